@@ -1,0 +1,1 @@
+module.exports = require('../jest.node.cjs')(__dirname, 'e2e');

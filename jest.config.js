@@ -1,0 +1,19 @@
+// One Jest run for the whole repository: every workspace with a jest.config.js is a project.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const roots = ['packages', 'services', 'apps'];
+const projects = roots
+  .flatMap((root) =>
+    fs.existsSync(path.join(__dirname, root))
+      ? fs.readdirSync(path.join(__dirname, root)).map((name) => path.join(root, name))
+      : [],
+  )
+  .concat('e2e')
+  .filter((dir) => fs.existsSync(path.join(__dirname, dir, 'jest.config.js')))
+  .map((dir) => `<rootDir>/${dir}/jest.config.js`);
+
+module.exports = {
+  projects,
+  reporters: ['default', '<rootDir>/.ci/summaryReporter.cjs'],
+};
