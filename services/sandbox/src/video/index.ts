@@ -1,0 +1,7 @@
+export type {
+  UploadState,
+  VideoControls,
+  VideoHostOptions,
+  VideoHostServer,
+  VideoRequestRecord,
+} from './types';
