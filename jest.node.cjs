@@ -2,6 +2,10 @@
 // TypeScript is stripped by swc (type checking is a separate step), modules run as CommonJS.
 const path = require('node:path');
 
+// Set here, in the process that starts the workers: a TZ assigned inside a test file's sandbox
+// (setupFiles) only changes Jest's copy of process.env, not the zone that dates use.
+if (!process.env.TZ) process.env.TZ = 'Asia/Seoul';
+
 /** @param {string} dir the project's folder @param {string} name its display name */
 module.exports = function nodeProject(dir, name, extra = {}) {
   return {
