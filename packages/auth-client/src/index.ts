@@ -1,1 +1,12 @@
-export {};
+export { KelboAuthConfig } from './KelboAuthConfig';
+export type { KelboAuthConfigInit } from './KelboAuthConfig';
+export { AuthTokens, AuthTokensFormatError } from './AuthTokens';
+export type { AuthTokensInit, AuthTokensJson } from './AuthTokens';
+export { KelboAuthService, TOKENS_KEY } from './KelboAuthService';
+export type { KelboAuthServiceOptions, RevocationFetch } from './KelboAuthService';
+export { AuthException, AuthCancelledException } from './AuthException';
+export { AuthAgentCancelled, AuthAgentError } from './AuthAgent';
+export type { AuthAgent, AuthorizationRequest, TokenRequest, TokenResponse } from './AuthAgent';
+export type { SecureStore } from './SecureStore';
+export { isProgrammingError } from './programmingError';
+export { formatLocalDateTime, parseDateTime } from './localDateTime';
