@@ -1,0 +1,23 @@
+import type { ComponentProps } from 'react';
+import { Card } from 'react-native-paper';
+import { useKelboTheme } from './theme';
+
+export type KelboCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+
+/** A card of the surface colour with a 1 px border and radius 16, never elevated. */
+export function KelboCard({ style, ...rest }: KelboCardProps) {
+  const { card } = useKelboTheme().components;
+  const props = {
+    ...rest,
+    mode: 'outlined',
+    style: [
+      {
+        backgroundColor: card.backgroundColor,
+        borderColor: card.borderColor,
+        borderRadius: card.borderRadius,
+      },
+      style,
+    ],
+  } as ComponentProps<typeof Card>;
+  return <Card {...props} />;
+}

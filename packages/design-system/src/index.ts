@@ -1,0 +1,23 @@
+export { kelboDarkTheme, kelboLightTheme, useKelboTheme } from './theme';
+export type {
+  KelboColors,
+  KelboComponentStyles,
+  KelboExtraColors,
+  KelboScheme,
+  KelboTheme,
+} from './theme';
+export { kelboFont, kelboFontFamily, kelboFonts } from './fonts';
+export type { KelboFontWeight } from './fonts';
+export { KelboLogo } from './KelboLogo';
+export type { KelboLogoProps } from './KelboLogo';
+export { KelboAppBar } from './KelboAppBar';
+export type { KelboAppBarProps } from './KelboAppBar';
+export { KelboCard } from './KelboCard';
+export type { KelboCardProps } from './KelboCard';
+export { KelboButton } from './KelboButton';
+export type { KelboButtonProps } from './KelboButton';
+export { KelboTextInput } from './KelboTextInput';
+export type { KelboTextInputProps } from './KelboTextInput';
+export { KelboChip } from './KelboChip';
+export type { KelboChipProps } from './KelboChip';
+export { KelboDivider } from './KelboDivider';
