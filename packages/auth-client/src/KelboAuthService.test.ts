@@ -1,0 +1,531 @@
+import { fixClock, releaseClock } from '../test/clock';
+import { MemoryStore } from '../test/MemoryStore';
+import { refusingOrigin, startRecordingServer } from '../test/recordingServer';
+import type { AuthorizationRequest, TokenRequest, TokenResponse } from './AuthAgent';
+import { AuthAgentCancelled, AuthAgentError } from './AuthAgent';
+import { AuthCancelledException, AuthException } from './AuthException';
+import { AuthTokens } from './AuthTokens';
+import { KelboAuthConfig } from './KelboAuthConfig';
+import { KelboAuthService, TOKENS_KEY } from './KelboAuthService';
+
+const NOW = Date.UTC(2026, 11, 20, 3, 40, 0, 0); // 12:40:00 in Seoul
+const MINUTE = 60_000;
+
+const config = new KelboAuthConfig({
+  issuer: 'https://id.kelbo.test',
+  redirectUri: 'com.kelbo.academy://oauth/callback',
+});
+
+function storedText(init: {
+  accessToken: string;
+  refreshToken?: string | null;
+  idToken?: string | null;
+  expiresAt: number;
+}): string {
+  return JSON.stringify(
+    new AuthTokens({ ...init, accessTokenExpiry: new Date(init.expiresAt) }).toJson(),
+  );
+}
+
+const FRESH = storedText({
+  accessToken: 'at-fresh',
+  refreshToken: 'rt-old',
+  idToken: 'id-old',
+  expiresAt: NOW + 10 * MINUTE,
+});
+const EXPIRING = storedText({
+  accessToken: 'at-old',
+  refreshToken: 'rt-old',
+  idToken: 'id-old',
+  expiresAt: NOW + 30_000,
+});
+const EXPIRING_WITHOUT_REFRESH = storedText({ accessToken: 'at-old', expiresAt: NOW + 30_000 });
+
+function setup(entry?: string) {
+  const store = new MemoryStore(entry === undefined ? {} : { [TOKENS_KEY]: entry });
+  const agent = {
+    authorizeAndExchange: jest.fn<Promise<TokenResponse>, [AuthorizationRequest]>(),
+    token: jest.fn<Promise<TokenResponse>, [TokenRequest]>(),
+  };
+  const service = new KelboAuthService({ config, agent, store });
+  return { store, agent, service, stored: () => store.entries.get(TOKENS_KEY) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(() => fixClock(NOW));
+afterEach(releaseClock);
+
+test('the config derives its endpoints by concatenation and fixes client and scopes', () => {
+  expect(config).toMatchObject({
+    clientId: 'kelbo-app',
+    scopes: ['openid', 'profile', 'email', 'offline_access'],
+    discoveryUrl: 'https://id.kelbo.test/.well-known/openid-configuration',
+    revocationEndpoint: 'https://id.kelbo.test/revoke',
+  });
+});
+
+describe('login', () => {
+  test('asks the agent for the code flow and stores the record before returning', async () => {
+    const { agent, service, stored } = setup();
+    agent.authorizeAndExchange.mockImplementation(async () => {
+      expect(stored()).toBeUndefined();
+      return { accessToken: 'at-1', refreshToken: 'rt-1', idToken: 'id-1' };
+    });
+    const tokens = await service.login();
+
+    expect(agent.authorizeAndExchange.mock.calls).toEqual([
+      [
+        {
+          clientId: 'kelbo-app',
+          redirectUri: 'com.kelbo.academy://oauth/callback',
+          discoveryUrl: 'https://id.kelbo.test/.well-known/openid-configuration',
+          scopes: ['openid', 'profile', 'email', 'offline_access'],
+          grantType: 'authorization_code',
+        },
+      ],
+    ]);
+    // No expiry in the answer: 840 s from now, 12:54:00 in Seoul, written without a zone.
+    expect(stored()).toBe(
+      '{"access_token":"at-1","refresh_token":"rt-1","access_token_expiry":"2026-12-20T12:54:00.000","id_token":"id-1"}',
+    );
+    expect(tokens.accessTokenExpiry.getTime()).toBe(NOW + 840_000);
+    expect((await service.loadTokens())?.equals(tokens)).toBe(true);
+  });
+
+  test('keeps the expiry the agent worked out', async () => {
+    const { agent, service } = setup();
+    const expiry = new Date(NOW + 3_600_000 + 123);
+    agent.authorizeAndExchange.mockResolvedValue({
+      accessToken: 'at-1',
+      accessTokenExpiry: expiry,
+    });
+    const tokens = await service.login();
+    expect(tokens.accessTokenExpiry).toEqual(expiry);
+    expect([tokens.refreshToken, tokens.idToken]).toEqual([null, null]);
+  });
+
+  test('a closed sign-in page is a cancellation and stores nothing', async () => {
+    const { agent, service, store } = setup(FRESH);
+    agent.authorizeAndExchange.mockRejectedValue(new AuthAgentCancelled());
+    const failure = await failureOf(service.login());
+    expect(failure).toBeInstanceOf(AuthCancelledException);
+    expect(String(failure)).toBe('AuthCancelledException');
+    expect(store.entries.get(TOKENS_KEY)).toBe(FRESH);
+  });
+});
+
+type Rejection = { reject: Error } | { answer: TokenResponse };
+
+describe.each<{
+  name: string;
+  entry?: string;
+  act: 'login' | 'getValidAccessToken';
+  agent: Rejection;
+  message: string;
+  requiresLogin: boolean;
+  afterwards: 'unchanged' | 'deleted';
+}>([
+  {
+    name: 'sign-in failure',
+    entry: FRESH,
+    act: 'login',
+    agent: { reject: new AuthAgentError('invalid_request: redirect_uri mismatch') },
+    message: 'login failed: AuthAgentError: invalid_request: redirect_uri mismatch',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+  {
+    name: 'sign-in answer without access token',
+    act: 'login',
+    agent: { answer: { refreshToken: 'rt-1', idToken: 'id-1' } },
+    message: 'token response missing access token',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+  {
+    name: 'record without refresh token',
+    entry: EXPIRING_WITHOUT_REFRESH,
+    act: 'getValidAccessToken',
+    agent: { answer: { accessToken: 'never asked' } },
+    message: 'no refresh token; login required',
+    requiresLogin: true,
+    afterwards: 'deleted',
+  },
+  {
+    name: 'refresh token refused',
+    entry: EXPIRING,
+    act: 'getValidAccessToken',
+    agent: { reject: new AuthAgentError('invalid_grant: grant request is invalid') },
+    message: 'session expired; login required',
+    requiresLogin: true,
+    afterwards: 'deleted',
+  },
+  {
+    name: 'client refused',
+    entry: EXPIRING,
+    act: 'getValidAccessToken',
+    agent: { reject: new Error('token endpoint answered 401 invalid_client') },
+    message: 'session expired; login required',
+    requiresLogin: true,
+    afterwards: 'deleted',
+  },
+  {
+    name: 'error code in another case',
+    entry: EXPIRING,
+    act: 'getValidAccessToken',
+    agent: { reject: new Error('INVALID_GRANT') },
+    message: 'token refresh failed: Error: INVALID_GRANT',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+  {
+    name: 'no network',
+    entry: EXPIRING,
+    act: 'getValidAccessToken',
+    agent: { reject: new AuthAgentError('network failure: connect ECONNREFUSED') },
+    message: 'token refresh failed: AuthAgentError: network failure: connect ECONNREFUSED',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+  {
+    name: 'server error quoting the refresh token',
+    entry: EXPIRING.replace(/rt-old/, 'rt-old-0123456789'),
+    act: 'getValidAccessToken',
+    agent: { reject: new AuthAgentError('server_error for token rt-old-0123456789') },
+    message: 'token refresh failed: AuthAgentError: server_error for token [redacted]',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+  {
+    name: 'refresh answer without access token',
+    entry: EXPIRING,
+    act: 'getValidAccessToken',
+    agent: { answer: { refreshToken: 'rt-new' } },
+    message: 'token response missing access token',
+    requiresLogin: false,
+    afterwards: 'unchanged',
+  },
+])('$name', ({ entry, act, agent: behaviour, message, requiresLogin, afterwards }) => {
+  test(`${act} fails with "${message}"; the stored record is ${afterwards}`, async () => {
+    const { agent, service, stored } = setup(entry);
+    for (const call of [agent.authorizeAndExchange, agent.token]) {
+      if ('reject' in behaviour) call.mockRejectedValue(behaviour.reject);
+      else call.mockResolvedValue(behaviour.answer);
+    }
+    const failure = await failureOf(service[act]());
+
+    expect(failure).toBeInstanceOf(AuthException);
+    expect(failure).toMatchObject({ message, requiresLogin });
+    expect(String(failure)).toBe(`AuthException: ${message}`);
+    expect(stored()).toBe(afterwards === 'deleted' ? undefined : entry);
+    if (message === 'no refresh token; login required') expect(agent.token).not.toHaveBeenCalled();
+  });
+});
+
+describe('programming errors and store failures pass through unchanged', () => {
+  test.each([
+    ['login', new TypeError('undefined is not a function')],
+    ['login', new RangeError('bad length')],
+    ['getValidAccessToken', new TypeError('cannot read properties of undefined')],
+    ['getValidAccessToken', new ReferenceError('x is not defined')],
+  ] as const)('%s: agent throws %s', async (act, error) => {
+    const { agent, service, stored } = setup(EXPIRING);
+    agent.authorizeAndExchange.mockRejectedValue(error);
+    agent.token.mockRejectedValue(error);
+    expect(await failureOf(service[act]())).toBe(error);
+    expect(stored()).toBe(EXPIRING);
+  });
+
+  test.each([
+    ['getValidAccessToken', 'read'],
+    ['logout', 'read'],
+    ['loadTokens', 'read'],
+    ['login', 'write'],
+    ['getValidAccessToken', 'write'],
+    ['logout', 'delete'],
+  ] as const)('%s: the store fails to %s', async (act, op) => {
+    const { agent, service, store } = setup(EXPIRING);
+    agent.authorizeAndExchange.mockResolvedValue({ accessToken: 'at-1' });
+    agent.token.mockResolvedValue({ accessToken: 'at-2' });
+    const error = new Error('keystore unavailable');
+    store.failNext = { op, error };
+    expect(await failureOf(service[act]())).toBe(error);
+  });
+});
+
+describe('stored record', () => {
+  test.each([
+    ['not JSON', '{"access_token":'],
+    ['an array', '["at-1"]'],
+    ['an empty object', '{}'],
+    ['JSON null', 'null'],
+    ['no access token', '{"access_token_expiry":"2026-12-20T12:45:06.007"}'],
+    [
+      'an access token that is not a string',
+      '{"access_token":1,"access_token_expiry":"2026-12-20T12:45:06.007"}',
+    ],
+    ['no expiry', '{"access_token":"at-1"}'],
+    ['an expiry that is not a date-time', '{"access_token":"at-1","access_token_expiry":"soon"}'],
+  ])('%s is deleted and gives none', async (_name, text) => {
+    const { service, store, agent } = setup(text);
+    expect(await service.getValidAccessToken()).toBeNull();
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+    expect(store.calls).toEqual([`read ${TOKENS_KEY}`, `delete ${TOKENS_KEY}`]);
+    expect(agent.token).not.toHaveBeenCalled();
+  });
+
+  test('is read again on every call, with no copy kept in memory', async () => {
+    const { service, store } = setup(FRESH);
+    expect(await service.getValidAccessToken()).toBe('at-fresh');
+    store.entries.set(
+      TOKENS_KEY,
+      storedText({ accessToken: 'at-other', expiresAt: NOW + 10 * MINUTE }),
+    );
+    expect(await service.getValidAccessToken()).toBe('at-other');
+    store.entries.delete(TOKENS_KEY);
+    expect(await service.getValidAccessToken()).toBeNull();
+  });
+
+  test('a record with a null refresh token that expired long ago still loads', async () => {
+    const { service } = setup(
+      storedText({ accessToken: 'at-1', refreshToken: null, expiresAt: NOW - 86_400_000 }),
+    );
+    expect((await service.loadTokens())?.accessToken).toBe('at-1');
+  });
+
+  test('persist and loadTokens give equal values', async () => {
+    const { service } = setup();
+    const tokens = new AuthTokens({
+      accessToken: 'at-1',
+      refreshToken: 'rt-1',
+      idToken: null,
+      accessTokenExpiry: new Date(NOW + 123_456),
+    });
+    await service.persist(tokens);
+    expect((await service.loadTokens())?.equals(tokens)).toBe(true);
+    await service.clearTokens();
+    await service.clearTokens();
+    expect(await service.loadTokens()).toBeNull();
+  });
+});
+
+describe('getValidAccessToken', () => {
+  test('nobody signed in: none, and no request to the provider', async () => {
+    const { service, agent } = setup();
+    expect(await service.getValidAccessToken()).toBeNull();
+    expect(agent.token).not.toHaveBeenCalled();
+  });
+
+  test('a token more than 60 s from expiry is handed out as stored', async () => {
+    const { service, agent } = setup(FRESH);
+    expect(await service.getValidAccessToken()).toBe('at-fresh');
+    expect(agent.token).not.toHaveBeenCalled();
+  });
+
+  test.each<{ name: string; answer: TokenResponse; expected: object; expiry: number }>([
+    {
+      name: 'an answer without refresh or ID token keeps the old ones',
+      answer: { accessToken: 'at-new', accessTokenExpiry: new Date(NOW + 5 * MINUTE) },
+      expected: { accessToken: 'at-new', refreshToken: 'rt-old', idToken: 'id-old' },
+      expiry: NOW + 5 * MINUTE,
+    },
+    {
+      name: 'a rotated refresh token and a new ID token replace the old ones',
+      answer: {
+        accessToken: 'at-new',
+        refreshToken: 'rt-new',
+        idToken: 'id-new',
+        accessTokenExpiry: null,
+      },
+      expected: { accessToken: 'at-new', refreshToken: 'rt-new', idToken: 'id-new' },
+      expiry: NOW + 840_000,
+    },
+  ])('$name', async ({ answer, expected, expiry }) => {
+    const { service, agent } = setup(EXPIRING);
+    agent.token.mockResolvedValue(answer);
+    expect(await service.getValidAccessToken()).toBe('at-new');
+    expect(agent.token.mock.calls).toEqual([
+      [
+        {
+          clientId: 'kelbo-app',
+          redirectUri: 'com.kelbo.academy://oauth/callback',
+          discoveryUrl: 'https://id.kelbo.test/.well-known/openid-configuration',
+          scopes: ['openid', 'profile', 'email', 'offline_access'],
+          refreshToken: 'rt-old',
+        },
+      ],
+    ]);
+    const stored = await service.loadTokens();
+    expect(stored).toMatchObject(expected);
+    expect(stored?.accessTokenExpiry.getTime()).toBe(expiry);
+  });
+
+  test('20 concurrent calls share one refresh and get the same token', async () => {
+    const { service, agent } = setup(EXPIRING);
+    const answer = deferred<TokenResponse>();
+    agent.token.mockReturnValue(answer.promise);
+    const calls = Array.from({ length: 20 }, () => service.getValidAccessToken());
+    await new Promise((resolve) => setImmediate(resolve));
+    answer.resolve({ accessToken: 'at-new', accessTokenExpiry: new Date(NOW + 5 * MINUTE) });
+
+    expect(await Promise.all(calls)).toEqual(Array(20).fill('at-new'));
+    expect(agent.token).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed refresh fails every waiting call; the next call starts a new one', async () => {
+    const { service, agent, stored } = setup(EXPIRING);
+    const answer = deferred<TokenResponse>();
+    agent.token.mockReturnValueOnce(answer.promise);
+    const calls = Array.from({ length: 20 }, () => failureOf(service.getValidAccessToken()));
+    await new Promise((resolve) => setImmediate(resolve));
+    answer.reject(new AuthAgentError('network failure'));
+
+    const failures = await Promise.all(calls);
+    expect(new Set(failures).size).toBe(1);
+    expect(failures[0]).toMatchObject({
+      message: 'token refresh failed: AuthAgentError: network failure',
+    });
+    expect(agent.token).toHaveBeenCalledTimes(1);
+    expect(stored()).toBe(EXPIRING);
+
+    agent.token.mockResolvedValueOnce({ accessToken: 'at-new' });
+    expect(await service.getValidAccessToken()).toBe('at-new');
+    expect(agent.token).toHaveBeenCalledTimes(2);
+  });
+
+  test('a caller that read the record just before a refresh replaced it does not refresh again', async () => {
+    const { service, agent, store } = setup(EXPIRING);
+    const answer = deferred<TokenResponse>();
+    agent.token.mockReturnValueOnce(answer.promise);
+    const first = service.getValidAccessToken();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // This read sees the old record but answers only after the refresh has ended.
+    store.holdNextRead();
+    const late = service.getValidAccessToken();
+    answer.resolve({
+      accessToken: 'at-new',
+      refreshToken: 'rt-new',
+      accessTokenExpiry: new Date(NOW + 5 * MINUTE),
+    });
+    expect(await first).toBe('at-new');
+    store.releaseRead();
+
+    expect(await late).toBe('at-new');
+    expect(agent.token).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('logout', () => {
+  const withRefresh = storedText({
+    accessToken: 'at-1',
+    refreshToken: 'rt 1/+&=~*é',
+    idToken: 'id-1',
+    expiresAt: NOW + 10 * MINUTE,
+  });
+
+  test('revokes the refresh token with a plain form POST, then deletes the record', async () => {
+    const server = await startRecordingServer();
+    try {
+      const store = new MemoryStore({ [TOKENS_KEY]: withRefresh });
+      const agent = { authorizeAndExchange: jest.fn(), token: jest.fn() };
+      const service = new KelboAuthService({
+        config: new KelboAuthConfig({ issuer: server.origin, redirectUri: config.redirectUri }),
+        agent,
+        store,
+      });
+      await service.logout();
+
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests;
+      expect(request).toMatchObject({ method: 'POST', path: '/revoke' });
+      expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+      expect(request?.headers.authorization).toBeUndefined();
+      expect(request?.headers.cookie).toBeUndefined();
+      expect(request?.body).toBe(
+        'token=rt+1%2F%2B%26%3D%7E*%C3%A9&token_type_hint=refresh_token&client_id=kelbo-app',
+      );
+      expect(store.entries.has(TOKENS_KEY)).toBe(false);
+      expect(agent.token).not.toHaveBeenCalled();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['the revocation endpoint answers 400', 'status 400'],
+    ['the revocation endpoint refuses connections', 'refused'],
+  ] as const)('%s: the record is still deleted', async (_name, mode) => {
+    const server = await startRecordingServer();
+    try {
+      server.status = 400;
+      const issuer = mode === 'refused' ? await refusingOrigin() : server.origin;
+      const store = new MemoryStore({ [TOKENS_KEY]: withRefresh });
+      const service = new KelboAuthService({
+        config: new KelboAuthConfig({ issuer, redirectUri: config.redirectUri }),
+        agent: { authorizeAndExchange: jest.fn(), token: jest.fn() },
+        store,
+      });
+      await service.logout();
+      expect(store.entries.has(TOKENS_KEY)).toBe(false);
+      expect(server.requests).toHaveLength(mode === 'refused' ? 0 : 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['nothing stored', undefined],
+    [
+      'a record without refresh token',
+      storedText({ accessToken: 'at-1', expiresAt: NOW + MINUTE }),
+    ],
+    ['an unreadable record', '{}'],
+  ])('%s: no request, nothing left stored', async (_name, entry) => {
+    const store = new MemoryStore(entry === undefined ? {} : { [TOKENS_KEY]: entry });
+    const fetch = jest.fn();
+    const service = new KelboAuthService({
+      config,
+      agent: { authorizeAndExchange: jest.fn(), token: jest.fn() },
+      store,
+      fetch,
+    });
+    await service.logout();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+  });
+
+  test('a failure while reading the revocation answer is ignored too', async () => {
+    const store = new MemoryStore({ [TOKENS_KEY]: withRefresh });
+    const service = new KelboAuthService({
+      config,
+      agent: { authorizeAndExchange: jest.fn(), token: jest.fn() },
+      store,
+      fetch: async () => ({
+        arrayBuffer: async () => {
+          throw new Error('connection reset while reading');
+        },
+      }),
+    });
+    await service.logout();
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+  });
+});
