@@ -1,1 +1,29 @@
-export {};
+export { ApiException } from './ApiException';
+export { FormatException } from './FormatException';
+export {
+  KelboApiClient,
+  type KelboApiClientOptions,
+  type TokenSource,
+  defaultConnectTimeoutMs,
+  defaultReceiveTimeoutMs,
+} from './KelboApiClient';
+export {
+  Academy,
+  ChatTurn,
+  type ChatRole,
+  ClassInfo,
+  ClassList,
+  LectureAnalysis,
+  LectureDetail,
+  LectureFrame,
+  LectureItem,
+  LectureQuestion,
+  LectureSegment,
+  Me,
+  MemberInfo,
+  Membership,
+  StudentInfo,
+  TranscriptSpan,
+  UploadTarget,
+} from './records';
+export type { JsonObject } from './wireJson';

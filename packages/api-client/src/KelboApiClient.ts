@@ -1,0 +1,228 @@
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { ApiException } from './ApiException';
+import { decodeRecord } from './decode';
+import {
+  type ChatTurn,
+  type ClassInfo,
+  type ClassList,
+  type LectureDetail,
+  type LectureItem,
+  type Me,
+  type MemberInfo,
+  type Membership,
+  type StudentInfo,
+  replySchemas,
+} from './records';
+import { createPlatformAgents } from './transport/platformAgents';
+import { type ReplyBody, decodeReplyBody } from './transport/replyBody';
+import type { PlatformAgents } from './transport/types';
+import { type JsonObject, isJsonObject } from './wireJson';
+
+/** Yields the current access token, or none to send the request without credentials. */
+export type TokenSource = () => Promise<string | null | undefined>;
+
+export interface KelboApiClientOptions {
+  /** The service's API origin (scheme and host, no path); every "/v1/…" path is resolved on it. */
+  baseUrl: string;
+  /** Longest wait for a connection, where the platform can tell (Node); 10 s by default. */
+  connectTimeoutMs?: number;
+  /** Longest wait for reply data; 60 s by default. */
+  receiveTimeoutMs?: number;
+}
+
+export const defaultConnectTimeoutMs = 10_000;
+export const defaultReceiveTimeoutMs = 60_000;
+
+type Reply = AxiosResponse<ReplyBody>;
+
+/** The app's only way to the service's JSON API. Nothing is retried or cached here. */
+export class KelboApiClient {
+  private readonly http: AxiosInstance;
+  private readonly agents: PlatformAgents;
+
+  constructor(
+    private readonly tokenSource: TokenSource,
+    options: KelboApiClientOptions,
+  ) {
+    this.agents = createPlatformAgents(options.connectTimeoutMs ?? defaultConnectTimeoutMs);
+    this.http = axios.create({
+      baseURL: options.baseUrl,
+      timeout: options.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
+      // Bodies arrive as text and are decoded only by their declared content type.
+      responseType: 'text',
+      transformResponse: [decodeReplyBody],
+      validateStatus: (status) => status >= 200 && status < 300,
+      httpAgent: this.agents.httpAgent,
+      httpsAgent: this.agents.httpsAgent,
+    });
+    // The bearer hook: the only place where credentials are attached.
+    this.http.interceptors.request.use(async (config) => {
+      const token = await this.tokenSource();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+  }
+
+  /** Closes kept-alive connections; the client is not used afterwards. */
+  close(): void {
+    this.agents.close();
+  }
+
+  me(): Promise<Me> {
+    return this.get('/v1/me').then((json) => decodeRecord(replySchemas.me, json));
+  }
+
+  async bootstrap(idToken: string): Promise<Me> {
+    const json = await this.unwrapPost('/v1/auth/bootstrap', { id_token: idToken });
+    return decodeRecord(replySchemas.me, json);
+  }
+
+  async academies(): Promise<readonly Membership[]> {
+    const json = await this.get('/v1/academies');
+    return decodeRecord(replySchemas.memberships, json).items;
+  }
+
+  async createAcademy(name: string, description: string): Promise<Membership> {
+    const json = await this.unwrapPost('/v1/academies', withDescription(name, description));
+    return decodeRecord(replySchemas.membership, json);
+  }
+
+  async classes(academyId: string): Promise<ClassList> {
+    const json = await this.get(`/v1/academies/${segment(academyId)}/classes`);
+    return decodeRecord(replySchemas.classList, json);
+  }
+
+  async createClass(academyId: string, name: string, description: string): Promise<ClassInfo> {
+    const json = await this.unwrapPost(
+      `/v1/academies/${segment(academyId)}/classes`,
+      withDescription(name, description),
+    );
+    return decodeRecord(replySchemas.classInfo, json);
+  }
+
+  async members(academyId: string): Promise<readonly MemberInfo[]> {
+    const json = await this.get(`/v1/academies/${segment(academyId)}/members`);
+    return decodeRecord(replySchemas.members, json).items;
+  }
+
+  async students(classId: string): Promise<readonly StudentInfo[]> {
+    const json = await this.get(`/v1/classes/${segment(classId)}/students`);
+    return decodeRecord(replySchemas.students, json).items;
+  }
+
+  async addStudent(classId: string, phoneNumber: string): Promise<StudentInfo> {
+    const json = await this.unwrapPost(`/v1/classes/${segment(classId)}/students`, {
+      phone_number: phoneNumber,
+    });
+    return decodeRecord(replySchemas.studentInfo, json);
+  }
+
+  async acceptStudent(studentId: string): Promise<void> {
+    const path = `/v1/students/${segment(studentId)}/accept`;
+    await this.guard(() => this.http.post(path));
+  }
+
+  async rejectStudent(studentId: string): Promise<void> {
+    const path = `/v1/students/${segment(studentId)}/reject`;
+    await this.guard(() => this.http.post(path));
+  }
+
+  async lectures(classId: string): Promise<readonly LectureItem[]> {
+    const json = await this.get(`/v1/classes/${segment(classId)}/lectures`);
+    return decodeRecord(replySchemas.lectures, json).items;
+  }
+
+  async lectureDetail(lectureId: string): Promise<LectureDetail> {
+    const json = await this.get(`/v1/lectures/${segment(lectureId)}`);
+    return decodeRecord(replySchemas.lectureDetail, json);
+  }
+
+  /** `true` publishes the lecture to its students, `false` hides it. */
+  async setLectureVisibility(lectureId: string, opened: boolean): Promise<LectureItem> {
+    const path = `/v1/lectures/${segment(lectureId)}/visibility`;
+    const reply = await this.guard(() => this.http.patch(path, { opened }));
+    return decodeRecord(replySchemas.lectureItem, objectOf(reply.data));
+  }
+
+  /** Asks the chatbot; `history` holds the earlier turns, oldest first. */
+  async chat(lectureId: string, question: string, history: readonly ChatTurn[]): Promise<string> {
+    const json = await this.unwrapPost(`/v1/lectures/${segment(lectureId)}/chat`, {
+      question,
+      chat_history: history.map((turn) => turn.toJson()),
+    });
+    return decodeRecord(replySchemas.chat, json).answer ?? '';
+  }
+
+  /** GET of `path`; no body gives an empty object. */
+  private async get(path: string): Promise<JsonObject> {
+    const reply = await this.guard(() => this.http.get(path));
+    return objectOf(reply.data);
+  }
+
+  /** POST of `body` as JSON to `path`; no body in the reply gives an empty object. */
+  private async unwrapPost(path: string, body: JsonObject): Promise<JsonObject> {
+    const reply = await this.guard(() => this.http.post(path, body));
+    return objectOf(reply.data);
+  }
+
+  /** Runs one request; every transport failure becomes an `ApiException`. */
+  private async guard(request: () => Promise<Reply>): Promise<Reply> {
+    let reply: Reply;
+    try {
+      reply = await request();
+    } catch (failure) {
+      if (!axios.isAxiosError(failure)) throw failure;
+      throw apiExceptionOf(failure.response, failure.message);
+    }
+    if (bodyOf(reply).kind === 'malformed') throw lostReply();
+    return reply;
+  }
+}
+
+// The status is lost: the reply cannot be used at all.
+function lostReply(): ApiException {
+  return new ApiException(0, 'network_error', '');
+}
+
+function bodyOf(reply: AxiosResponse<unknown>): ReplyBody {
+  return decodeReplyBody(reply.data, reply.headers);
+}
+
+function apiExceptionOf(
+  reply: AxiosResponse<unknown> | undefined,
+  description: string | undefined,
+): ApiException {
+  if (!reply) return new ApiException(0, 'network_error', description ?? '');
+  const body = bodyOf(reply);
+  if (body.kind === 'malformed') return lostReply();
+  if (body.kind === 'json' && isJsonObject(body.value)) {
+    const envelope = decodeRecord(replySchemas.errorEnvelope, body.value);
+    return new ApiException(reply.status || 0, envelope.error ?? 'unknown', envelope.message ?? '');
+  }
+  return new ApiException(reply.status || 0, 'network_error', description ?? '');
+}
+
+/** A successful reply's body as a JSON object; anything but an object or no body is unusable. */
+function objectOf(body: ReplyBody): JsonObject {
+  if (body.kind === 'none') return {};
+  if (body.kind === 'json' && isJsonObject(body.value)) return body.value;
+  throw lostReply();
+}
+
+/** The body of the create operations: `description` only when it has at least one character. */
+function withDescription(name: string, description: string): JsonObject {
+  const body: JsonObject = { name };
+  if (description.length > 0) body.description = description;
+  return body;
+}
+
+/**
+ * An id as one path segment. Ids can come from outside (deep links), so they are encoded and may
+ * not be a dot segment or empty: either would make the request reach another endpoint.
+ */
+function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new ApiException(0, 'invalid_id', 'an id cannot be empty, "." or ".."');
+  }
+  return encodeURIComponent(id);
+}

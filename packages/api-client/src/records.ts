@@ -1,0 +1,450 @@
+import { z } from 'zod';
+import { decodeRecord, named } from './decode';
+import { parseWireDate } from './wireDate';
+import type { JsonObject } from './wireJson';
+
+// Field kinds. Optional fields give null when missing or null; nothing is ever converted.
+const text = z.string();
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
+// z.int() takes only safe integers; the reply parser keeps "3.0" from looking like one.
+const integer = z.int();
+const optionalInteger = z
+  .int()
+  .nullish()
+  .transform((value) => value ?? null);
+const flag = z.boolean();
+const markup = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? '');
+const dateTime = z.string().transform((value, ctx) => {
+  const date = parseWireDate(value);
+  if (date) return date;
+  ctx.addIssue({ code: 'custom', message: 'not an ISO-8601 date' });
+  return z.NEVER;
+});
+const listOf = <T extends z.ZodType>(element: T) =>
+  z.array(element).transform((items) => Object.freeze(items) as readonly z.output<T>[]);
+const textList = listOf(text);
+
+function record<Shape extends z.ZodRawShape, R>(
+  name: string,
+  shape: Shape,
+  build: (json: z.output<z.ZodObject<Shape>>) => R,
+) {
+  const schema = named(
+    name,
+    z.object(shape).transform((json) => Object.freeze(build(json))),
+  );
+  return {
+    schema,
+    fromJson: (json: JsonObject): R => decodeRecord(schema, json) as R,
+  };
+}
+
+/** The signed-in user. */
+export interface Me {
+  readonly id: string;
+  readonly phoneNumber: string;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly image: string | null;
+}
+const me = record(
+  'Me',
+  { id: text, phone_number: text, name: optionalText, email: optionalText, image: optionalText },
+  (j): Me => ({
+    id: j.id,
+    phoneNumber: j.phone_number,
+    name: j.name,
+    email: j.email,
+    image: j.image,
+  }),
+);
+export const Me = { fromJson: me.fromJson };
+
+/** An academy (기관); only ever nested in a `Membership`. */
+export interface Academy {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly image: string | null;
+  readonly address: string | null;
+}
+const academy = record(
+  'Academy',
+  {
+    id: text,
+    name: text,
+    description: optionalText,
+    image: optionalText,
+    address: optionalText,
+  },
+  (j): Academy => ({
+    id: j.id,
+    name: j.name,
+    description: j.description,
+    image: j.image,
+    address: j.address,
+  }),
+);
+export const Academy = { fromJson: academy.fromJson };
+
+/** The signed-in user's place in one academy; `role` is "OWNER", "MANAGER" or "TEACHER". */
+export interface Membership {
+  readonly memberId: string;
+  readonly role: string;
+  readonly academy: Academy;
+}
+const membership = record(
+  'Membership',
+  { member_id: text, role: text, academy: academy.schema },
+  (j): Membership => ({ memberId: j.member_id, role: j.role, academy: j.academy }),
+);
+export const Membership = { fromJson: membership.fromJson };
+
+/** A class (클래스) with its counts. */
+export interface ClassInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly inviteCode: string;
+  readonly studentCount: number;
+  /** Students who asked to join and wait for acceptance. */
+  readonly pendingStudentCount: number;
+  readonly lectureCount: number;
+  readonly description: string | null;
+}
+const classInfo = record(
+  'ClassInfo',
+  {
+    id: text,
+    name: text,
+    invite_code: text,
+    student_count: integer,
+    pending_student_count: integer,
+    lecture_count: integer,
+    description: optionalText,
+  },
+  (j): ClassInfo => ({
+    id: j.id,
+    name: j.name,
+    inviteCode: j.invite_code,
+    studentCount: j.student_count,
+    pendingStudentCount: j.pending_student_count,
+    lectureCount: j.lecture_count,
+    description: j.description,
+  }),
+);
+export const ClassInfo = { fromJson: classInfo.fromJson };
+
+/** The classes of one academy, with the user's role there. */
+export interface ClassList {
+  readonly role: string;
+  readonly items: readonly ClassInfo[];
+}
+const classList = record(
+  'ClassList',
+  { role: text, items: listOf(classInfo.schema) },
+  (j): ClassList => ({ role: j.role, items: j.items }),
+);
+export const ClassList = { fromJson: classList.fromJson };
+
+/** A member (instructor or manager) of an academy. */
+export interface MemberInfo {
+  readonly id: string;
+  readonly role: string;
+  /** Invited, not yet joined. */
+  readonly isPending: boolean;
+  readonly phoneNumber: string;
+  readonly name: string | null;
+  readonly image: string | null;
+}
+const memberInfo = record(
+  'MemberInfo',
+  {
+    id: text,
+    role: text,
+    is_pending: flag,
+    phone_number: text,
+    name: optionalText,
+    image: optionalText,
+  },
+  (j): MemberInfo => ({
+    id: j.id,
+    role: j.role,
+    isPending: j.is_pending,
+    phoneNumber: j.phone_number,
+    name: j.name,
+    image: j.image,
+  }),
+);
+export const MemberInfo = { fromJson: memberInfo.fromJson };
+
+/** A student of a class. */
+export interface StudentInfo {
+  readonly id: string;
+  readonly phoneNumber: string;
+  /** Asked to join, not yet accepted. */
+  readonly isPending: boolean;
+  readonly name: string | null;
+}
+const studentInfo = record(
+  'StudentInfo',
+  { id: text, phone_number: text, is_pending: flag, name: optionalText },
+  (j): StudentInfo => ({
+    id: j.id,
+    phoneNumber: j.phone_number,
+    isPending: j.is_pending,
+    name: j.name,
+  }),
+);
+export const StudentInfo = { fromJson: studentInfo.fromJson };
+
+/**
+ * A lecture as listed. `status` is one of "PENDING", "TRANSCODING", "ANALYZING", "ONREVIEW",
+ * "FAILED", "OPENED", "CLOSED".
+ */
+export interface LectureItem {
+  readonly id: string;
+  readonly name: string;
+  readonly date: Date;
+  readonly hideDate: boolean;
+  readonly status: string;
+  readonly orderIndex: number;
+  readonly providerOwned: boolean;
+  readonly description: string | null;
+  readonly thumbnailUrl: string | null;
+  readonly durationSeconds: number | null;
+}
+const lectureItemShape = {
+  id: text,
+  name: text,
+  date: dateTime,
+  hide_date: flag,
+  status: text,
+  order_index: integer,
+  provider_owned: flag,
+  description: optionalText,
+  thumbnail_url: optionalText,
+  duration_seconds: optionalInteger,
+};
+const buildLectureItem = (j: z.output<z.ZodObject<typeof lectureItemShape>>): LectureItem =>
+  Object.freeze({
+    id: j.id,
+    name: j.name,
+    date: j.date,
+    hideDate: j.hide_date,
+    status: j.status,
+    orderIndex: j.order_index,
+    providerOwned: j.provider_owned,
+    description: j.description,
+    thumbnailUrl: j.thumbnail_url,
+    durationSeconds: j.duration_seconds,
+  });
+const lectureItem = record('LectureItem', lectureItemShape, buildLectureItem);
+export const LectureItem = { fromJson: lectureItem.fromJson };
+
+/** One timed line of the transcript, in seconds from the start of the video. */
+export interface TranscriptSpan {
+  readonly startSec: number;
+  readonly endSec: number;
+  readonly text: string;
+}
+const transcriptSpan = record(
+  'TranscriptSpan',
+  { start_sec: integer, end_sec: integer, text },
+  (j): TranscriptSpan => ({ startSec: j.start_sec, endSec: j.end_sec, text: j.text }),
+);
+export const TranscriptSpan = { fromJson: transcriptSpan.fromJson };
+
+/** One still image of a segment. */
+export interface LectureFrame {
+  readonly frame: string;
+  readonly frameId: string;
+  readonly isThumbnail: boolean;
+}
+const lectureFrame = record(
+  'LectureFrame',
+  { frame: text, frame_id: text, is_thumbnail: flag },
+  (j): LectureFrame => ({ frame: j.frame, frameId: j.frame_id, isThumbnail: j.is_thumbnail }),
+);
+export const LectureFrame = { fromJson: lectureFrame.fromJson };
+
+/** One titled stretch of the lecture; `timeStamp` in seconds from the start. */
+export interface LectureSegment {
+  readonly id: string;
+  readonly title: string;
+  readonly timeStamp: number;
+  readonly summarization: readonly string[];
+  /** Markdown with math; "" when the service sent none. */
+  readonly summaryMarkup: string;
+  readonly textWithTimestamp: readonly TranscriptSpan[];
+  readonly frames: readonly LectureFrame[];
+}
+const lectureSegment = record(
+  'LectureSegment',
+  {
+    id: text,
+    title: text,
+    time_stamp: integer,
+    summarization: textList,
+    summary_markup: markup,
+    text_with_timestamp: listOf(transcriptSpan.schema),
+    frames: listOf(lectureFrame.schema),
+  },
+  (j): LectureSegment => ({
+    id: j.id,
+    title: j.title,
+    timeStamp: j.time_stamp,
+    summarization: j.summarization,
+    summaryMarkup: j.summary_markup,
+    textWithTimestamp: j.text_with_timestamp,
+    frames: j.frames,
+  }),
+);
+export const LectureSegment = { fromJson: lectureSegment.fromJson };
+
+/** One quiz question; `timeline` in seconds, 0 when the service sent none. */
+export interface LectureQuestion {
+  readonly id: string;
+  readonly question: string;
+  readonly answer: string;
+  readonly timeline: number;
+  readonly keypoint: string | null;
+}
+const lectureQuestion = record(
+  'LectureQuestion',
+  {
+    id: text,
+    question: text,
+    answer: text,
+    timeline: z
+      .int()
+      .nullish()
+      .transform((value) => value ?? 0),
+    keypoint: optionalText,
+  },
+  (j): LectureQuestion => ({
+    id: j.id,
+    question: j.question,
+    answer: j.answer,
+    timeline: j.timeline,
+    keypoint: j.keypoint,
+  }),
+);
+export const LectureQuestion = { fromJson: lectureQuestion.fromJson };
+
+/** The AI analysis of a lecture. */
+export interface LectureAnalysis {
+  readonly fullSummarization: readonly string[];
+  /** Markdown with math; "" when the service sent none. */
+  readonly fullSummaryMarkup: string;
+  readonly segments: readonly LectureSegment[];
+  readonly questions: readonly LectureQuestion[];
+}
+const lectureAnalysis = record(
+  'LectureAnalysis',
+  {
+    full_summarization: textList,
+    full_summary_markup: markup,
+    segments: listOf(lectureSegment.schema),
+    questions: listOf(lectureQuestion.schema),
+  },
+  (j): LectureAnalysis => ({
+    fullSummarization: j.full_summarization,
+    fullSummaryMarkup: j.full_summary_markup,
+    segments: j.segments,
+    questions: j.questions,
+  }),
+);
+export const LectureAnalysis = { fromJson: lectureAnalysis.fromJson };
+
+/**
+ * One lecture with its processing state and analysis, decoded from one object that holds every
+ * `LectureItem` key beside its own. `analysisStatus` is "pending", "analyzing" or "failed".
+ */
+export interface LectureDetail {
+  readonly lecture: LectureItem;
+  readonly enforceQuiz: boolean;
+  readonly hideQuizTab: boolean;
+  readonly analysisStatus: string;
+  readonly chatAvailable: boolean;
+  readonly playbackUrl: string | null;
+  readonly failedReason: string | null;
+  readonly result: LectureAnalysis | null;
+}
+const lectureDetail = record(
+  'LectureDetail',
+  {
+    ...lectureItemShape,
+    enforce_quiz: flag,
+    hide_quiz_tab: flag,
+    analysis_status: text,
+    chat_available: flag,
+    playback_url: optionalText,
+    failed_reason: optionalText,
+    result: lectureAnalysis.schema.nullish().transform((value) => value ?? null),
+  },
+  (j): LectureDetail => ({
+    lecture: buildLectureItem(j),
+    enforceQuiz: j.enforce_quiz,
+    hideQuizTab: j.hide_quiz_tab,
+    analysisStatus: j.analysis_status,
+    chatAvailable: j.chat_available,
+    playbackUrl: j.playback_url,
+    failedReason: j.failed_reason,
+    result: j.result,
+  }),
+);
+export const LectureDetail = { fromJson: lectureDetail.fromJson };
+
+/** Where to send a video file, and the id the video host will know it by. */
+export interface UploadTarget {
+  readonly uploadUrl: string;
+  readonly cloudflareVideoId: string;
+}
+const uploadTarget = record(
+  'UploadTarget',
+  { upload_url: text, cloudflare_video_id: text },
+  (j): UploadTarget => ({ uploadUrl: j.upload_url, cloudflareVideoId: j.cloudflare_video_id }),
+);
+export const UploadTarget = { fromJson: uploadTarget.fromJson };
+
+/** Schemas of the replies that wrap records, for the client's own decoding. */
+export const replySchemas = {
+  me: me.schema,
+  membership: membership.schema,
+  classList: classList.schema,
+  classInfo: classInfo.schema,
+  studentInfo: studentInfo.schema,
+  lectureItem: lectureItem.schema,
+  lectureDetail: lectureDetail.schema,
+  uploadTarget: uploadTarget.schema,
+  memberships: named('academies reply', z.object({ items: listOf(membership.schema) })),
+  members: named('members reply', z.object({ items: listOf(memberInfo.schema) })),
+  students: named('students reply', z.object({ items: listOf(studentInfo.schema) })),
+  lectures: named('lectures reply', z.object({ items: listOf(lectureItem.schema) })),
+  chat: named('chat reply', z.object({ answer: optionalText })),
+  errorEnvelope: named('error envelope', z.object({ error: optionalText, message: optionalText })),
+};
+
+export type ChatRole = 'user' | 'assistant';
+
+/** One earlier turn of a chatbot conversation, sent as history; never decoded. */
+export class ChatTurn {
+  readonly role: ChatRole;
+  readonly content: string;
+
+  constructor({ role, content }: { role: ChatRole; content: string }) {
+    this.role = role;
+    this.content = content;
+    Object.freeze(this);
+  }
+
+  toJson(): { role: string; content: string } {
+    return { role: this.role, content: this.content };
+  }
+}

@@ -1,0 +1,44 @@
+import { isJsonContentType, parseWireJson } from '../wireJson';
+
+/**
+ * A reply body as the client decoded it: JSON only when the reply declared a JSON content type,
+ * otherwise text; an empty body is no body. A body declared as JSON that does not parse is kept
+ * as `malformed`, so that the failure can be told from every other.
+ */
+export class ReplyBody {
+  private constructor(
+    readonly kind: 'none' | 'json' | 'text' | 'malformed',
+    readonly value: unknown,
+  ) {}
+
+  static readonly none = new ReplyBody('none', undefined);
+  static readonly malformed = new ReplyBody('malformed', undefined);
+
+  static decode(data: unknown, contentType: string | null | undefined): ReplyBody {
+    if (data === undefined || data === null) return ReplyBody.none;
+    const text = typeof data === 'string' ? data : String(data);
+    if (text.trim() === '') return ReplyBody.none;
+    if (!isJsonContentType(contentType)) return new ReplyBody('text', text);
+    try {
+      return new ReplyBody('json', parseWireJson(text));
+    } catch {
+      return ReplyBody.malformed;
+    }
+  }
+}
+
+function headerText(headers: unknown, name: string): string | undefined {
+  if (!headers || typeof headers !== 'object') return undefined;
+  const getter = (headers as { get?: (key: string) => unknown }).get;
+  const value =
+    typeof getter === 'function'
+      ? getter.call(headers, name)
+      : (headers as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The client's response transform: raw reply text in, `ReplyBody` out. */
+export function decodeReplyBody(data: unknown, headers: unknown): ReplyBody {
+  if (data instanceof ReplyBody) return data;
+  return ReplyBody.decode(data, headerText(headers, 'content-type'));
+}
