@@ -45,3 +45,71 @@ describe.each(['u-owner', 'u-teacher', 'u-newcomer'])('what %s can read', (user)
     }
   });
 });
+
+describe('the seed', () => {
+  const get = async (user: string, path: string): Promise<Items> =>
+    (await call(api, user, 'GET', path)).body as Items;
+
+  test('gives each demo account the place the demos rely on', async () => {
+    const roles = async (user: string): Promise<string[]> =>
+      (await get(user, '/v1/academies')).items.map((m) => String(m.role));
+    expect(await roles('u-owner')).toEqual(['OWNER', 'OWNER']);
+    expect(await roles('u-teacher')).toEqual(['TEACHER']);
+    expect(await roles('u-newcomer')).toEqual([]);
+    expect((await call(api, 'u-newcomer', 'GET', '/v1/me')).body).toMatchObject({
+      phone_number: '01000000003',
+      name: null,
+    });
+  });
+
+  test('holds lectures in every status, waiting students and pending members', async () => {
+    const statuses = new Set<unknown>();
+    const analysis = new Set<unknown>();
+    let waiting = 0;
+    for (const academy of ['a-1', 'a-2']) {
+      const { items } = await get('u-owner', `/v1/academies/${academy}/classes`);
+      for (const c of items) {
+        waiting += Number(c.pending_student_count);
+        for (const l of (await get('u-owner', `/v1/classes/${String(c.id)}/lectures`)).items) {
+          statuses.add(l.status);
+          const detail = (await call(api, 'u-owner', 'GET', `/v1/lectures/${String(l.id)}`)).body;
+          analysis.add((detail as { analysis_status: unknown }).analysis_status);
+        }
+      }
+    }
+    expect([...statuses].sort()).toEqual(
+      ['ANALYZING', 'CLOSED', 'FAILED', 'ONREVIEW', 'OPENED', 'PENDING', 'TRANSCODING'].sort(),
+    );
+    expect(analysis).toEqual(new Set(['pending', 'analyzing', 'failed', 'completed']));
+    expect(waiting).toBeGreaterThan(0);
+    const members = (await get('u-owner', '/v1/academies/a-1/members')).items;
+    expect(members.filter((m) => m.is_pending === true && m.name === null)).not.toHaveLength(0);
+  });
+
+  test('analysis uses the service math delimiters and has questions with and without extras', async () => {
+    const detail = (await call(api, 'u-owner', 'GET', '/v1/lectures/l-1')).body as {
+      chat_available: boolean;
+      playback_url: string;
+      result: {
+        full_summary_markup: string;
+        segments: { summary_markup: string | null; frames: { frame: string }[] }[];
+        questions: Record<string, unknown>[];
+      };
+    };
+    expect(detail.chat_available).toBe(true);
+    expect(detail.playback_url).toBe('http://127.0.0.1:4200/media/sample.mp4');
+    const markup = detail.result.full_summary_markup;
+    expect(markup).toMatch(/\\\(.+\\\)/);
+    expect(markup).toMatch(/\\\[.+\\\]/);
+    expect(markup).not.toContain('$');
+    expect(detail.result.segments.some((s) => s.summary_markup === null)).toBe(true);
+    expect(detail.result.segments.flatMap((s) => s.frames)[0]?.frame).toMatch(
+      /^http:\/\/127\.0\.0\.1:4200\/images\/frame-/,
+    );
+    const qs = detail.result.questions;
+    expect(qs.some((q) => !('timeline' in q))).toBe(true);
+    expect(qs.some((q) => q.timeline === 0)).toBe(true);
+    expect(qs.some((q) => q.keypoint === null || !('keypoint' in q))).toBe(true);
+    expect(qs.some((q) => typeof q.keypoint === 'string' && Number(q.timeline) > 0)).toBe(true);
+  });
+});
