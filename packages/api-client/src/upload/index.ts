@@ -1,0 +1,29 @@
+export type {
+  UploadByteSource,
+  UploadFileRef,
+  UploadHeadRequest,
+  UploadHttpStack,
+  UploadPatchRequest,
+  UploadProgress,
+  UploadReply,
+  UploadStack,
+} from './types';
+export { UploadTransportError } from './types';
+export {
+  uploadChunkBytes,
+  uploadFile,
+  uploadHeadTimeoutMs,
+  uploadPatchTimeoutMs,
+  uploadRetryDelaysMs,
+} from './uploadFile';
+export type { UploadFileOptions } from './uploadFile';
+export {
+  createLectureBody,
+  createUploadBody,
+  lastPathSegment,
+  lectureDateText,
+  uploadFileName,
+} from './lectureRequest';
+export type { LectureVideo } from './lectureRequest';
+export { createYoutubeLecture, uploadLectureVideo } from './uploadLectureVideo';
+export type { LectureDetails, LectureUploadClient } from './uploadLectureVideo';
