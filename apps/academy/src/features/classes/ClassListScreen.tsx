@@ -1,0 +1,133 @@
+import { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Badge, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ClassInfo } from '@kelbo/api-client';
+import { KelboAppBar, KelboCard, useKelboTheme } from '@kelbo/design-system';
+
+import { useClasses } from '../../providers/classes';
+import { useInvalidate } from '../../providers/invalidate';
+import { useServices } from '../../providers/services';
+import { useAppRouter } from '../../router';
+import { AsyncView } from '../../widgets/AsyncView';
+import { showCreateDialog, useCreateDialogHost } from '../../widgets/showCreateDialog';
+import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import type { ScreenProps } from '../../router';
+import { textExtra } from '../../router';
+import { classSubtitle } from './classSubtitle';
+
+/** The classes of one academy with their counts. */
+export function ClassListScreen({ params, extra }: ScreenProps) {
+  const academyId = params.academyId ?? '';
+  const academyName = textExtra(extra);
+  const theme = useKelboTheme();
+  const insets = useSafeAreaInsets();
+  const services = useServices();
+  const router = useAppRouter();
+  const invalidate = useInvalidate();
+  const classes = useClasses(academyId);
+  const [dialogHost, dialogElement] = useCreateDialogHost();
+  const { refreshing, onRefresh } = usePullToRefresh(classes.refresh);
+
+  // Counts change while the app is away (students join, lectures finish): reload on return.
+  useEffect(() => {
+    let previous = services.lifecycle.current();
+    return services.lifecycle.subscribe((state) => {
+      if (state === 'active' && previous !== 'active') invalidate.classes(academyId);
+      previous = state;
+    });
+  }, [services.lifecycle, invalidate, academyId]);
+
+  const createClass = async () => {
+    const created = await showCreateDialog(
+      dialogHost,
+      (name, description) => services.apiClient.createClass(academyId, name, description),
+      '클래스 이름',
+      '클래스 만들기',
+      { secondaryLabel: '설명 (선택)' },
+    );
+    if (created !== undefined) invalidate.classes(academyId);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <KelboAppBar
+        title={academyName === '' ? '학생 그룹' : academyName}
+        onBack={() => router.go('/')}
+      >
+        <Tooltip title="강사 관리">
+          <Appbar.Action
+            icon="account-tie-outline"
+            accessibilityLabel="강사 관리"
+            onPress={() => router.push(`/academy/${academyId}/members`)}
+          />
+        </Tooltip>
+      </KelboAppBar>
+      <AsyncView
+        value={classes.loadable}
+        onRetry={() => invalidate.classes(academyId)}
+        data={(list) => (
+          <FlatList
+            data={list.items}
+            keyExtractor={(info) => info.id}
+            alwaysBounceVertical
+            contentContainerStyle={list.items.length === 0 ? styles.emptyContainer : styles.list}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+            ListEmptyComponent={
+              <Text
+                variant="bodyLarge"
+                style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}
+              >
+                아직 클래스가 없어요.
+              </Text>
+            }
+            renderItem={({ item }) => (
+              <ClassCard info={item} onPress={() => router.push(`/class/${item.id}`, item.name)} />
+            )}
+          />
+        )}
+      />
+      <FAB
+        icon="plus"
+        label="클래스 만들기"
+        onPress={() => void createClass()}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      />
+      {dialogElement}
+    </View>
+  );
+}
+
+function ClassCard({ info, onPress }: { info: ClassInfo; onPress: () => void }) {
+  const theme = useKelboTheme();
+  const waiting = info.pendingStudentCount;
+  return (
+    <KelboCard onPress={onPress} accessibilityRole="button">
+      <Card.Title
+        title={info.name}
+        subtitle={classSubtitle(info)}
+        titleVariant="titleMedium"
+        subtitleVariant="bodyMedium"
+        subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
+        right={() => (
+          <View style={styles.trailing}>
+            {waiting > 0 ? (
+              <Badge testID="pending-badge">{waiting}</Badge>
+            ) : (
+              <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            )}
+          </View>
+        )}
+      />
+    </KelboCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 96, flexGrow: 1 },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  empty: { textAlign: 'center' },
+  trailing: { paddingRight: 16 },
+  fab: { position: 'absolute', right: 16 },
+});

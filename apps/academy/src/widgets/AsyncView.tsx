@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { KelboButton, useKelboTheme } from '@kelbo/design-system';
+
+import type { Loadable } from '../providers/loadable';
+import { friendlyError } from './friendlyError';
+
+export type AsyncViewProps<T> = {
+  value: Loadable<T>;
+  data: (value: T) => ReactNode;
+  onRetry: () => void;
+};
+
+/**
+ * A loaded value as a spinner (first load only), a failure with a retry button, or the
+ * screen's content. A reload keeps whatever was shown until its outcome arrives.
+ */
+export function AsyncView<T>({ value, data, onRetry }: AsyncViewProps<T>) {
+  const theme = useKelboTheme();
+  if (value.isLoading && !value.isRefreshing) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="async-view-loading" />
+      </View>
+    );
+  }
+  if (value.status === 'failed') {
+    return (
+      <View style={styles.centre} testID="async-view-failure">
+        <Icon source="alert-circle-outline" size={40} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.message}>
+          {friendlyError(value.error)}
+        </Text>
+        <KelboButton onPress={onRetry}>다시 시도</KelboButton>
+      </View>
+    );
+  }
+  return <>{data(value.value as T)}</>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  message: { textAlign: 'center' },
+});

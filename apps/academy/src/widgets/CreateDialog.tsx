@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import type { KeyboardTypeOptions } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
+import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
+
+export type CreateDialogOptions = {
+  confirmText?: string;
+  helperText?: string;
+  primaryKeyboard?: KeyboardTypeOptions;
+  /** When given, a second field with this label is shown. */
+  secondaryLabel?: string;
+};
+
+export type CreateDialogProps<T> = CreateDialogOptions & {
+  title: string;
+  primaryLabel: string;
+  onCreate: (first: string, second: string) => Promise<T>;
+  /** Called once: with the created value, or with undefined when dismissed. */
+  onClose: (result: { value: T } | undefined) => void;
+};
+
+const failureText = '실패했어요. 다시 시도해주세요.';
+
+/** The one modal form that creates something from one or two short texts. */
+export function CreateDialog<T>({
+  title,
+  primaryLabel,
+  onCreate,
+  onClose,
+  confirmText = '만들기',
+  helperText,
+  primaryKeyboard = 'default',
+  secondaryLabel,
+}: CreateDialogProps<T>) {
+  const theme = useKelboTheme();
+  const [first, setFirst] = useState('');
+  const [second, setSecond] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  // Refs, so that two presses within one frame see the first one's effect.
+  const busyRef = useRef(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const close = (result: { value: T } | undefined) => {
+    if (!open.current) return;
+    open.current = false;
+    onClose(result);
+  };
+
+  const submit = async () => {
+    if (first.trim() === '' || busyRef.current || !open.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      const value = await onCreate(first.trim(), secondaryLabel === undefined ? '' : second.trim());
+      close({ value });
+    } catch {
+      if (!open.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      setErrorText(failureText);
+    }
+  };
+
+  const hasSecond = secondaryLabel !== undefined;
+  return (
+    <Dialog
+      visible
+      onDismiss={() => close(undefined)}
+      style={{ backgroundColor: theme.colors.surface }}
+    >
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <KelboTextInput
+          label={primaryLabel}
+          value={first}
+          onChangeText={setFirst}
+          autoFocus
+          keyboardType={primaryKeyboard}
+          returnKeyType="done"
+          submitBehavior={hasSecond ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={hasSecond ? undefined : () => void submit()}
+          testID="create-dialog-primary"
+        />
+        {hasSecond ? (
+          <KelboTextInput
+            label={secondaryLabel}
+            value={second}
+            onChangeText={setSecond}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            testID="create-dialog-secondary"
+          />
+        ) : null}
+        {helperText !== undefined ? (
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }}
+          >
+            {helperText}
+          </Text>
+        ) : null}
+        {errorText !== undefined ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <KelboButton variant="text" disabled={busy} onPress={() => close(undefined)}>
+          취소
+        </KelboButton>
+        <KelboButton busy={busy} onPress={() => void submit()} testID="create-dialog-confirm">
+          {confirmText}
+        </KelboButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  error: { fontSize: 13 },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet } from 'react-native';
+import { Avatar } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { useKelboTheme } from '@kelbo/design-system';
+
+import { firstGrapheme } from './firstGrapheme';
+import { httpUrlOrNull } from './httpUrlOrNull';
+
+export type InitialAvatarProps = {
+  /** An image address from a service record; only http(s) addresses are loaded. */
+  image: string | null | undefined;
+  /** The text whose first character stands in for a missing image. */
+  text: string;
+  size?: number;
+};
+
+/** A round avatar: the record's image through the cached image view, else a letter. */
+export function InitialAvatar({ image, text, size = 40 }: InitialAvatarProps) {
+  const theme = useKelboTheme();
+  const url = httpUrlOrNull(image);
+  if (url !== undefined) {
+    return (
+      <Image
+        source={{ uri: url }}
+        style={[styles.image, { width: size, height: size, borderRadius: size / 2 }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        accessibilityIgnoresInvertColors
+        testID="avatar-image"
+      />
+    );
+  }
+  return (
+    <Avatar.Text
+      size={size}
+      label={firstGrapheme(text)}
+      style={{ backgroundColor: theme.colors.primaryContainer }}
+      color={theme.colors.onPrimaryContainer}
+      testID="avatar-letter"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { overflow: 'hidden' },
+});
