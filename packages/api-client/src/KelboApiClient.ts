@@ -11,11 +11,15 @@ import {
   type MemberInfo,
   type Membership,
   type StudentInfo,
+  type UploadTarget,
   replySchemas,
 } from './records';
 import { createPlatformAgents } from './transport/platformAgents';
 import { type ReplyBody, decodeReplyBody } from './transport/replyBody';
 import type { PlatformAgents } from './transport/types';
+import { type LectureVideo, createLectureBody, createUploadBody } from './upload/lectureRequest';
+import type { UploadFileRef, UploadProgress, UploadStack } from './upload/types';
+import { uploadFile } from './upload/uploadFile';
 import { type JsonObject, isJsonObject } from './wireJson';
 
 /** Yields the current access token, or none to send the request without credentials. */
@@ -28,6 +32,8 @@ export interface KelboApiClientOptions {
   connectTimeoutMs?: number;
   /** Longest wait for reply data; 60 s by default. */
   receiveTimeoutMs?: number;
+  /** The platform's file access and HTTP client for video uploads (`@kelbo/api-client/node`, …). */
+  uploadStack?: UploadStack;
 }
 
 export const defaultConnectTimeoutMs = 10_000;
@@ -39,11 +45,13 @@ type Reply = AxiosResponse<ReplyBody>;
 export class KelboApiClient {
   private readonly http: AxiosInstance;
   private readonly agents: PlatformAgents;
+  private readonly uploadStack: UploadStack | undefined;
 
   constructor(
     private readonly tokenSource: TokenSource,
     options: KelboApiClientOptions,
   ) {
+    this.uploadStack = options.uploadStack;
     this.agents = createPlatformAgents(options.connectTimeoutMs ?? defaultConnectTimeoutMs);
     this.http = axios.create({
       baseURL: options.baseUrl,
@@ -151,6 +159,46 @@ export class KelboApiClient {
       chat_history: history.map((turn) => turn.toJson()),
     });
     return decodeRecord(replySchemas.chat, json).answer ?? '';
+  }
+
+  /** A one-time direct-upload target at the video host for a file of that name and size. */
+  async createUploadUrl(fileName: string, fileSizeBytes: number): Promise<UploadTarget> {
+    const json = await this.unwrapPost('/v1/uploads', createUploadBody(fileName, fileSizeBytes));
+    return decodeRecord(replySchemas.uploadTarget, json);
+  }
+
+  /** Registers a lecture of the class that plays `video`; `date`'s local calendar date is sent. */
+  async createLecture(
+    classId: string,
+    date: Date,
+    name: string,
+    video: LectureVideo,
+  ): Promise<LectureItem> {
+    const path = `/v1/classes/${segment(classId)}/lectures`;
+    const json = await this.unwrapPost(path, createLectureBody(date, name, video));
+    return decodeRecord(replySchemas.lectureItem, json);
+  }
+
+  /** The length in bytes of a file to upload. */
+  videoFileSize(file: UploadFileRef): Promise<number> {
+    return this.requireUploadStack().fileSize(file);
+  }
+
+  /**
+   * Sends the file straight to the video host with a fresh HTTP client, never with this
+   * client's credentials; failures are `ApiException` with "upload_failed".
+   */
+  uploadVideoFile(
+    uploadUrl: string,
+    file: UploadFileRef,
+    onProgress: UploadProgress,
+  ): Promise<void> {
+    return uploadFile(uploadUrl, file, this.requireUploadStack(), onProgress);
+  }
+
+  private requireUploadStack(): UploadStack {
+    if (!this.uploadStack) throw new TypeError('KelboApiClient was built without an uploadStack');
+    return this.uploadStack;
   }
 
   /** GET of `path`; no body gives an empty object. */

@@ -27,3 +27,4 @@ export {
   UploadTarget,
 } from './records';
 export type { JsonObject } from './wireJson';
+export * from './upload';
