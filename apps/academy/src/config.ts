@@ -1,0 +1,145 @@
+/**
+ * Build settings: fixed when the app is built (Expo inlines `EXPO_PUBLIC_*` variables), read and
+ * validated once. A production build talks only https; a development build may also use plain http
+ * to this machine (loopback) or to the Android emulator's alias of it, where the sandbox runs.
+ */
+
+export interface BuildSettings {
+  /** The identity provider's issuer URL, without a trailing slash. */
+  readonly issuer: string;
+  /** The service API's origin, without a path. */
+  readonly apiBaseUrl: string;
+  /** The private-use scheme of the OAuth redirect URI on Android. */
+  readonly redirectScheme: string;
+  /** The public OAuth client of the app. */
+  readonly clientId: string;
+}
+
+export interface BuildEnvironment {
+  readonly EXPO_PUBLIC_KELBO_ISSUER?: string | undefined;
+  readonly EXPO_PUBLIC_KELBO_API_BASE_URL?: string | undefined;
+  readonly EXPO_PUBLIC_KELBO_REDIRECT_SCHEME?: string | undefined;
+}
+
+export const CLIENT_ID = 'kelbo-app';
+export const DEFAULT_REDIRECT_SCHEME = 'app.kelbo.academy';
+/** The local sandbox (`npm run sandbox`): identity provider and API on loopback. */
+export const SANDBOX_ISSUER = 'http://127.0.0.1:4000';
+export const SANDBOX_API_BASE_URL = 'http://127.0.0.1:4100';
+
+export class BuildSettingsError extends Error {
+  override readonly name = 'BuildSettingsError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function checkUrl(
+  variable: string,
+  text: string,
+  { development, allowPath }: { development: boolean; allowPath: boolean },
+): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new BuildSettingsError(`${variable} is not an absolute URL`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new BuildSettingsError(`${variable} must be an https URL`);
+  }
+  if (url.protocol === 'http:' && !(development && isLoopback(url.hostname))) {
+    throw new BuildSettingsError(
+      development
+        ? `${variable} may use http only for a loopback host`
+        : `${variable} must be an https URL in a production build`,
+    );
+  }
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    text.includes('?') ||
+    text.includes('#')
+  ) {
+    throw new BuildSettingsError(`${variable} must not carry credentials, a query or a fragment`);
+  }
+  if (text.endsWith('/')) {
+    throw new BuildSettingsError(`${variable} must not end with a slash`);
+  }
+  if (!allowPath && url.pathname !== '/') {
+    throw new BuildSettingsError(`${variable} must be an origin without a path`);
+  }
+  return text;
+}
+
+/** RFC 3986 scheme syntax, lower case, in reverse-domain form (at least one dot). */
+export function checkRedirectScheme(text: string | undefined): string {
+  const scheme = text === undefined || text === '' ? DEFAULT_REDIRECT_SCHEME : text;
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(scheme)) {
+    throw new BuildSettingsError(
+      'EXPO_PUBLIC_KELBO_REDIRECT_SCHEME must be a lower-case reverse-domain scheme such as "app.kelbo.academy"',
+    );
+  }
+  return scheme;
+}
+
+function valueOrDefault(
+  variable: string,
+  value: string | undefined,
+  fallback: string,
+  development: boolean,
+): string {
+  if (value !== undefined && value !== '') return value;
+  if (development) return fallback;
+  throw new BuildSettingsError(`${variable} must be set for a production build`);
+}
+
+export function readBuildSettings(
+  env: BuildEnvironment,
+  { development }: { development: boolean },
+): BuildSettings {
+  const issuer = valueOrDefault(
+    'EXPO_PUBLIC_KELBO_ISSUER',
+    env.EXPO_PUBLIC_KELBO_ISSUER,
+    SANDBOX_ISSUER,
+    development,
+  );
+  const apiBaseUrl = valueOrDefault(
+    'EXPO_PUBLIC_KELBO_API_BASE_URL',
+    env.EXPO_PUBLIC_KELBO_API_BASE_URL,
+    SANDBOX_API_BASE_URL,
+    development,
+  );
+  return {
+    issuer: checkUrl('EXPO_PUBLIC_KELBO_ISSUER', issuer, { development, allowPath: true }),
+    apiBaseUrl: checkUrl('EXPO_PUBLIC_KELBO_API_BASE_URL', apiBaseUrl, {
+      development,
+      allowPath: false,
+    }),
+    redirectScheme: checkRedirectScheme(env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME),
+    clientId: CLIENT_ID,
+  };
+}
+
+declare const __DEV__: boolean | undefined;
+
+let settings: BuildSettings | undefined;
+
+/** The settings of this build, validated on first use. */
+export function buildSettings(): BuildSettings {
+  settings ??= readBuildSettings(
+    {
+      // Spelled out one by one: Expo inlines only direct `process.env.EXPO_PUBLIC_*` reads.
+      EXPO_PUBLIC_KELBO_ISSUER: process.env.EXPO_PUBLIC_KELBO_ISSUER,
+      EXPO_PUBLIC_KELBO_API_BASE_URL: process.env.EXPO_PUBLIC_KELBO_API_BASE_URL,
+      EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: process.env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME,
+    },
+    { development: typeof __DEV__ === 'boolean' && __DEV__ },
+  );
+  return settings;
+}

@@ -1,0 +1,39 @@
+/**
+ * One contract per platform facility. Each has a `.native.ts` and a `.web.ts` implementation (or a
+ * single one where the library covers both), checked against these types with `satisfies`.
+ */
+import type { AuthAgent, SecureStore } from '@kelbo/auth-client';
+
+export type { AuthAgent, SecureStore };
+
+/** Plain texts by key that survive a restart (not secret). */
+export interface Preferences {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export type SharedItemKind = 'image' | 'video' | 'text' | 'file' | 'url';
+
+/** One item of a share from another app. */
+export type SharedItem = {
+  readonly path: string;
+  readonly kind: SharedItemKind;
+};
+
+/** Media shared into the app by other apps. */
+export interface ShareReceiver {
+  /** The share that launched the app, if any; an empty list when there is none. */
+  initialShares(): Promise<readonly SharedItem[]>;
+  /** Forget the initial share so it is not delivered again. */
+  reset(): void;
+  /** Shares arriving while the app runs; gives the unsubscribe function. */
+  subscribe(listener: (items: readonly SharedItem[]) => void): () => void;
+}
+
+export type AppLifecycleState = 'active' | 'background' | 'inactive';
+
+/** The app's foreground and background changes. */
+export interface Lifecycle {
+  current(): AppLifecycleState;
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}

@@ -1,0 +1,18 @@
+export type { Loadable } from './loadable';
+export { loadableFromQuery } from './loadable';
+export type { DataValue } from './dataValue';
+export type { Services } from './services';
+export { ServicesProvider, useServices } from './services';
+export { useAuthStatus, useAuthController, useSessionFlags, useApiClient } from './session';
+export type { SessionFlags } from './sessionFlags';
+export type { ChatMessage } from './ChatStore';
+export { ChatStore } from './ChatStore';
+export { useMe, meKeys } from './me';
+export { useAcademies, academyKeys } from './academies';
+export { useClasses, classKeys } from './classes';
+export { useMembers, memberKeys } from './members';
+export { useStudents, studentKeys } from './students';
+export { useLectures, lectureKeys } from './lectures';
+export { useLectureDetail, lectureDetailKeys } from './lectureDetail';
+export type { Invalidate } from './invalidate';
+export { useInvalidate } from './invalidate';

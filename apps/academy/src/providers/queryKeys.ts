@@ -1,0 +1,18 @@
+import { academyKeys } from './academies';
+import { classKeys } from './classes';
+import { lectureDetailKeys } from './lectureDetail';
+import { lectureKeys } from './lectures';
+import { meKeys } from './me';
+import { memberKeys } from './members';
+import { studentKeys } from './students';
+
+/** Every family of loaded values, in the order the session wipe drops them. */
+export const sessionQueryFamilies = [
+  meKeys.all,
+  academyKeys.all,
+  classKeys.all,
+  lectureKeys.all,
+  lectureDetailKeys.all,
+  studentKeys.all,
+  memberKeys.all,
+] as const;

@@ -1,0 +1,48 @@
+import type { KelboApiClient } from '@kelbo/api-client';
+import type { KelboAuthService } from '@kelbo/auth-client';
+import type { QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
+
+import type { Lifecycle, Preferences, ShareReceiver } from '../platform/types';
+import type { AppRouter } from '../router/AppRouter';
+import type { Snackbar } from '../widgets/snackbar';
+import type { AuthController } from './AuthController';
+import type { ChatStore } from './ChatStore';
+import type { SessionFlagsHolder } from './sessionFlags';
+
+/**
+ * The app-wide objects of one run, handed down by context: the app builds them once at start,
+ * tests build their own with fakes.
+ */
+export interface Services {
+  readonly authService: KelboAuthService;
+  readonly apiClient: KelboApiClient;
+  readonly authController: AuthController;
+  readonly queryClient: QueryClient;
+  readonly chatStore: ChatStore;
+  readonly sessionFlags: SessionFlagsHolder;
+  readonly router: AppRouter;
+  readonly snackbar: Snackbar;
+  readonly lifecycle: Lifecycle;
+  readonly preferences: Preferences;
+  readonly shareReceiver: ShareReceiver;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

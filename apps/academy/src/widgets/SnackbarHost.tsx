@@ -1,0 +1,72 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../providers/services';
+import type { SnackbarOptions } from './snackbar';
+
+/** How long a transient message stays. */
+export const SNACKBAR_DURATION_MS = 4000;
+
+export function useSnackbar(): {
+  show(message: string, options?: SnackbarOptions): void;
+  hide(): void;
+} {
+  const { snackbar } = useServices();
+  return { show: snackbar.show, hide: snackbar.hide };
+}
+
+/**
+ * Draws the current transient message: floating at the bottom, above every screen (the root puts
+ * the host after the navigator), for 4 seconds, with an optional leading icon.
+ */
+export function SnackbarHost() {
+  const { snackbar } = useServices();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const message = useSyncExternalStore(
+    snackbar.subscribe,
+    () => snackbar.current,
+    () => snackbar.current,
+  );
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[StyleSheet.absoluteFill, { paddingBottom: insets.bottom }]}
+    >
+      <PaperSnackbar
+        // A new message is a new snackbar: its own timer and entry animation.
+        key={message?.id ?? 0}
+        visible={message !== null}
+        duration={SNACKBAR_DURATION_MS}
+        onDismiss={() => {
+          if (message !== null) snackbar.dismiss(message.id);
+        }}
+        wrapperStyle={styles.wrapper}
+      >
+        <View style={styles.row}>
+          {message?.icon !== undefined ? (
+            <MaterialCommunityIcons
+              name={message.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+              size={20}
+              color={theme.colors.inverseOnSurface}
+              style={styles.icon}
+            />
+          ) : null}
+          <Text style={[styles.text, { color: theme.colors.inverseOnSurface }]}>
+            {message?.text ?? ''}
+          </Text>
+        </View>
+      </PaperSnackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 0 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 12 },
+  text: { flexShrink: 1 },
+});
