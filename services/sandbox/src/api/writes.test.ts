@@ -216,7 +216,12 @@ describe('lecture visibility', () => {
 
   test('reset brings the seed back', async () => {
     await call(api, 'u-owner', 'PATCH', '/v1/lectures/l-1/visibility', { opened: false });
-    await call(api, 'u-owner', 'POST', '/v1/academies', { name: '임시' });
+    const first = await call(api, 'u-owner', 'POST', '/v1/academies', { name: '임시' });
+    api.reset();
+    // Ids start again from the same place, so tests may rely on them after a reset.
+    expect((await call(api, 'u-owner', 'POST', '/v1/academies', { name: '임시' })).body).toEqual(
+      first.body,
+    );
     api.reset();
     expect((await call(api, 'u-owner', 'GET', '/v1/lectures/l-1')).body).toMatchObject({
       status: 'OPENED',
