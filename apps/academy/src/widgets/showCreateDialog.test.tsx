@@ -1,0 +1,164 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import type { CreateDialogOptions } from './CreateDialog';
+import { showCreateDialog, useCreateDialogHost } from './showCreateDialog';
+import { renderWithPaper } from './testing/renderWithPaper';
+
+type Create = (first: string, second: string) => Promise<string>;
+
+function Harness(props: {
+  onCreate: Create;
+  options?: CreateDialogOptions;
+  onResult: (result: string | undefined) => void;
+}) {
+  const [host, dialog] = useCreateDialogHost();
+  return (
+    <>
+      <Button
+        title="열기"
+        onPress={() =>
+          void showCreateDialog(
+            host,
+            props.onCreate,
+            '기관 이름',
+            '기관 만들기',
+            props.options,
+          ).then(props.onResult)
+        }
+      />
+      {dialog}
+    </>
+  );
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const withDescription: CreateDialogOptions = { secondaryLabel: '설명 (선택)' };
+
+function open(onCreate: Create, options: CreateDialogOptions = withDescription) {
+  const onResult = jest.fn();
+  renderWithPaper(<Harness onCreate={onCreate} options={options} onResult={onResult} />);
+  fireEvent.press(screen.getByText('열기'));
+  return onResult;
+}
+
+const primary = () => screen.getByTestId('create-dialog-primary');
+const secondary = () => screen.getByTestId('create-dialog-secondary');
+const confirm = () => screen.getByTestId('create-dialog-confirm');
+const flush = () => act(async () => undefined);
+
+describe('showCreateDialog', () => {
+  test('hands over trimmed texts and gives back what was created', async () => {
+    const onCreate = jest.fn<Promise<string>, [string, string]>(async (name) => `id:${name}`);
+    const onResult = open(onCreate);
+    expect(screen.getByText('기관 만들기')).toBeTruthy();
+    expect(screen.getByText('만들기')).toBeTruthy();
+    fireEvent.changeText(primary(), '  켈보  수학학원 ');
+    fireEvent.changeText(secondary(), '\t중등부 ');
+    fireEvent.press(confirm());
+    await flush();
+    expect(onCreate).toHaveBeenCalledWith('켈보  수학학원', '중등부');
+    expect(onResult).toHaveBeenCalledWith('id:켈보  수학학원');
+    expect(screen.queryByTestId('create-dialog-primary')).toBeNull();
+  });
+
+  test('a blank name does nothing, and says nothing', async () => {
+    const onCreate = jest.fn<Promise<string>, [string, string]>(async () => 'x');
+    const onResult = open(onCreate);
+    fireEvent.changeText(primary(), '   ');
+    fireEvent.changeText(secondary(), '설명');
+    fireEvent.press(confirm());
+    await flush();
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onResult).not.toHaveBeenCalled();
+    expect(screen.queryByText('실패했어요. 다시 시도해주세요.')).toBeNull();
+    expect(primary()).toBeTruthy();
+  });
+
+  test.each([
+    ['with a second field, done in the first field', withDescription, 'primary', false],
+    ['with a second field, done in the second field', withDescription, 'secondary', true],
+    ['without a second field, done in the first field', {}, 'primary', true],
+  ] as const)('%s submits: %s', async (_case, options, field, submits) => {
+    const onCreate = jest.fn<Promise<string>, [string, string]>(async () => 'x');
+    open(onCreate, options);
+    fireEvent.changeText(primary(), '켈보');
+    fireEvent(field === 'primary' ? primary() : secondary(), 'submitEditing');
+    await flush();
+    expect(onCreate).toHaveBeenCalledTimes(submits ? 1 : 0);
+    if (submits) expect(onCreate).toHaveBeenCalledWith('켈보', '');
+  });
+
+  test('double-pressing the confirm button creates once; busy disables both buttons', async () => {
+    const pending = deferred<string>();
+    const onCreate = jest.fn<Promise<string>, [string, string]>(() => pending.promise);
+    const onResult = open(onCreate);
+    fireEvent.changeText(primary(), '켈보');
+    fireEvent.press(confirm());
+    fireEvent.press(confirm());
+    await flush();
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('button-busy-indicator')).toBeTruthy();
+    expect(screen.queryByText('만들기')).toBeNull();
+    fireEvent.press(screen.getByText('취소'));
+    expect(onResult).not.toHaveBeenCalled();
+    await act(async () => pending.resolve('m1'));
+    expect(onResult).toHaveBeenCalledWith('m1');
+  });
+
+  test('a failure keeps the dialog and the texts; the next attempt clears the message', async () => {
+    const attempts = [deferred<string>(), deferred<string>()];
+    let call = 0;
+    const onCreate = jest.fn<Promise<string>, [string, string]>(
+      () => (attempts[call++] as ReturnType<typeof deferred<string>>).promise,
+    );
+    const onResult = open(onCreate);
+    fireEvent.changeText(primary(), '켈보');
+    fireEvent.changeText(secondary(), '설명');
+    fireEvent.press(confirm());
+    await act(async () => attempts[0]?.reject(new Error('409')));
+    expect(screen.getByText('실패했어요. 다시 시도해주세요.')).toBeTruthy();
+    expect(primary().props.value).toBe('켈보');
+    expect(secondary().props.value).toBe('설명');
+    expect(onResult).not.toHaveBeenCalled();
+
+    fireEvent.press(confirm());
+    await flush();
+    expect(screen.queryByText('실패했어요. 다시 시도해주세요.')).toBeNull();
+    await act(async () => attempts[1]?.resolve('m2'));
+    expect(onResult).toHaveBeenCalledWith('m2');
+  });
+
+  test('dismissing while busy gives none at once, even if the creation then succeeds', async () => {
+    const pending = deferred<string>();
+    const onResult = open(() => pending.promise);
+    fireEvent.changeText(primary(), '켈보');
+    fireEvent.press(confirm());
+    await flush();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await flush();
+    expect(onResult).toHaveBeenCalledWith(undefined);
+    expect(screen.queryByTestId('create-dialog-primary')).toBeNull();
+    await act(async () => pending.resolve('late'));
+    expect(onResult).toHaveBeenCalledTimes(1);
+  });
+
+  test('the cancel button gives none', async () => {
+    const onCreate = jest.fn<Promise<string>, [string, string]>(async () => 'x');
+    const onResult = open(onCreate);
+    fireEvent.changeText(primary(), '켈보');
+    fireEvent.press(screen.getByText('취소'));
+    await flush();
+    expect(onResult).toHaveBeenCalledWith(undefined);
+    expect(onCreate).not.toHaveBeenCalled();
+  });
+});
