@@ -1,0 +1,156 @@
+/**
+ * The test controls under "/__test/" on the API origin: only in test mode, only from loopback,
+ * without bearer token. Browser and Jest tests steer the sandbox through these instead of
+ * reaching into its code.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { accountById } from '../accounts';
+import { ApiError } from '../contracts';
+import type { ApiModule } from '../contracts';
+import type { VideoControls } from '../video';
+import { isLoopback, sendEnvelope, sendJson } from './httpReply';
+import { readJsonBody } from './jsonBody';
+import type { AccessTokenRegistry, FailurePlan, PlannedFailure, RequestLog } from './testState';
+
+export interface TestControlTargets {
+  readonly api: ApiModule;
+  readonly video: VideoControls;
+  readonly issuerLog: RequestLog;
+  readonly apiLog: RequestLog;
+  readonly failures: FailurePlan;
+  readonly tokens: AccessTokenRegistry;
+  readonly revokeGrants: (accountId: string) => number;
+}
+
+function object(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(422, 'invalid_request', 'body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function count(value: unknown, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 1000) {
+    throw new ApiError(422, 'invalid_request', 'count must be an integer from 1 to 1000');
+  }
+  return value;
+}
+
+function accountId(body: Record<string, unknown>): string {
+  const id = body.accountId;
+  if (typeof id !== 'string' || accountById(id) === undefined) {
+    throw new ApiError(422, 'invalid_request', 'accountId must be the id of a demo account');
+  }
+  return id;
+}
+
+function plannedFailure(body: Record<string, unknown>): PlannedFailure {
+  if (body.stall === true) return { stall: true };
+  const { status, contentType } = body;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+    throw new ApiError(422, 'invalid_request', 'status must be an HTTP status from 200 to 599');
+  }
+  if (contentType !== undefined && typeof contentType !== 'string') {
+    throw new ApiError(422, 'invalid_request', 'contentType must be a string');
+  }
+  return {
+    status,
+    ...(body.body === undefined ? {} : { body: body.body }),
+    ...(contentType === undefined ? {} : { contentType }),
+  };
+}
+
+export function createTestControls(targets: TestControlTargets) {
+  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const post = method === 'POST';
+
+    if (post && path === '/__test/reset') {
+      await readJsonBody(req);
+      targets.api.reset();
+      await targets.video.reset();
+      targets.failures.clear();
+      targets.tokens.clear();
+      targets.issuerLog.clear();
+      targets.apiLog.clear();
+      sendJson(res, 204, undefined);
+      return;
+    }
+    if (post && path === '/__test/fail-next') {
+      const body = object(await readJsonBody(req));
+      targets.failures.add(count(body.count, 1), plannedFailure(body));
+      sendJson(res, 200, { pending: targets.failures.pending });
+      return;
+    }
+    if (post && path === '/__test/expire-access-tokens') {
+      targets.tokens.withdrawAccount(accountId(object(await readJsonBody(req))));
+      sendJson(res, 204, undefined);
+      return;
+    }
+    if (post && path === '/__test/revoke-grants') {
+      const revoked = targets.revokeGrants(accountId(object(await readJsonBody(req))));
+      sendJson(res, 200, { revoked });
+      return;
+    }
+    if (method === 'GET' && path.startsWith('/__test/log/')) {
+      const origin = path.slice('/__test/log/'.length);
+      if (origin === 'issuer') return sendJson(res, 200, { items: targets.issuerLog.list() });
+      if (origin === 'api') return sendJson(res, 200, { items: targets.apiLog.list() });
+      if (origin === 'video') return sendJson(res, 200, { items: targets.video.requestLog() });
+    }
+    if (post && path === '/__test/clear-logs') {
+      await readJsonBody(req);
+      targets.issuerLog.clear();
+      targets.apiLog.clear();
+      targets.video.clearLog();
+      sendJson(res, 204, undefined);
+      return;
+    }
+    if (post && path === '/__test/video/drop-next-patch-after') {
+      const body = object(await readJsonBody(req));
+      const { bytes } = body;
+      if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 0) {
+        throw new ApiError(422, 'invalid_request', 'bytes must be a non-negative integer');
+      }
+      targets.video.dropNextPatchAfter(bytes, count(body.times, 1));
+      sendJson(res, 204, undefined);
+      return;
+    }
+    if (post && path === '/__test/video/expire-upload') {
+      const { videoId } = object(await readJsonBody(req));
+      if (typeof videoId !== 'string' || !targets.video.expireUpload(videoId)) {
+        throw new ApiError(404, 'not_found', 'no such upload');
+      }
+      sendJson(res, 204, undefined);
+      return;
+    }
+    const upload = /^\/__test\/video\/uploads\/([^/]+)$/.exec(path);
+    if (method === 'GET' && upload !== null) {
+      const videoId = decodeURIComponent(upload[1] ?? '');
+      const state = await targets.video.uploadState(videoId);
+      if (state === undefined) throw new ApiError(404, 'not_found', 'no such upload');
+      sendJson(res, 200, { ...state, sha256: (await targets.video.sha256(videoId)) ?? null });
+      return;
+    }
+    throw new ApiError(404, 'not_found', `no test control ${method} ${path}`);
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse, path: string) {
+    try {
+      if (!isLoopback(req))
+        throw new ApiError(403, 'forbidden', 'test controls answer loopback only');
+      await route(req, res, path);
+    } catch (error) {
+      req.resume();
+      if (error instanceof ApiError) {
+        sendEnvelope(res, error.status, error.code, error.message);
+        return;
+      }
+      const e = error instanceof Error ? error : new Error(String(error));
+      console.error(`test controls: ${req.method} ${path}: ${e.message}`);
+      sendEnvelope(res, 500, 'internal_error', 'internal server error');
+    }
+  };
+}

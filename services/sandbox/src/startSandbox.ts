@@ -1,0 +1,182 @@
+/**
+ * Starts the sandbox's three origins in this process: the identity provider, the API (its HTTP
+ * front around the API module) and the video host. Runs under tsx (oidc-provider is ESM-only);
+ * tests reach it through the launcher in testing.ts, which runs main.ts in a child process.
+ */
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createApiModule } from './api';
+import { createBearerVerifier } from './front/bearer';
+import { createApiFront } from './front/createApiFront';
+import { splitUrl } from './front/httpReply';
+import { createTestControls } from './front/testControls';
+import { AccessTokenRegistry, FailurePlan, RequestLog } from './front/testState';
+import { loadOrCreateKeys } from './keys';
+import { createIdentityProvider } from './provider/createIdentityProvider';
+import { redirectUris, type SandboxSettings } from './settings';
+import { createVideoHost } from './video';
+
+export interface RunningSandbox {
+  readonly issuer: string;
+  readonly apiUrl: string;
+  readonly videoUrl: string;
+  close(): Promise<void>;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
+
+async function listen(name: string, host: string, port: number, handler: () => Handler) {
+  const server = http.createServer((req, res) => {
+    handler()(req, res).catch((error: unknown) => {
+      const e = error instanceof Error ? error : new Error(String(error));
+      console.error(`${name}: ${req.method} ${splitUrl(req.url).path}: ${e.message}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('internal server error\n');
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  // Keep-alive sockets must not hold up a stop.
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`${name}: port ${port} on ${host} is already in use`)
+          : error,
+      );
+    });
+    server.listen(port, host, () => resolve());
+  });
+  const { port: actual } = server.address() as AddressInfo;
+  return { server, origin: `http://${host}:${actual}` };
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startSandbox(settings: SandboxSettings): Promise<RunningSandbox> {
+  // The servers listen first (their ports may be ephemeral); the handlers need those origins.
+  const handlers: { issuer?: Handler; api?: Handler } = {};
+  const notReady: Handler = async (_req, res) => {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+    res.end('starting\n');
+  };
+
+  const issuerLog = new RequestLog();
+  const apiLog = new RequestLog();
+  const failures = new FailurePlan();
+  const tokens = new AccessTokenRegistry();
+
+  const issuerServer = await listen(
+    'issuer',
+    settings.host,
+    settings.issuerPort,
+    () => handlers.issuer ?? notReady,
+  );
+  const apiServer = await listen(
+    'api',
+    settings.host,
+    settings.apiPort,
+    () => handlers.api ?? notReady,
+  );
+  const video = await createVideoHost({
+    host: settings.host,
+    port: settings.videoPort,
+    dataDir: settings.dataDir,
+    uploadExpirySeconds: settings.uploadExpirySeconds,
+    webOrigins: settings.webOrigins,
+    testMode: settings.testMode,
+  });
+
+  const issuer = issuerServer.origin;
+  const apiOrigin = apiServer.origin;
+
+  const provider = createIdentityProvider({
+    issuer,
+    apiOrigin,
+    accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+    redirectUris: redirectUris(settings),
+    keys: loadOrCreateKeys(settings.dataDir),
+    onAccessTokenIssued: (token) => tokens.record(token),
+  });
+
+  handlers.issuer = async (req, res) => {
+    const { path, query } = splitUrl(req.url);
+    const record = issuerLog.add({
+      at: Date.now(),
+      method: req.method ?? 'GET',
+      path,
+      ...(query === undefined ? {} : { query }),
+      status: 0,
+      hasAuthorization: req.headers.authorization !== undefined,
+    });
+    res.on('finish', () => {
+      record.status = res.statusCode;
+    });
+    if (settings.testMode && req.method === 'POST' && path === '/revoke') {
+      // Keep the exact form body for the tests, then hand it on already read: the provider
+      // takes a pre-read body from req.body.
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > 64 * 1024) break;
+        chunks.push(chunk);
+      }
+      const body = Buffer.concat(chunks);
+      record.body = body.toString('utf8');
+      (req as http.IncomingMessage & { body?: Buffer }).body = body;
+    }
+    await provider.handle(req, res);
+  };
+
+  const api = createApiModule({ video: video.host, stepMs: settings.stepMs });
+  const verify = createBearerVerifier({
+    issuer,
+    audience: apiOrigin,
+    jwksUrl: `${issuer}/jwks`,
+    isWithdrawn: (claims) => tokens.isWithdrawn(claims),
+  });
+  handlers.api = createApiFront({
+    routes: api.routes,
+    webOrigins: settings.webOrigins,
+    verify,
+    log: apiLog,
+    failures,
+    ...(settings.testMode
+      ? {
+          testControls: createTestControls({
+            api,
+            video: video.controls,
+            issuerLog,
+            apiLog,
+            failures,
+            tokens,
+            revokeGrants: (accountId) => provider.revokeAccountGrants(accountId),
+          }),
+        }
+      : {}),
+  });
+
+  return {
+    issuer,
+    apiUrl: apiOrigin,
+    videoUrl: video.host.origin,
+    async close() {
+      api.reset();
+      await Promise.all([
+        closeServer(issuerServer.server),
+        closeServer(apiServer.server),
+        video.close(),
+      ]);
+    },
+  };
+}

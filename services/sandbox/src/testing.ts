@@ -1,0 +1,511 @@
+/**
+ * The sandbox for tests: `startSandbox` runs the sandbox in a child process (the identity
+ * provider is ESM-only, so Jest never loads it) and `authorizeWithPhone` plays the browser's
+ * part of a sign-in over plain HTTP. Only node built-ins are imported here.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+export interface SandboxOptions {
+  accessTokenTtlSeconds?: number;
+  /** Duration of each lecture pipeline step in ms (default 50 in tests). */
+  stepMs?: number;
+  uploadExpirySeconds?: number;
+  webOrigins?: string[];
+  redirectScheme?: string;
+  /** Use the default ports (4000, 4100, 4200) instead of ephemeral ones. */
+  fixedPorts?: boolean;
+  /** More environment variables for the sandbox process. */
+  env?: Record<string, string>;
+}
+
+export type SandboxOrigin = 'issuer' | 'api' | 'video';
+
+export type FailureSpec =
+  { status: number; body?: unknown; contentType?: string } | { stall: true };
+
+/** A request as the issuer or the API logged it. */
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  query?: string;
+  status: number;
+  hasAuthorization: boolean;
+  /** Issuer only: the exact form body of a POST /revoke. */
+  body?: string;
+}
+
+/** A request as the video host logged it. */
+export interface LoggedVideoRequest {
+  at: number;
+  method: string;
+  path: string;
+  status: number;
+  headerNames: string[];
+  hasAuthorization: boolean;
+  uploadOffset: string | undefined;
+  contentLength: number | undefined;
+  bytesReceived: number;
+}
+
+export interface UploadStatus {
+  videoId: string;
+  offset: number;
+  length: number;
+  chunkBytes: number | undefined;
+  complete: boolean;
+  expiresAt: number;
+  sha256: string | null;
+}
+
+export interface SandboxControl {
+  /** Back to the seed: API data, uploads, planned failures, withdrawn tokens, logs. */
+  reset(): Promise<void>;
+  /** The next `count` API requests fail with this reply, or are accepted and never answered. */
+  failNext(count: number, failure: FailureSpec): Promise<void>;
+  /** The API refuses (401) every access token the account holds now. */
+  expireAccessTokens(accountId: string): Promise<void>;
+  /** Revokes the account's grants at the provider: its refresh tokens stop working. */
+  revokeGrants(accountId: string): Promise<number>;
+  requestLog(origin: 'issuer' | 'api'): Promise<LoggedRequest[]>;
+  requestLog(origin: 'video'): Promise<LoggedVideoRequest[]>;
+  clearLogs(): Promise<void>;
+  /** The next `times` PATCHes to the video host lose their connection after `bytes` bytes. */
+  dropNextPatchAfter(bytes: number, times?: number): Promise<void>;
+  /** The upload URL answers 404 from now on. */
+  expireUpload(videoId: string): Promise<void>;
+  /** Offset, length and SHA-256 of an upload's stored bytes; undefined for an unknown id. */
+  uploadStatus(videoId: string): Promise<UploadStatus | undefined>;
+}
+
+export interface SandboxHandle {
+  issuer: string;
+  apiUrl: string;
+  videoUrl: string;
+  control: SandboxControl;
+  stop(): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A plain HTTP request to loopback; other hosts are refused, so tests never leave the machine. */
+export function loopbackRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<HttpReply> {
+  const target = new URL(url);
+  if (
+    target.protocol !== 'http:' ||
+    !['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)
+  ) {
+    return Promise.reject(new Error(`not a loopback http URL: ${target.origin}`));
+  }
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      target,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const sandboxDir = path.resolve(__dirname, '..');
+const mainScript = path.join(__dirname, 'main.ts');
+
+function envFor(opts: SandboxOptions, dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KELBO_SANDBOX_TEST_MODE: '1',
+    KELBO_SANDBOX_READY_JSON: '1',
+    KELBO_SANDBOX_DATA_DIR: dataDir,
+    KELBO_SANDBOX_STEP_MS: String(opts.stepMs ?? 50),
+  };
+  if (!opts.fixedPorts) {
+    env.KELBO_SANDBOX_ISSUER_PORT = '0';
+    env.KELBO_SANDBOX_API_PORT = '0';
+    env.KELBO_SANDBOX_VIDEO_PORT = '0';
+  }
+  if (opts.accessTokenTtlSeconds !== undefined) {
+    env.KELBO_SANDBOX_ACCESS_TOKEN_TTL = String(opts.accessTokenTtlSeconds);
+  }
+  if (opts.uploadExpirySeconds !== undefined) {
+    env.KELBO_SANDBOX_UPLOAD_EXPIRY = String(opts.uploadExpirySeconds);
+  }
+  if (opts.webOrigins !== undefined) env.KELBO_SANDBOX_WEB_ORIGINS = opts.webOrigins.join(',');
+  if (opts.redirectScheme !== undefined) env.KELBO_SANDBOX_REDIRECT_SCHEME = opts.redirectScheme;
+  return { ...env, ...opts.env };
+}
+
+interface ReadyLine {
+  kelboSandbox: 'ready';
+  issuer: string;
+  apiUrl: string;
+  videoUrl: string;
+}
+
+function waitForReady(child: ChildProcess, timeoutMs: number): Promise<ReadyLine> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    const fail = (why: string) => {
+      cleanup();
+      child.kill('SIGKILL');
+      // stderr carries the sandbox's own messages (never a token): useful when start fails.
+      reject(new Error(`sandbox did not start: ${why}\n${stderr.slice(-4000)}`));
+    };
+    const onStdout = (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      let newline: number;
+      while ((newline = stdout.indexOf('\n')) !== -1) {
+        const line = stdout.slice(0, newline).trim();
+        stdout = stdout.slice(newline + 1);
+        if (!line.startsWith('{')) continue;
+        try {
+          const parsed = JSON.parse(line) as Partial<ReadyLine>;
+          if (parsed.kelboSandbox === 'ready') {
+            cleanup();
+            resolve(parsed as ReadyLine);
+            return;
+          }
+        } catch {
+          // not the ready line
+        }
+      }
+    };
+    const onStderr = (chunk: Buffer) => {
+      stderr += chunk.toString('utf8');
+      if (stderr.length > 64 * 1024) stderr = stderr.slice(-16 * 1024);
+    };
+    const onExit = (code: number | null, signal: string | null) =>
+      fail(`exited with ${signal ?? code}`);
+    const onError = (error: Error) => fail(error.message);
+    const timer = setTimeout(() => fail(`no ready line within ${timeoutMs} ms`), timeoutMs);
+    function cleanup() {
+      clearTimeout(timer);
+      child.stdout?.off('data', onStdout);
+      child.off('exit', onExit);
+      child.off('error', onError);
+    }
+    child.stdout?.on('data', onStdout);
+    child.stderr?.on('data', onStderr);
+    child.once('exit', onExit);
+    child.once('error', onError);
+  });
+}
+
+function createControl(apiUrl: string): SandboxControl {
+  async function call(method: string, route: string, body?: unknown): Promise<HttpReply> {
+    const reply = await loopbackRequest(`${apiUrl}/__test/${route}`, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    if (reply.status >= 400 && reply.status !== 404) {
+      throw new Error(`sandbox control ${route} failed: ${reply.status} ${reply.body}`);
+    }
+    return reply;
+  }
+  async function ok(method: string, route: string, body?: unknown): Promise<HttpReply> {
+    const reply = await call(method, route, body);
+    if (reply.status === 404) throw new Error(`sandbox control ${route} failed: ${reply.body}`);
+    return reply;
+  }
+  return {
+    async reset() {
+      await ok('POST', 'reset');
+    },
+    async failNext(count, failure) {
+      await ok('POST', 'fail-next', { count, ...failure });
+    },
+    async expireAccessTokens(accountId) {
+      await ok('POST', 'expire-access-tokens', { accountId });
+    },
+    async revokeGrants(accountId) {
+      const reply = await ok('POST', 'revoke-grants', { accountId });
+      return (JSON.parse(reply.body) as { revoked: number }).revoked;
+    },
+    async requestLog(origin: SandboxOrigin) {
+      const reply = await ok('GET', `log/${origin}`);
+      return (JSON.parse(reply.body) as { items: never[] }).items;
+    },
+    async clearLogs() {
+      await ok('POST', 'clear-logs');
+    },
+    async dropNextPatchAfter(bytes, times = 1) {
+      await ok('POST', 'video/drop-next-patch-after', { bytes, times });
+    },
+    async expireUpload(videoId) {
+      await ok('POST', 'video/expire-upload', { videoId });
+    },
+    async uploadStatus(videoId) {
+      const reply = await call('GET', `video/uploads/${encodeURIComponent(videoId)}`);
+      if (reply.status === 404) return undefined;
+      return JSON.parse(reply.body) as UploadStatus;
+    },
+  } as SandboxControl;
+}
+
+/**
+ * Starts a sandbox in a child process (`node --import tsx src/main.ts`) in test mode, on
+ * ephemeral ports and with a data folder of its own unless told otherwise.
+ */
+export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHandle> {
+  const ownDataDir = opts.env?.KELBO_SANDBOX_DATA_DIR === undefined;
+  const dataDir = ownDataDir
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-sandbox-'))
+    : (opts.env?.KELBO_SANDBOX_DATA_DIR ?? '');
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    cwd: sandboxDir,
+    env: envFor(opts, dataDir),
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const removeData = () => {
+    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let ready: ReadyLine;
+  try {
+    ready = await waitForReady(child, 30_000);
+  } catch (error) {
+    removeData();
+    throw error;
+  }
+  // Drain the child's output so it never blocks on a full pipe.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+  let stopped: Promise<void> | undefined;
+  return {
+    issuer: ready.issuer,
+    apiUrl: ready.apiUrl,
+    videoUrl: ready.videoUrl,
+    control: createControl(ready.apiUrl),
+    stop() {
+      stopped ??= (async () => {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+        child.stdin?.destroy();
+        removeData();
+      })();
+      return stopped;
+    },
+  };
+}
+
+/** Cookies of one origin, with their paths: just enough of a browser for the sign-in pages. */
+class CookieJar {
+  private cookies = new Map<string, { value: string; path: string }>();
+
+  store(setCookie: string[] | undefined): void {
+    for (const line of setCookie ?? []) {
+      const [pair = '', ...attributes] = line.split(';').map((s) => s.trim());
+      const eq = pair.indexOf('=');
+      if (eq <= 0) continue;
+      const name = pair.slice(0, eq);
+      const value = pair.slice(eq + 1);
+      let cookiePath = '/';
+      let expired = value === '';
+      for (const attribute of attributes) {
+        const [key = '', val = ''] = attribute.split('=');
+        if (key.toLowerCase() === 'path' && val.startsWith('/')) cookiePath = val;
+        if (key.toLowerCase() === 'max-age' && Number(val) <= 0) expired = true;
+        if (key.toLowerCase() === 'expires' && Date.parse(val) <= Date.now()) expired = true;
+      }
+      const key = `${cookiePath} ${name}`;
+      if (expired) this.cookies.delete(key);
+      else this.cookies.set(key, { value: `${name}=${value}`, path: cookiePath });
+    }
+  }
+
+  header(requestPath: string): string | undefined {
+    const matching = [...this.cookies.values()].filter(
+      (c) =>
+        requestPath === c.path ||
+        requestPath.startsWith(c.path.endsWith('/') ? c.path : `${c.path}/`),
+    );
+    return matching.length === 0 ? undefined : matching.map((c) => c.value).join('; ');
+  }
+}
+
+/**
+ * Plays the browser's part of a sign-in: opens the authorization URL, follows the provider's
+ * redirects to its sign-in page, submits the phone number, and follows the redirects until one
+ * leaves the provider. That last redirect (the client's redirect URI with code and state, or
+ * with an error) is returned; a sign-in page that answers with an error throws with its text.
+ */
+export async function authorizeWithPhone(p: {
+  authorizationUrl: string;
+  phone: string;
+}): Promise<{ redirectedTo: string }> {
+  const issuerOrigin = new URL(p.authorizationUrl).origin;
+  const jar = new CookieJar();
+  let phoneSent = false;
+  let url = p.authorizationUrl;
+  let method = 'GET';
+  let body: string | undefined;
+
+  for (let step = 0; step < 20; step++) {
+    const target = new URL(url);
+    const cookie = jar.header(target.pathname);
+    const headers: Record<string, string> = {};
+    if (cookie !== undefined) headers.Cookie = cookie;
+    if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    const reply = await loopbackRequest(url, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
+    jar.store(reply.headers['set-cookie']);
+
+    if (reply.status >= 300 && reply.status < 400 && reply.headers.location !== undefined) {
+      const next = new URL(reply.headers.location, url);
+      if (next.origin !== issuerOrigin) return { redirectedTo: next.href };
+      url = next.href;
+      method = 'GET';
+      body = undefined;
+      continue;
+    }
+
+    const alert = /<p class="error" role="alert"[^>]*>([^<]*)<\/p>/.exec(reply.body)?.[1];
+    if (reply.status !== 200 || alert !== undefined || phoneSent) {
+      throw new Error(
+        `sign-in page answered ${reply.status}${alert === undefined ? '' : `: ${decodeEntities(alert)}`}`,
+      );
+    }
+    const action = /<form method="post" action="([^"]+)"/.exec(reply.body)?.[1];
+    if (action === undefined) throw new Error('no sign-in form on the page');
+    url = new URL(decodeEntities(action), url).href;
+    method = 'POST';
+    body = new URLSearchParams({ phone: p.phone }).toString();
+    phoneSent = true;
+  }
+  throw new Error('too many redirects during sign-in');
+}
+
+function decodeEntities(text: string): string {
+  return text.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+}
+
+/** Token endpoint answer, as the provider sends it. */
+export interface TokenResponse {
+  access_token: string;
+  token_type: string;
+  expires_in: number;
+  scope?: string;
+  refresh_token?: string;
+  id_token?: string;
+}
+
+export const testClientId = 'kelbo-app';
+/** The app's redirect URI with the default scheme. */
+export const defaultRedirectUri = 'com.kelbo.academy://oauth/callback';
+export const appScopes = 'openid profile email offline_access';
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = crypto.randomBytes(32).toString('base64url');
+  const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
+  return { verifier, challenge };
+}
+
+/** An authorization request as the app's agent builds it (PKCE S256 unless told otherwise). */
+export function authorizationUrl(
+  issuer: string,
+  p: {
+    codeChallenge: string;
+    state: string;
+    redirectUri?: string;
+    scope?: string;
+    codeChallengeMethod?: string;
+    extra?: Record<string, string>;
+  },
+): string {
+  const url = new URL(`${issuer}/auth`);
+  url.search = new URLSearchParams({
+    client_id: testClientId,
+    response_type: 'code',
+    redirect_uri: p.redirectUri ?? defaultRedirectUri,
+    scope: p.scope ?? appScopes,
+    state: p.state,
+    code_challenge: p.codeChallenge,
+    code_challenge_method: p.codeChallengeMethod ?? 'S256',
+    ...p.extra,
+  }).toString();
+  return url.href;
+}
+
+/** POSTs a form to the token endpoint; answers the status and the parsed JSON body. */
+export async function tokenRequest(
+  issuer: string,
+  form: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const reply = await loopbackRequest(`${issuer}/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_id: testClientId, ...form }).toString(),
+  });
+  return { status: reply.status, body: JSON.parse(reply.body) as Record<string, unknown> };
+}
+
+/**
+ * A whole sign-in of a demo account, for tests that just need tokens: authorization with PKCE,
+ * the scripted sign-in page, and the code exchange.
+ */
+export async function signInWithPhone(
+  issuer: string,
+  phone: string,
+  opts: { redirectUri?: string; scope?: string } = {},
+): Promise<TokenResponse> {
+  const { verifier, challenge } = pkcePair();
+  const state = crypto.randomBytes(8).toString('hex');
+  const redirectUri = opts.redirectUri ?? defaultRedirectUri;
+  const { redirectedTo } = await authorizeWithPhone({
+    authorizationUrl: authorizationUrl(issuer, {
+      codeChallenge: challenge,
+      state,
+      redirectUri,
+      ...(opts.scope === undefined ? {} : { scope: opts.scope }),
+    }),
+    phone,
+  });
+  const params = new URL(redirectedTo).searchParams;
+  const code = params.get('code');
+  if (code === null || params.get('state') !== state) {
+    throw new Error(`sign-in ended without a code: ${params.get('error') ?? 'no code'}`);
+  }
+  const { status, body } = await tokenRequest(issuer, {
+    grant_type: 'authorization_code',
+    code,
+    code_verifier: verifier,
+    redirect_uri: redirectUri,
+  });
+  if (status !== 200) throw new Error(`code exchange failed: ${status} ${String(body.error)}`);
+  return body as unknown as TokenResponse;
+}
