@@ -126,13 +126,11 @@ export class KelboApiClient {
   }
 
   async acceptStudent(studentId: string): Promise<void> {
-    const path = `/v1/students/${segment(studentId)}/accept`;
-    await this.guard(() => this.http.post(path));
+    await this.bodilessPost(`/v1/students/${segment(studentId)}/accept`);
   }
 
   async rejectStudent(studentId: string): Promise<void> {
-    const path = `/v1/students/${segment(studentId)}/reject`;
-    await this.guard(() => this.http.post(path));
+    await this.bodilessPost(`/v1/students/${segment(studentId)}/reject`);
   }
 
   async lectures(classId: string): Promise<readonly LectureItem[]> {
@@ -211,6 +209,12 @@ export class KelboApiClient {
   private async unwrapPost(path: string, body: JsonObject): Promise<JsonObject> {
     const reply = await this.guard(() => this.http.post(path, body));
     return objectOf(reply.data);
+  }
+
+  /** POST without any body; success is any 2xx, whose body is not read. */
+  private async bodilessPost(path: string): Promise<void> {
+    // `false` keeps axios from labelling the missing body as a form.
+    await this.guard(() => this.http.post(path, undefined, { headers: { 'Content-Type': false } }));
   }
 
   /** Runs one request; every transport failure becomes an `ApiException`. */
