@@ -54,3 +54,9 @@ test.each([
   const detail = await call(api, 'u-owner', 'GET', `/v1/lectures/${lectureId}`);
   expect(detail.body).toMatchObject({ chat_available: false });
 });
+
+test('times past the first hour are written h:mm:ss', async () => {
+  // 2강 is an hour and a half long.
+  const reply = await ask('l-2', '판별식');
+  expect((reply.body as { answer: string }).answer).toMatch(/\*\*1:\d{2}:\d{2}\*\* .*판별식/);
+});

@@ -86,6 +86,22 @@ describe('the seed', () => {
     expect(members.filter((m) => m.is_pending === true && m.name === null)).not.toHaveLength(0);
   });
 
+  test('one lecture runs past an hour, with its transcript and quiz times to match', async () => {
+    const detail = (await call(api, 'u-owner', 'GET', '/v1/lectures/l-2')).body as {
+      duration_seconds: number;
+      result: {
+        segments: { text_with_timestamp: { start_sec: number; end_sec: number }[] }[];
+        questions: { timeline?: number }[];
+      };
+    };
+    expect(detail.duration_seconds).toBe(5430);
+    const spans = detail.result.segments.flatMap((s) => s.text_with_timestamp);
+    expect(spans.at(-1)?.end_sec).toBe(5430);
+    // Spans follow each other without gaps or overlaps after the stretch.
+    spans.slice(1).forEach((span, i) => expect(span.start_sec).toBe(spans[i]?.end_sec));
+    expect(Math.max(...detail.result.questions.map((q) => q.timeline ?? 0))).toBeGreaterThan(3000);
+  });
+
   test('analysis uses the service math delimiters and has questions with and without extras', async () => {
     const detail = (await call(api, 'u-owner', 'GET', '/v1/lectures/l-1')).body as {
       chat_available: boolean;

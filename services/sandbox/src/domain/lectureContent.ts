@@ -217,6 +217,8 @@ export type ImageSource = (n: number) => string | null;
 export interface AnalysisOptions {
   /** Leave the whole-lecture markup out, so the app falls back to the plain points. */
   readonly withoutFullMarkup?: boolean;
+  /** Stretch every time by this factor, for a lecture longer than an hour. */
+  readonly timeScale?: number;
 }
 
 /** The analysis of the seeded lecture, with ids and frame URLs of the given lecture. */
@@ -225,6 +227,8 @@ export function buildAnalysis(
   frames: ImageSource,
   options: AnalysisOptions = {},
 ): Analysis {
+  const scale = options.timeScale ?? 1;
+  const at = (seconds: number): number => Math.round(seconds * scale);
   let frameNumber = 0;
   const builtSegments: AnalysisSegment[] = segments.map((script, s) => {
     const segmentFrames: AnalysisFrame[] = [];
@@ -241,10 +245,14 @@ export function buildAnalysis(
     return {
       id: `${lectureId}-seg-${s + 1}`,
       title: script.title,
-      timeStamp: script.spans[0]?.startSec ?? 0,
+      timeStamp: at(script.spans[0]?.startSec ?? 0),
       summarization: script.summarization,
       summaryMarkup: script.summaryMarkup,
-      spans: script.spans,
+      spans: script.spans.map((span) => ({
+        ...span,
+        startSec: at(span.startSec),
+        endSec: at(span.endSec),
+      })),
       frames: segmentFrames,
       formula: script.formula,
     };
@@ -253,6 +261,10 @@ export function buildAnalysis(
     fullSummarization,
     fullSummaryMarkup: options.withoutFullMarkup === true ? null : fullSummaryMarkup,
     segments: builtSegments,
-    questions: questions.map((q, i) => ({ ...q, id: `${lectureId}-q-${i + 1}` })),
+    questions: questions.map((q, i) => ({
+      ...q,
+      ...(typeof q.timeline === 'number' ? { timeline: at(q.timeline) } : {}),
+      id: `${lectureId}-q-${i + 1}`,
+    })),
   };
 }

@@ -48,6 +48,8 @@ interface LectureSeed {
   readonly hideDate?: boolean;
   readonly enforceQuiz?: boolean;
   readonly hideQuizTab?: boolean;
+  /** A recording of an hour and a half, so times read h:mm:ss. */
+  readonly long?: boolean;
 }
 
 const lectureSeeds: readonly LectureSeed[] = [
@@ -68,6 +70,7 @@ const lectureSeeds: readonly LectureSeed[] = [
     source: 'upload',
     analysis: 'done',
     description: '교과서 42~47쪽',
+    long: true,
   },
   {
     classId: 'c-1',
@@ -160,6 +163,8 @@ const lectureSeeds: readonly LectureSeed[] = [
     analysis: 'done',
   },
 ];
+
+const longDuration = 5430;
 
 export const analysisFailedReason =
   '영상에서 음성을 인식하지 못했어요. 소리가 녹음된 영상인지 확인해주세요.';
@@ -304,13 +309,17 @@ export function seedState(media: Media): State {
       youtubeUrl: upload ? null : `https://youtu.be/kelboSeed${String(i + 1).padStart(2, '0')}`,
       playbackUrl: upload && transcoded ? media.sampleVideoUrl : null,
       thumbnailUrl: transcoded ? media.image('thumb', thumbs++) : null,
-      durationSeconds: upload && transcoded ? lectureDurationSeconds : null,
+      durationSeconds:
+        upload && transcoded ? (seed.long === true ? longDuration : lectureDurationSeconds) : null,
       enforceQuiz: seed.enforceQuiz ?? false,
       hideQuizTab: seed.hideQuizTab ?? false,
       analysisStatus: done ? 'completed' : seed.analysis === 'none' ? 'pending' : seed.analysis,
       failedReason: seed.analysis === 'failed' ? analysisFailedReason : null,
       result: done
-        ? buildAnalysis(id, frames, { withoutFullMarkup: seed.analysis === 'done-plain' })
+        ? buildAnalysis(id, frames, {
+            withoutFullMarkup: seed.analysis === 'done-plain',
+            timeScale: seed.long === true ? longDuration / lectureDurationSeconds : 1,
+          })
         : null,
     });
   });
