@@ -76,8 +76,9 @@ export class KelboApiClient {
     this.agents.close();
   }
 
-  me(): Promise<Me> {
-    return this.get('/v1/me').then((json) => decodeRecord(replySchemas.me, json));
+  async me(): Promise<Me> {
+    const json = await this.get('/v1/me');
+    return decodeRecord(replySchemas.me, json);
   }
 
   async bootstrap(idToken: string): Promise<Me> {
