@@ -52,7 +52,10 @@ function chatHistory(value: unknown): ChatHistoryTurn[] {
     throw invalid(`chat_history holds more than ${chatLimits.turns} turns.`);
   }
   return value.map((turn: unknown) => {
-    const t = objectBody(turn);
+    if (typeof turn !== 'object' || turn === null || Array.isArray(turn)) {
+      throw invalid('Each turn of chat_history must be an object.');
+    }
+    const t = turn as { role?: unknown; content?: unknown };
     if (t.role !== 'user' && t.role !== 'assistant') {
       throw invalid('Each turn needs role "user" or "assistant".');
     }

@@ -203,6 +203,13 @@ const invalidInput: Case[] = [
     { question: '근', chat_history: [{ role: 'system', content: 'x' }] },
   ],
   [
+    'chat with a turn that is a text',
+    'u-owner',
+    'POST',
+    '/v1/lectures/l-1/chat',
+    { question: '근', chat_history: ['안녕'] },
+  ],
+  [
     'chat with a turn without content',
     'u-owner',
     'POST',
