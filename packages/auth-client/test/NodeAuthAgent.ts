@@ -77,7 +77,9 @@ export class NodeAuthAgent implements AuthAgent {
       grant_type: 'refresh_token',
       refresh_token: request.refreshToken,
       client_id: request.clientId,
-      scope: request.scopes.join(' '),
+      // No scope: the renewal keeps the granted one. Asking again for all four is refused with
+      // invalid_scope, because the provider does not count offline_access among the refresh
+      // token's scopes.
     });
   }
 

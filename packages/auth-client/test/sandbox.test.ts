@@ -1,0 +1,119 @@
+import { authorizeWithPhone, startSandbox } from '@kelbo/sandbox/testing';
+import type { SandboxHandle } from '@kelbo/sandbox/testing';
+import type { AuthTokens } from '../src';
+import { AuthException, KelboAuthConfig, KelboAuthService, TOKENS_KEY } from '../src';
+import { MemoryStore } from './MemoryStore';
+import { idTokenClaims, NodeAuthAgent } from './NodeAuthAgent';
+
+// Shorter than the 60-second margin: every record the provider issues is due for renewal at once.
+const ACCESS_TOKEN_TTL_SECONDS = 30;
+const REDIRECT_SCHEME = 'com.kelbo.academy';
+const OWNER_PHONE = '01000000001';
+
+let sandbox: SandboxHandle;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({
+    accessTokenTtlSeconds: ACCESS_TOKEN_TTL_SECONDS,
+    redirectScheme: REDIRECT_SCHEME,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await sandbox?.stop();
+});
+
+function signedOutClient() {
+  const store = new MemoryStore();
+  const agent = new NodeAuthAgent(async (authorizationUrl) => {
+    const { redirectedTo } = await authorizeWithPhone({ authorizationUrl, phone: OWNER_PHONE });
+    return redirectedTo;
+  });
+  const service = new KelboAuthService({
+    config: new KelboAuthConfig({
+      issuer: sandbox.issuer,
+      redirectUri: `${REDIRECT_SCHEME}://oauth/callback`,
+    }),
+    agent,
+    store,
+  });
+  return { store, agent, service };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+test('sign-in, renewal with rotation, one token request for concurrent callers', async () => {
+  const { store, agent, service } = signedOutClient();
+  const before = Date.now();
+  const signedIn = await service.login();
+  expect(signedIn.refreshToken).toEqual(expect.any(String));
+  expect(idTokenClaims(signedIn.idToken ?? '')).toMatchObject({ sub: 'u-owner', aud: 'kelbo-app' });
+  // The agent turns the provider's lifetime in seconds into an absolute expiry.
+  const expiresIn = signedIn.accessTokenExpiry.getTime() - before;
+  expect(expiresIn).toBeGreaterThan((ACCESS_TOKEN_TTL_SECONDS - 5) * 1000);
+  expect(expiresIn).toBeLessThanOrEqual(ACCESS_TOKEN_TTL_SECONDS * 1000 + 1000);
+  expect(await service.loadTokens()).toMatchObject({ accessToken: signedIn.accessToken });
+
+  // The first request already finds the token within 60 s of its expiry.
+  const renewed = await service.getValidAccessToken();
+  expect(renewed).not.toBe(signedIn.accessToken);
+  const afterRenewal = (await service.loadTokens()) as AuthTokens;
+  expect(afterRenewal.accessToken).toBe(renewed);
+  expect(afterRenewal.refreshToken).not.toBe(signedIn.refreshToken);
+  expect(agent.grants).toEqual(['authorization_code', 'refresh_token']);
+
+  const logStart = (await sandbox.control.requestLog('issuer')).length;
+  const together = await Promise.all(
+    Array.from({ length: 10 }, () => service.getValidAccessToken()),
+  );
+  expect(new Set(together).size).toBe(1);
+  expect(together[0]).not.toBe(renewed);
+  const tokenRequests = (await sandbox.control.requestLog('issuer'))
+    .slice(logStart)
+    .filter((entry) => entry.method === 'POST' && entry.path === '/token');
+  expect(tokenRequests.map((entry) => entry.status)).toEqual([200]);
+
+  // A rotated-out refresh token is refused: the session is over and the entry deleted.
+  await service.persist(signedIn);
+  const failure = await failureOf(service.getValidAccessToken());
+  expect(failure).toBeInstanceOf(AuthException);
+  expect(failure).toMatchObject({
+    message: 'session expired; login required',
+    requiresLogin: true,
+  });
+  expect(store.entries.has(TOKENS_KEY)).toBe(false);
+}, 30_000);
+
+test('sign-out revokes the refresh token at /revoke; a refresh afterwards needs a new sign-in', async () => {
+  const { store, service } = signedOutClient();
+  const signedIn = await service.login();
+  const logStart = (await sandbox.control.requestLog('issuer')).length;
+
+  await service.logout();
+  expect(store.entries.has(TOKENS_KEY)).toBe(false);
+
+  const revocations = (await sandbox.control.requestLog('issuer'))
+    .slice(logStart)
+    .filter((entry) => entry.path === '/revoke');
+  expect(revocations).toHaveLength(1);
+  expect(revocations[0]).toMatchObject({
+    method: 'POST',
+    hasAuthorization: false,
+    body: `token=${signedIn.refreshToken}&token_type_hint=refresh_token&client_id=kelbo-app`,
+  });
+
+  await service.persist(signedIn);
+  const failure = await failureOf(service.getValidAccessToken());
+  expect(failure).toMatchObject({
+    message: 'session expired; login required',
+    requiresLogin: true,
+  });
+  expect(store.entries.has(TOKENS_KEY)).toBe(false);
+}, 30_000);
