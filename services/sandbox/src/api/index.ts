@@ -74,10 +74,10 @@ function lectureSource(body: Readonly<Record<string, unknown>>): LectureSource {
     throw invalid('Give exactly one of youtube_url and cloudflare_video_id.');
   }
   if (youtube !== undefined) {
-    if (typeof youtube !== 'string' || !isYoutubeVideoUrl(youtube.trim())) {
+    if (typeof youtube !== 'string' || !isYoutubeVideoUrl(youtube)) {
       throw invalid('youtube_url must be a link to a YouTube video.');
     }
-    return { kind: 'youtube', url: youtube.trim() };
+    return { kind: 'youtube', url: youtube };
   }
   if (typeof video !== 'string' || video.length === 0) {
     throw invalid('cloudflare_video_id must be a non-empty string.');

@@ -284,3 +284,31 @@ test('a refused upload creates nothing at the video host', async () => {
   await call(api, 'u-owner', 'POST', '/v1/uploads', { file_name: 'a.mp4', file_size_bytes: 0 });
   expect(video.created).toEqual([]);
 });
+
+describe('YouTube links', () => {
+  test.each([
+    ['https://youtu.be/dQw4w9WgXcQ', 201],
+    ['https://youtu.be/dQw4w9WgXcQ?si=abc', 201],
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s', 201],
+    ['https://m.youtube.com/watch?v=dQw4w9WgXcQ', 201],
+    ['https://youtube.com/shorts/dQw4w9WgXcQ', 201],
+    ['https://www.youtube.com/live/dQw4w9WgXcQ', 201],
+    ['http://www.youtube.com/embed/dQw4w9WgXcQ', 201],
+    [' https://youtu.be/dQw4w9WgXcQ', 422],
+    ['https://youtu.be/dQw4w9WgXc', 422],
+    ['https://youtu.be/', 422],
+    ['https://www.youtube.com/watch?list=PL123', 422],
+    ['https://www.youtube.com/playlist?list=PL123', 422],
+    ['ftp://youtu.be/dQw4w9WgXcQ', 422],
+    ['https://user@youtu.be/dQw4w9WgXcQ', 422],
+    ['https://youtu.be:8443/dQw4w9WgXcQ', 422],
+    ['youtu.be/dQw4w9WgXcQ', 422],
+  ])('%s answers %i', async (link, status) => {
+    const reply = await call(api, 'u-owner', 'POST', '/v1/classes/c-3/lectures', {
+      name: '링크 강의',
+      date: '2026-04-01',
+      youtube_url: link,
+    });
+    expect(reply.status).toBe(status);
+  });
+});

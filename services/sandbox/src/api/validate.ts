@@ -66,6 +66,8 @@ const youtubeId = /^[A-Za-z0-9_-]{11}$/;
 
 /** Whether a text is a link to one YouTube video (watch, short link, shorts, live or embed). */
 export function isYoutubeVideoUrl(text: string): boolean {
+  // The URL parser would drop surrounding blanks; the service takes the link as sent.
+  if (text !== text.trim()) return false;
   let url: URL;
   try {
     url = new URL(text);
