@@ -16,7 +16,7 @@ import type { AuthAgent } from './types';
 const WELL_KNOWN = '/.well-known/openid-configuration';
 
 /** The failure's text for the auth service: the OAuth error code where there is one, never a token. */
-function describe(step: string, error: unknown): AuthAgentError {
+function describe(step: string, error: unknown): Error {
   if (error instanceof AuthAgentError || error instanceof AuthAgentCancelled) return error;
   if (error instanceof TokenError) {
     return new AuthAgentError(`${step}: token endpoint answered ${error.code}`);

@@ -12,8 +12,7 @@ import type { SessionFlagsHolder } from './sessionFlags';
 
 export interface AuthControllerOptions {
   readonly authService: Pick<KelboAuthService, 'loadTokens' | 'login' | 'logout' | 'clearTokens'>;
-  /** Read when needed: the API client is built after the controller (its token source needs it). */
-  readonly apiClient: () => Pick<KelboApiClient, 'bootstrap'>;
+  readonly apiClient: Pick<KelboApiClient, 'bootstrap'>;
   readonly queryClient: QueryClient;
   readonly chatStore: ChatStore;
   readonly sessionFlags: SessionFlagsHolder;
@@ -111,7 +110,7 @@ export class AuthController {
       const tokens = await authService.login();
       if (tokens.idToken != null) {
         try {
-          await apiClient().bootstrap(tokens.idToken);
+          await apiClient.bootstrap(tokens.idToken);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
           if (error.statusCode === 409 || error.statusCode === 422) {

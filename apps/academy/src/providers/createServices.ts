@@ -58,20 +58,18 @@ export function createServices(
   const queryClient = createQueryClient();
   const chatStore = new ChatStore();
   const sessionFlags = new SessionFlagsHolder();
-  let apiClient: KelboApiClient | undefined;
+  // The token source signs out through the controller, which is built just below.
+  const apiClient = new KelboApiClient(
+    createTokenSource(authService, () => authController.signOutLocal()),
+    { baseUrl: settings.apiBaseUrl },
+  );
   const authController = new AuthController({
     authService,
-    apiClient: () => {
-      if (apiClient === undefined) throw new Error('the API client is not built yet');
-      return apiClient;
-    },
+    apiClient,
     queryClient,
     chatStore,
     sessionFlags,
     queryFamilies: sessionQueryFamilies,
-  });
-  apiClient = new KelboApiClient(createTokenSource(authService, authController.signOutLocal), {
-    baseUrl: settings.apiBaseUrl,
   });
   const router = new AppRouter({
     routes: routeTable.filter((route) => registeredPaths.has(route.path)),

@@ -39,7 +39,7 @@ export function stackNavigatorOf(ref: Ref): StackNavigator {
       return route === undefined ? undefined : entryOfRoute(route);
     },
     reset(entry) {
-      ref.dispatch(CommonActions.reset(stateOfEntry(entry) as NavigationState));
+      ref.dispatch(CommonActions.reset(stateOfEntry(entry)));
     },
     push(entry) {
       ref.dispatch(StackActions.push(entry.name, { params: entry.params, extra: entry.extra }));

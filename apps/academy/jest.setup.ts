@@ -1,0 +1,21 @@
+// Native modules the app's tests never reach for real: mocked once for every test file.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-share-intent', () => ({
+  ShareIntentModule: null,
+  getShareExtensionKey: () => 'testShareKey',
+  parseShareIntent: (value: unknown) => value,
+}));
+
+jest.mock('expo-system-ui', () => ({
+  setBackgroundColorAsync: () => Promise.resolve(),
+}));

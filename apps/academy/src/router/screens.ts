@@ -1,0 +1,18 @@
+import { AcademyListScreen } from '../features/academies/AcademyListScreen';
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { SplashScreen } from '../features/auth/SplashScreen';
+import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { MembersScreen } from '../features/members/MembersScreen';
+import type { RoutePath, ScreenComponent } from './routes';
+
+/**
+ * The screens of the route table that exist so far; the router registers exactly these routes.
+ * Each later screen is added here with its route.
+ */
+export const appScreens: Partial<Record<RoutePath, ScreenComponent>> = {
+  '/splash': SplashScreen,
+  '/login': LoginScreen,
+  '/': AcademyListScreen,
+  '/academy/:academyId/classes': ClassListScreen,
+  '/academy/:academyId/members': MembersScreen,
+};

@@ -1,0 +1,155 @@
+import type { KelboApiClient } from '@kelbo/api-client';
+import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
+import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
+
+import type {
+  Lifecycle,
+  AppLifecycleState,
+  Preferences,
+  SharedItem,
+  ShareReceiver,
+} from '../platform/types';
+
+/** A secure store in memory; `entries` is the stored state. */
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  failReads = false;
+
+  async read(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  /** Stores a token record as the auth service would. */
+  storeTokens(
+    init: {
+      accessToken?: string;
+      refreshToken?: string | null;
+      expiresInMs?: number;
+      idToken?: string | null;
+    } = {},
+  ): void {
+    const tokens = new AuthTokens({
+      accessToken: init.accessToken ?? 'access-1',
+      refreshToken: init.refreshToken === undefined ? 'refresh-1' : init.refreshToken,
+      accessTokenExpiry: new Date(Date.now() + (init.expiresInMs ?? 600_000)),
+      idToken: init.idToken === undefined ? 'id-1' : init.idToken,
+    });
+    this.entries.set(TOKENS_KEY, JSON.stringify(tokens.toJson()));
+  }
+}
+
+/** An authorisation agent whose answers the test sets; it records every call. */
+export class FakeAuthAgent implements AuthAgent {
+  readonly calls: string[] = [];
+  signIn: () => Promise<TokenResponse> = async () => ({
+    accessToken: 'access-1',
+    refreshToken: 'refresh-1',
+    accessTokenExpiry: new Date(Date.now() + 600_000),
+    idToken: 'id-1',
+  });
+  renew: () => Promise<TokenResponse> = async () => ({
+    accessToken: 'access-2',
+    accessTokenExpiry: new Date(Date.now() + 600_000),
+  });
+
+  authorizeAndExchange(): Promise<TokenResponse> {
+    this.calls.push('authorizeAndExchange');
+    return this.signIn();
+  }
+
+  token(): Promise<TokenResponse> {
+    this.calls.push('token');
+    return this.renew();
+  }
+}
+
+export class MemoryPreferences implements Preferences {
+  readonly entries = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+}
+
+/** A lifecycle the test moves with `set`. */
+export class FakeLifecycle implements Lifecycle {
+  #state: AppLifecycleState = 'active';
+  readonly #listeners = new Set<(state: AppLifecycleState) => void>();
+
+  current(): AppLifecycleState {
+    return this.#state;
+  }
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  set(state: AppLifecycleState): void {
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+/** A share receiver with a launching share the test sets and later shares it sends. */
+export class FakeShareReceiver implements ShareReceiver {
+  initial: readonly SharedItem[] = [];
+  resets = 0;
+  readonly #listeners = new Set<(items: readonly SharedItem[]) => void>();
+
+  async initialShares(): Promise<readonly SharedItem[]> {
+    return this.initial;
+  }
+
+  reset(): void {
+    this.resets += 1;
+    this.initial = [];
+  }
+
+  subscribe(listener: (items: readonly SharedItem[]) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  send(items: readonly SharedItem[]): void {
+    for (const listener of [...this.#listeners]) listener(items);
+  }
+}
+
+/**
+ * An API client with only the operations a test gives; any other operation fails the test loudly.
+ */
+export function fakeApiClient(
+  operations: Partial<Record<keyof KelboApiClient, unknown>> = {},
+): KelboApiClient {
+  return new Proxy(operations, {
+    get(target, name) {
+      if (name in target) return target[name as keyof typeof target];
+      if (name === 'then') return undefined;
+      return () => {
+        throw new Error(`the fake API client has no ${String(name)}`);
+      };
+    },
+  }) as unknown as KelboApiClient;
+}

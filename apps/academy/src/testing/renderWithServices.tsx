@@ -1,0 +1,147 @@
+import type { KelboApiClient } from '@kelbo/api-client';
+import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
+import { kelboDarkTheme, kelboLightTheme } from '@kelbo/design-system';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { RenderOptions } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthController } from '../providers/AuthController';
+import { ChatStore } from '../providers/ChatStore';
+import { connectRefreshSignal } from '../providers/createServices';
+import { createQueryClient } from '../providers/queryClient';
+import { sessionQueryFamilies } from '../providers/queryKeys';
+import type { Services } from '../providers/services';
+import { ServicesProvider } from '../providers/services';
+import { SessionFlagsHolder } from '../providers/sessionFlags';
+import { AppRouter } from '../router/AppRouter';
+import { sessionRedirect } from '../router/redirect';
+import { routeTable } from '../router/routes';
+import { SnackbarHost } from '../widgets/SnackbarHost';
+import { Snackbar } from '../widgets/snackbar';
+import {
+  FakeAuthAgent,
+  FakeLifecycle,
+  FakeShareReceiver,
+  MemoryPreferences,
+  MemorySecureStore,
+  fakeApiClient,
+} from './fakes';
+import { MemoryStack } from './MemoryStack';
+
+export type FakeServices = Services & {
+  readonly secureStore: MemorySecureStore;
+  readonly authAgent: FakeAuthAgent;
+  readonly lifecycle: FakeLifecycle;
+  readonly preferences: MemoryPreferences;
+  readonly shareReceiver: FakeShareReceiver;
+  /** The router's stack (in memory unless a test attaches React Navigation). */
+  readonly stack: MemoryStack;
+};
+
+export type FakeServicesOverrides = {
+  /** Operations of the API client the test uses; the others fail. */
+  api?: Partial<Record<keyof KelboApiClient, unknown>>;
+  /** A whole API client instead of `api`. */
+  apiClient?: KelboApiClient;
+  /** Stores a token record before the session state is first read, so the user is signed in. */
+  signedIn?: boolean;
+  /** Where the router starts; "/" unless given. */
+  initialLocation?: string;
+  /** Routes the router knows; every route of the table unless given. */
+  registeredPaths?: readonly string[];
+  /** Keeps the router detached (no in-memory stack), as before the navigator is ready. */
+  detached?: boolean;
+  secureStore?: MemorySecureStore;
+  authAgent?: FakeAuthAgent;
+};
+
+/**
+ * A services object wired like the app's, with fakes for the platform: a real auth service over a
+ * memory store and a scripted agent, the real session controller, query client, chat store and
+ * router (on an in-memory stack), and an API client with the operations the test gives.
+ */
+export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeServices {
+  const secureStore = overrides.secureStore ?? new MemorySecureStore();
+  if (overrides.signedIn === true) secureStore.storeTokens();
+  const authAgent = overrides.authAgent ?? new FakeAuthAgent();
+  const authService = new KelboAuthService({
+    config: new KelboAuthConfig({
+      issuer: 'http://127.0.0.1:1',
+      redirectUri: 'app.kelbo.academy://oauth/callback',
+    }),
+    agent: authAgent,
+    store: secureStore,
+    fetch: async () => ({ arrayBuffer: async () => new ArrayBuffer(0) }),
+  });
+  const queryClient = createQueryClient();
+  const chatStore = new ChatStore();
+  const sessionFlags = new SessionFlagsHolder();
+  const apiClient = overrides.apiClient ?? fakeApiClient(overrides.api);
+  const authController = new AuthController({
+    authService,
+    apiClient,
+    queryClient,
+    chatStore,
+    sessionFlags,
+    queryFamilies: sessionQueryFamilies,
+  });
+  const registered = new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path));
+  const router = new AppRouter({
+    routes: routeTable.filter((route) => registered.has(route.path)),
+    redirect: (location) => sessionRedirect(authController.state, location),
+    initialLocation: overrides.initialLocation ?? '/',
+  });
+  connectRefreshSignal(router, authController);
+  const stack = new MemoryStack();
+  if (overrides.detached !== true) router.attach(stack);
+  return {
+    authService,
+    apiClient,
+    authController,
+    queryClient,
+    chatStore,
+    sessionFlags,
+    router,
+    snackbar: new Snackbar(),
+    lifecycle: new FakeLifecycle(),
+    preferences: new MemoryPreferences(),
+    shareReceiver: new FakeShareReceiver(),
+    secureStore,
+    authAgent,
+    stack,
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export type RenderWithServicesOptions = Omit<RenderOptions, 'wrapper'> & {
+  services?: Services;
+  dark?: boolean;
+  /** Also draws the transient messages, as the root does. */
+  withSnackbar?: boolean;
+};
+
+/** Renders a screen or widget inside the theme, the query client and a (fake) services object. */
+export function renderWithServices(ui: ReactElement, options: RenderWithServicesOptions = {}) {
+  const { services = createFakeServices(), dark = false, withSnackbar = true, ...rest } = options;
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={dark ? kelboDarkTheme : kelboLightTheme}>
+        <QueryClientProvider client={services.queryClient}>
+          <ServicesProvider services={services}>
+            {ui}
+            {withSnackbar ? <SnackbarHost /> : null}
+          </ServicesProvider>
+        </QueryClientProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+    rest,
+  );
+  return { ...result, services };
+}
