@@ -4,7 +4,7 @@ import { ApiException } from '@kelbo/api-client';
 
 import type { Loadable } from '../providers/loadable';
 import { AsyncView } from './AsyncView';
-import { renderWithPaper } from './testing/renderWithPaper';
+import { renderWithServices } from '../testing/renderWithServices';
 
 const failure = new ApiException(404, 'not_found', 'no such academy');
 const base = { isLoading: false, isRefreshing: false, value: undefined, error: undefined };
@@ -32,7 +32,7 @@ const cases: [string, Loadable<string>, 'spinner' | 'failure' | 'content'][] = [
 
 describe('AsyncView', () => {
   test.each(cases)('%s shows the %s', (_case, value, shown) => {
-    renderWithPaper(
+    renderWithServices(
       <AsyncView value={value} data={(text) => <Text>{text}</Text>} onRetry={() => undefined} />,
     );
     expect(screen.queryByTestId('async-view-loading') !== null).toBe(shown === 'spinner');
@@ -43,7 +43,7 @@ describe('AsyncView', () => {
 
   test('the retry button calls onRetry', () => {
     const onRetry = jest.fn();
-    renderWithPaper(
+    renderWithServices(
       <AsyncView
         value={{ ...base, status: 'failed', error: new Error('device') }}
         data={() => null}

@@ -3,7 +3,7 @@ import { Button } from 'react-native';
 
 import type { CreateDialogOptions } from './CreateDialog';
 import { showCreateDialog, useCreateDialogHost } from './showCreateDialog';
-import { renderWithPaper } from './testing/renderWithPaper';
+import { renderWithServices } from '../testing/renderWithServices';
 
 type Create = (first: string, second: string) => Promise<string>;
 
@@ -46,7 +46,7 @@ const withDescription: CreateDialogOptions = { secondaryLabel: '설명 (선택)'
 
 function open(onCreate: Create, options: CreateDialogOptions = withDescription) {
   const onResult = jest.fn();
-  renderWithPaper(<Harness onCreate={onCreate} options={options} onResult={onResult} />);
+  renderWithServices(<Harness onCreate={onCreate} options={options} onResult={onResult} />);
   fireEvent.press(screen.getByText('열기'));
   return onResult;
 }

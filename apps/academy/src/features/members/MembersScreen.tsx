@@ -39,7 +39,7 @@ export function MembersScreen({ params }: ScreenProps) {
             keyExtractor={(member) => member.id}
             alwaysBounceVertical
             contentContainerStyle={styles.list}
-            ItemSeparatorComponent={KelboDivider}
+            ItemSeparatorComponent={RowDivider}
             refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
             renderItem={({ item }) => <MemberRow member={item} />}
           />
@@ -47,6 +47,10 @@ export function MembersScreen({ params }: ScreenProps) {
       />
     </View>
   );
+}
+
+function RowDivider() {
+  return <KelboDivider />;
 }
 
 function MemberRow({ member }: { member: MemberInfo }) {
