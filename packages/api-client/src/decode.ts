@@ -26,6 +26,7 @@ export function decodeRecord<S extends AnySchema>(schema: S, json: unknown): z.o
 interface SchemaDef {
   type: string;
   in?: AnySchema;
+  out?: AnySchema;
   innerType?: AnySchema;
   shape?: Record<string, AnySchema>;
   element?: AnySchema;
@@ -40,7 +41,13 @@ function layers(schema: AnySchema): AnySchema[] {
   const found = [schema];
   for (;;) {
     const def = defOf(found[found.length - 1] as AnySchema);
-    const next = def.type === 'pipe' ? def.in : def.innerType;
+    // A pipe reads its value with `in`, unless `in` only prepares the value (a preprocess).
+    const next =
+      def.type === 'pipe'
+        ? def.in && defOf(def.in).type === 'transform'
+          ? def.out
+          : def.in
+        : def.innerType;
     if (!next || !['pipe', 'optional', 'nullable', 'default'].includes(def.type)) return found;
     found.push(next);
   }

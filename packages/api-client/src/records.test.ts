@@ -368,6 +368,26 @@ describe('bad JSON fails with a format failure naming record and key', () => {
       { record: 'ClassList', key: 'items[0]', reason: 'expected an object, got a string' },
     ],
     [
+      'a list element that is a number with a fraction',
+      ClassList,
+      wire({ role: 'OWNER' }, { items: '[3.5]' }),
+      {
+        record: 'ClassList',
+        key: 'items[0]',
+        reason: 'expected an object, got a number with a fraction or exponent',
+      },
+    ],
+    [
+      'a result that is a number with an exponent',
+      LectureDetail,
+      wire(detailJson, { result: '1e0' }),
+      {
+        record: 'LectureDetail',
+        key: 'result',
+        reason: 'expected an object, got a number with a fraction or exponent',
+      },
+    ],
+    [
       'a list of strings with a number',
       LectureAnalysis,
       wire(analysisJson, { full_summarization: '["a", 1]' }),

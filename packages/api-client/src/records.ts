@@ -1,3 +1,4 @@
+import { LosslessNumber } from 'lossless-json';
 import { z } from 'zod';
 import { decodeRecord, named } from './decode';
 import { parseWireDate } from './wireDate';
@@ -30,6 +31,13 @@ const listOf = <T extends z.ZodType>(element: T) =>
   z.array(element).transform((items) => Object.freeze(items) as readonly z.output<T>[]);
 const textList = listOf(text);
 
+// A number written with a fraction or exponent is held as an object; it is still no record.
+function refuseNumberObjects(value: unknown, ctx: z.RefinementCtx): unknown {
+  if (!(value instanceof LosslessNumber)) return value;
+  ctx.addIssue({ code: 'invalid_type', expected: 'object', input: value });
+  return z.NEVER;
+}
+
 function record<Shape extends z.ZodRawShape, R>(
   name: string,
   shape: Shape,
@@ -37,7 +45,9 @@ function record<Shape extends z.ZodRawShape, R>(
 ) {
   const schema = named(
     name,
-    z.object(shape).transform((json) => Object.freeze(build(json))),
+    z
+      .preprocess(refuseNumberObjects, z.object(shape))
+      .transform((json) => Object.freeze(build(json))),
   );
   return {
     schema,
