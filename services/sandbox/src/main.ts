@@ -23,9 +23,7 @@ function banner(settings: SandboxSettings, running: RunningSandbox): string {
     '',
     '로그인: 앱에서 로그인을 누르고, 로그인 페이지에 아래 체험용 계정의 휴대폰 번호를 입력하세요.',
     '',
-    ...demoAccounts.map(
-      (a) => `  ${a.phone}  ${(a.name ?? '(이름 없음)').padEnd(6, '　')} ${a.description}`,
-    ),
+    ...demoAccounts.map((a) => `  ${a.phone}  ${a.name ?? '(이름 없음)'} · ${a.description}`),
     '',
     'Ctrl+C로 종료합니다.',
     '',
