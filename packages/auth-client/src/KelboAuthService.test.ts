@@ -513,6 +513,38 @@ describe('logout', () => {
     expect(store.entries.has(TOKENS_KEY)).toBe(false);
   });
 
+  test.each([
+    ['succeeds', { accessToken: 'at-new', refreshToken: 'rt-new' }, 'rt-new'],
+    ['fails', null, 'rt-old'],
+  ] as const)(
+    'waits for a renewal in progress that %s, then revokes what is stored',
+    async (_name, answer, revoked) => {
+      const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING });
+      const reply = deferred<TokenResponse>();
+      const bodies: string[] = [];
+      const service = new KelboAuthService({
+        config,
+        agent: { authorizeAndExchange: jest.fn(), token: () => reply.promise },
+        store,
+        fetch: async (_url, init) => {
+          bodies.push(init.body);
+          return { arrayBuffer: async () => new ArrayBuffer(0) };
+        },
+      });
+      const request = service.getValidAccessToken().catch(() => null);
+      await new Promise((resolve) => setImmediate(resolve));
+      const signingOut = service.logout();
+      if (answer) reply.resolve(answer);
+      else reply.reject(new AuthAgentError('network failure'));
+      await Promise.all([signingOut, request]);
+
+      expect(store.entries.has(TOKENS_KEY)).toBe(false);
+      expect(bodies).toEqual([
+        `token=${revoked}&token_type_hint=refresh_token&client_id=kelbo-app`,
+      ]);
+    },
+  );
+
   test('a failure while reading the revocation answer is ignored too', async () => {
     const store = new MemoryStore({ [TOKENS_KEY]: withRefresh });
     const service = new KelboAuthService({

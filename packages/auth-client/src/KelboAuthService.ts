@@ -132,6 +132,9 @@ export class KelboAuthService {
 
   /** Revokes the refresh token (best effort) and forgets the record. */
   async logout(): Promise<void> {
+    // A renewal still running would store its new record after the deletion below and so undo
+    // the sign-out; let it end first, and revoke the refresh token it leaves.
+    await this.pendingRefresh?.catch(() => undefined);
     const tokens = await this.loadTokens();
     if (tokens?.refreshToken != null) {
       try {
