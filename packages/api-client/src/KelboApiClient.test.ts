@@ -1,3 +1,4 @@
+import net from 'node:net';
 import {
   type CannedReply,
   LoopbackServer,
@@ -248,6 +249,22 @@ describe('no reply', () => {
       expectApiException(failure, 0, 'network_error', 'connect timeout of 150ms exceeded');
     } finally {
       target.close();
+    }
+  });
+
+  test('a TLS handshake that never completes hits the connect time-out', async () => {
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const client = clientFor(`https://127.0.0.1:${port}`, async () => 'token-1', {
+        connectTimeoutMs: 150,
+        receiveTimeoutMs: 20_000,
+      });
+      const failure = await failureOf(client.me());
+      expectApiException(failure, 0, 'network_error', 'connect timeout of 150ms exceeded');
+    } finally {
+      silent.close();
     }
   });
 

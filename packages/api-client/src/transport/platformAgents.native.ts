@@ -1,7 +1,7 @@
-import type { PlatformAgents } from './types';
+import type { CreatePlatformAgents } from './types';
 
 // React Native's XMLHttpRequest cannot tell connecting from waiting: only the reply time-out
 // applies there.
-export function createPlatformAgents(_connectTimeoutMs: number): PlatformAgents {
-  return { close() {} };
-}
+export const createPlatformAgents = ((_connectTimeoutMs: number) => ({
+  close() {},
+})) satisfies CreatePlatformAgents;

@@ -1,14 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
-import type { PlatformAgents } from './types';
+import type { CreatePlatformAgents, PlatformAgents } from './types';
 
 /**
  * Node can tell connecting from waiting for a reply: each new socket gets a timer that ends it
- * unless it has connected (for TLS: finished the handshake) within `connectTimeoutMs`. The reply
- * time-out is axios's own `timeout`, which starts once the socket is connected.
+ * unless it has connected (for TLS: finished the handshake) within `connectTimeoutMs`. The wait
+ * for the reply is bounded by axios's own `timeout`.
  */
-export function createPlatformAgents(connectTimeoutMs: number): PlatformAgents {
+export const createPlatformAgents = ((connectTimeoutMs: number): PlatformAgents => {
   const httpAgent = new http.Agent({ keepAlive: true });
   const httpsAgent = new https.Agent({ keepAlive: true });
   watchConnects(httpAgent, connectTimeoutMs, 'connect');
@@ -21,7 +21,7 @@ export function createPlatformAgents(connectTimeoutMs: number): PlatformAgents {
       httpsAgent.destroy();
     },
   };
-}
+}) satisfies CreatePlatformAgents;
 
 type CreateConnection = (...args: unknown[]) => Duplex | null | undefined;
 

@@ -1,6 +1,6 @@
-import type { PlatformAgents } from './types';
+import type { CreatePlatformAgents } from './types';
 
 // A browser cannot tell connecting from waiting: only the reply time-out applies there.
-export function createPlatformAgents(_connectTimeoutMs: number): PlatformAgents {
-  return { close() {} };
-}
+export const createPlatformAgents = ((_connectTimeoutMs: number) => ({
+  close() {},
+})) satisfies CreatePlatformAgents;

@@ -6,3 +6,6 @@ export interface PlatformAgents {
   /** Closes the kept-alive connections. */
   close(): void;
 }
+
+/** Each platform's file (`platformAgents.ts`, `.native.ts`, `.web.ts`) exports one of these. */
+export type CreatePlatformAgents = (connectTimeoutMs: number) => PlatformAgents;
