@@ -163,12 +163,15 @@ export class UploadStore {
       });
       return;
     }
-    if (!this.live(videoId)) {
+    const entry = this.live(videoId);
+    if (!entry) {
       sendText(res, 404, 'No such upload, or its URL has expired.', noStore);
       return;
     }
-    // tus writes its own CORS headers; Vary is the one it leaves out.
+    // tus writes its own CORS headers; Vary is the one it leaves out. Headers set here are
+    // merged into its reply.
     if (cors.Vary !== undefined) res.setHeader('Vary', cors.Vary);
+    res.setHeader('Upload-Expires', new Date(entry.expiresAt).toUTCString());
     await this.tus.handle(req, res);
   }
 
@@ -287,6 +290,7 @@ export class UploadStore {
         ...cors,
         'Tus-Resumable': TUS_VERSION,
         'Upload-Offset': String(newOffset),
+        'Upload-Expires': new Date(entry.expiresAt).toUTCString(),
       });
       res.end();
     } finally {

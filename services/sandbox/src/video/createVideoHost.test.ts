@@ -132,6 +132,9 @@ describe('creating uploads', () => {
     expect(reply.headers['upload-length']).toBe(String(file.length));
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.headers['tus-resumable']).toBe('1.0.0');
+    const expires = Date.parse(String(reply.headers['upload-expires']));
+    expect(expires - Date.now()).toBeGreaterThan(1790_000);
+    expect(expires - Date.now()).toBeLessThanOrEqual(1800_000);
   });
 
   test.each([

@@ -58,7 +58,7 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
           Vary: 'Origin',
         }
       : { Vary: 'Origin' };
-  const tusExposed = 'Upload-Offset, Upload-Length, Tus-Resumable, Tus-Version';
+  const tusExposed = 'Upload-Offset, Upload-Length, Upload-Expires, Tus-Resumable, Tus-Version';
   const mediaExposed = 'Content-Range, Accept-Ranges, Content-Length';
 
   const preflight = (res: http.ServerResponse, cors: Headers, methods: string, headers: string) => {
