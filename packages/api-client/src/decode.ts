@@ -1,8 +1,8 @@
 import { LosslessNumber } from 'lossless-json';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import { FormatException } from './FormatException';
 
-type AnySchema = z.ZodType;
+type AnySchema = z.ZodMiniType;
 
 // Which schemas are records, so that a failure deep inside a reply names the innermost record.
 const recordNames = new WeakMap<AnySchema, string>();
@@ -33,7 +33,7 @@ interface SchemaDef {
 }
 
 function defOf(schema: AnySchema): SchemaDef {
-  return (schema as unknown as { def: SchemaDef }).def;
+  return (schema as unknown as { _zod: { def: SchemaDef } })._zod.def;
 }
 
 /** The schema itself, then the ones it wraps (transforms, optional, nullable), outermost first. */

@@ -1,53 +1,60 @@
 import { LosslessNumber } from 'lossless-json';
-import { z } from 'zod';
+// The functional build of zod: it tree-shakes to a small part of the full one in the app bundle.
+import * as z from 'zod/mini';
 import { decodeRecord, named } from './decode';
 import { parseWireDate } from './wireDate';
 import type { JsonObject } from './wireJson';
 
+type Schema = z.ZodMiniType;
+
+/** `schema` with a missing or null value turned into `fallback`. */
+const orElse = <T extends Schema, F>(schema: T, fallback: F) =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((value: z.output<T> | null | undefined) => value ?? fallback),
+  );
+
 // Field kinds. Optional fields give null when missing or null; nothing is ever converted.
 const text = z.string();
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? null);
+const optionalText = orElse(z.string(), null);
 // z.int() takes only safe integers; the reply parser keeps "3.0" from looking like one.
 const integer = z.int();
-const optionalInteger = z
-  .int()
-  .nullish()
-  .transform((value) => value ?? null);
+const optionalInteger = orElse(z.int(), null);
 const flag = z.boolean();
-const markup = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? '');
-const dateTime = z.string().transform((value, ctx) => {
-  const date = parseWireDate(value);
-  if (date) return date;
-  ctx.addIssue({ code: 'custom', message: 'not an ISO-8601 date' });
-  return z.NEVER;
-});
-const listOf = <T extends z.ZodType>(element: T) =>
-  z.array(element).transform((items) => Object.freeze(items) as readonly z.output<T>[]);
+const markup = orElse(z.string(), '');
+const dateTime = z.pipe(
+  z.string(),
+  z.transform((value: string, ctx) => {
+    const date = parseWireDate(value);
+    if (!date) ctx.issues.push({ code: 'custom', message: 'not an ISO-8601 date', input: value });
+    return date ?? new Date(Number.NaN);
+  }),
+);
+const listOf = <T extends Schema>(element: T) =>
+  z.pipe(
+    z.array(element),
+    z.transform((items: z.output<T>[]) => Object.freeze(items) as readonly z.output<T>[]),
+  );
 const textList = listOf(text);
 
 // A number written with a fraction or exponent is held as an object; it is still no record.
-function refuseNumberObjects(value: unknown, ctx: z.RefinementCtx): unknown {
-  if (!(value instanceof LosslessNumber)) return value;
-  ctx.addIssue({ code: 'invalid_type', expected: 'object', input: value });
-  return z.NEVER;
-}
+const refuseNumberObjects = z.transform((value: unknown, ctx) => {
+  if (value instanceof LosslessNumber) {
+    ctx.issues.push({ code: 'invalid_type', expected: 'object', input: value });
+  }
+  return value;
+});
 
-function record<Shape extends z.ZodRawShape, R>(
-  name: string,
-  shape: Shape,
-  build: (json: z.output<z.ZodObject<Shape>>) => R,
-) {
+type Shape = Record<string, Schema>;
+type Decoded<S extends Shape> = z.output<z.ZodMiniObject<S>>;
+
+function record<S extends Shape, R>(name: string, shape: S, build: (json: Decoded<S>) => R) {
   const schema = named(
     name,
-    z
-      .preprocess(refuseNumberObjects, z.object(shape))
-      .transform((json) => Object.freeze(build(json))),
+    z.pipe(
+      z.pipe(refuseNumberObjects, z.object(shape)),
+      z.transform((json: Decoded<S>) => Object.freeze(build(json))),
+    ),
   );
   return {
     schema,
@@ -241,7 +248,7 @@ const lectureItemShape = {
   thumbnail_url: optionalText,
   duration_seconds: optionalInteger,
 };
-const buildLectureItem = (j: z.output<z.ZodObject<typeof lectureItemShape>>): LectureItem =>
+const buildLectureItem = (j: Decoded<typeof lectureItemShape>): LectureItem =>
   Object.freeze({
     id: j.id,
     name: j.name,
@@ -331,10 +338,7 @@ const lectureQuestion = record(
     id: text,
     question: text,
     answer: text,
-    timeline: z
-      .int()
-      .nullish()
-      .transform((value) => value ?? 0),
+    timeline: orElse(z.int(), 0),
     keypoint: optionalText,
   },
   (j): LectureQuestion => ({
@@ -396,7 +400,7 @@ const lectureDetail = record(
     chat_available: flag,
     playback_url: optionalText,
     failed_reason: optionalText,
-    result: lectureAnalysis.schema.nullish().transform((value) => value ?? null),
+    result: orElse(lectureAnalysis.schema, null),
   },
   (j): LectureDetail => ({
     lecture: buildLectureItem(j),
