@@ -439,6 +439,28 @@ describe('broken connections', () => {
   });
 });
 
+describe('a stalled PATCH', () => {
+  test('HEAD stops it, and reports the bytes it stored', async () => {
+    const { uploadUrl, videoId } = await video.host.createUpload(file.length);
+    const req = http.request(uploadUrl, {
+      method: 'PATCH',
+      headers: tus(0, { 'Content-Length': CHUNK }),
+      agent: false,
+    });
+    const closed = new Promise<void>((resolve) => req.once('close', () => resolve()));
+    req.on('error', () => undefined);
+    req.write(file.subarray(0, 2 * MiB));
+    // The client keeps its connection open and sends nothing more, as a half-open one would.
+    await new Promise((r) => setTimeout(r, 200));
+    const offset = await offsetOf(uploadUrl);
+    expect(offset).toBe(2 * MiB);
+    expect((await stat(video.controls.storedFilePath(videoId) ?? '')).size).toBe(offset);
+    await closed;
+    const resumed = await patch(uploadUrl, offset, file.subarray(offset, offset + CHUNK));
+    expect(resumed.status).toBe(204);
+  });
+});
+
 describe('expiry', () => {
   test('an expired upload URL answers 404 to HEAD and PATCH', async () => {
     const { uploadUrl, videoId } = await video.host.createUpload(file.length);
