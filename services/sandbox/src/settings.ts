@@ -13,7 +13,7 @@ export interface SandboxSettings {
   readonly videoPort: number;
   /** Origins of the web app: CORS is granted to these and they get redirect URIs. */
   readonly webOrigins: readonly string[];
-  /** The app's private-use redirect scheme, e.g. "com.kelbo.academy". */
+  /** The app's private-use redirect scheme, e.g. "app.kelbo.academy". */
   readonly redirectScheme: string;
   readonly accessTokenTtlSeconds: number;
   /** Duration of each lecture pipeline step, in milliseconds. */
@@ -35,7 +35,7 @@ export const settingVariables = {
   KELBO_SANDBOX_WEB_PORT: 'port of the web app (default 8081)',
   KELBO_SANDBOX_WEB_ORIGINS: 'comma-separated web app origins (overrides KELBO_SANDBOX_WEB_PORT)',
   KELBO_SANDBOX_REDIRECT_SCHEME:
-    'private-use redirect scheme of the app (default com.kelbo.academy)',
+    'private-use redirect scheme of the app (default app.kelbo.academy)',
   KELBO_SANDBOX_ACCESS_TOKEN_TTL: 'access-token lifetime in seconds (default 120)',
   KELBO_SANDBOX_STEP_MS: 'duration of each lecture pipeline step in ms (default 5000)',
   KELBO_SANDBOX_UPLOAD_EXPIRY: 'upload URL lifetime in seconds (default 1800)',
@@ -48,7 +48,8 @@ type SettingName = keyof typeof settingVariables;
 type Env = Readonly<Record<string, string | undefined>>;
 
 export const defaultPorts = { issuer: 4000, api: 4100, video: 4200, web: 8081 } as const;
-export const defaultRedirectScheme = 'com.kelbo.academy';
+// The same default as the app's development build (EXPO_PUBLIC_KELBO_REDIRECT_SCHEME).
+export const defaultRedirectScheme = 'app.kelbo.academy';
 
 /** The package's folder (services/sandbox), whatever the working directory. */
 export const packageDir = path.resolve(__dirname, '..');
@@ -126,7 +127,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
     throw new SettingsError(
       'KELBO_SANDBOX_REDIRECT_SCHEME',
       redirectScheme,
-      'a reverse-domain scheme such as com.kelbo.academy',
+      'a reverse-domain scheme such as app.kelbo.academy',
     );
   }
 

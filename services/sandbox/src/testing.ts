@@ -1,7 +1,8 @@
 /**
  * The sandbox for tests: `startSandbox` runs the sandbox in a child process (the identity
  * provider is ESM-only, so Jest never loads it) and `authorizeWithPhone` plays the browser's
- * part of a sign-in over plain HTTP. Only node built-ins are imported here.
+ * part of a sign-in over plain HTTP. Only node built-ins (and the plain settings module) are
+ * imported here.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
@@ -9,6 +10,8 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { defaultRedirectScheme } from './settings';
 
 export interface SandboxOptions {
   accessTokenTtlSeconds?: number;
@@ -425,8 +428,8 @@ export interface TokenResponse {
 }
 
 export const testClientId = 'kelbo-app';
-/** The app's redirect URI with the default scheme. */
-export const defaultRedirectUri = 'com.kelbo.academy://oauth/callback';
+/** The app's redirect URI with the sandbox's default scheme. */
+export const defaultRedirectUri = `${defaultRedirectScheme}://oauth/callback`;
 export const appScopes = 'openid profile email offline_access';
 
 export function pkcePair(): { verifier: string; challenge: string } {

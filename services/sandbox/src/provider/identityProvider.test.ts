@@ -194,7 +194,7 @@ describe('sign-in', () => {
   test.each([
     ['the web app on localhost', 'http://localhost:8081/oauth/callback'],
     ['the web app on 127.0.0.1', 'http://127.0.0.1:8081/oauth/callback'],
-    ['the private-use scheme', 'com.kelbo.academy://oauth/callback'],
+    ['the private-use scheme', 'app.kelbo.academy://oauth/callback'],
   ])('redirects to %s', async (_name, redirectUri) => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000002', { redirectUri });
     expect(claimsOf(tokens.access_token).sub).toBe('u-teacher');
