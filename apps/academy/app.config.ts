@@ -1,8 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkRedirectScheme } from './src/config';
-
-const scheme = checkRedirectScheme(process.env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME);
+// Expo's config loader cannot import the app's TypeScript modules, so the scheme rule of
+// src/config.ts is repeated here; the app checks the same setting again when it starts.
+const DEFAULT_SCHEME = 'app.kelbo.academy';
+const scheme = process.env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME || DEFAULT_SCHEME;
+if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(scheme) || !/^[a-z]/.test(scheme)) {
+  throw new Error(
+    'EXPO_PUBLIC_KELBO_REDIRECT_SCHEME must be a lower-case reverse-domain scheme such as "app.kelbo.academy"',
+  );
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

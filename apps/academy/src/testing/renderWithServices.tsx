@@ -39,6 +39,8 @@ export type FakeServices = Services & {
   readonly shareReceiver: FakeShareReceiver;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
+  /** Bodies of the revocation requests the auth service sent. */
+  readonly revocations: string[];
 };
 
 export type FakeServicesOverrides = {
@@ -67,6 +69,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const secureStore = overrides.secureStore ?? new MemorySecureStore();
   if (overrides.signedIn === true) secureStore.storeTokens();
   const authAgent = overrides.authAgent ?? new FakeAuthAgent();
+  const revocations: string[] = [];
   const authService = new KelboAuthService({
     config: new KelboAuthConfig({
       issuer: 'http://127.0.0.1:1',
@@ -74,7 +77,10 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     }),
     agent: authAgent,
     store: secureStore,
-    fetch: async () => ({ arrayBuffer: async () => new ArrayBuffer(0) }),
+    fetch: async (_url, init) => {
+      revocations.push(init.body);
+      return { arrayBuffer: async () => new ArrayBuffer(0) };
+    },
   });
   const queryClient = createQueryClient();
   const chatStore = new ChatStore();
@@ -112,6 +118,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     secureStore,
     authAgent,
     stack,
+    revocations,
   };
 }
 

@@ -1,0 +1,263 @@
+import { ApiException } from '@kelbo/api-client';
+import type { ClassList } from '@kelbo/api-client';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { FakeServices } from '../testing/renderWithServices';
+import { createFakeServices } from '../testing/renderWithServices';
+import { classKeys, useClasses } from './classes';
+import { useInvalidate } from './invalidate';
+import { ServicesProvider } from './services';
+
+/** Lets pending loads answer and the query client notify its observers (real timers). */
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+
+const networkDown = () => new ApiException(0, 'network_error', '');
+
+/** A classes operation the test scripts: each call takes the next answer (value or failure). */
+function scriptedClasses(answers: ((academyId: string) => ClassList)[]) {
+  const calls: { academyId: string; at: number }[] = [];
+  const classes = async (academyId: string) => {
+    calls.push({ academyId, at: Date.now() });
+    const answer = answers.length > 1 ? answers.shift() : answers[0];
+    if (answer === undefined) throw new Error('no answer scripted');
+    return answer(academyId);
+  };
+  return { calls, classes };
+}
+
+const list = (label: string) => ({ items: [label] }) as unknown as ClassList;
+const fail = (error: unknown) => () => {
+  throw error;
+};
+
+function wrapperFor(services: FakeServices) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <QueryClientProvider client={services.queryClient}>
+        <ServicesProvider services={services}>{children}</ServicesProvider>
+      </QueryClientProvider>
+    );
+  };
+}
+
+function observe(services: FakeServices, academyId: string) {
+  return renderHook(
+    ({ id }: { id: string }) => ({ classes: useClasses(id), invalidate: useInvalidate() }),
+    { wrapper: wrapperFor(services), initialProps: { id: academyId } },
+  );
+}
+
+describe('retry policy', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('three failures then success: loading throughout, retries 200, 400 and 800 ms apart', async () => {
+    const api = scriptedClasses([
+      fail(networkDown()),
+      fail(networkDown()),
+      fail(networkDown()),
+      () => list('수학'),
+    ]);
+    const services = createFakeServices({ api });
+    const start = Date.now();
+    const { result } = observe(services, 'a1');
+    const states: string[] = [];
+    for (let ms = 0; ms < 1500; ms += 50) {
+      await act(() => jest.advanceTimersByTimeAsync(50));
+      states.push(result.current.classes.loadable.status);
+    }
+    expect(api.calls.map((call) => call.at - start)).toEqual([0, 200, 600, 1400]);
+    expect(states.slice(0, -3).every((status) => status === 'loading')).toBe(true);
+    expect(result.current.classes.loadable).toMatchObject({
+      status: 'ready',
+      value: list('수학'),
+      error: undefined,
+    });
+  });
+
+  test('a load that never succeeds is failed after the first attempt and ten retries', async () => {
+    const api = scriptedClasses([fail(networkDown())]);
+    const services = createFakeServices({ api });
+    const { result } = observe(services, 'a1');
+    await act(() => jest.advanceTimersByTimeAsync(38_199));
+    expect(result.current.classes.loadable.status).toBe('loading');
+    await act(() => jest.advanceTimersByTimeAsync(2));
+    const gaps = api.calls.slice(1).map((call, i) => call.at - (api.calls[i]?.at ?? 0));
+    expect(gaps).toEqual([200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400]);
+    expect(result.current.classes.loadable.status).toBe('failed');
+    expect(result.current.classes.loadable.error).toBeInstanceOf(ApiException);
+  });
+
+  test('a programming error is not retried', async () => {
+    const api = scriptedClasses([fail(new TypeError('broken'))]);
+    const services = createFakeServices({ api });
+    const { result } = observe(services, 'a1');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(api.calls).toHaveLength(1);
+    expect(result.current.classes.loadable.status).toBe('failed');
+  });
+
+  test('a reload asked for starts the count again', async () => {
+    const api = scriptedClasses([fail(networkDown())]);
+    const services = createFakeServices({ api });
+    const { result } = observe(services, 'a1');
+    await act(() => jest.advanceTimersByTimeAsync(50_000));
+    expect(api.calls).toHaveLength(11);
+    act(() => result.current.invalidate.classes('a1'));
+    await act(() => jest.advanceTimersByTimeAsync(50_000));
+    expect(api.calls).toHaveLength(22);
+  });
+});
+
+describe('reloads keep the previous outcome while they run', () => {
+  test('refreshing a ready value keeps it, marked loading, until the new one arrives', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let n = 0;
+    const services = createFakeServices({
+      api: {
+        classes: async () => {
+          n += 1;
+          if (n === 2) await gate;
+          return list(`v${n}`);
+        },
+      },
+    });
+    const { result } = observe(services, 'a1');
+    await flush();
+    expect(result.current.classes.loadable).toMatchObject({ status: 'ready', value: list('v1') });
+    let refreshed = false;
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = result.current.classes.refresh().then(() => void (refreshed = true));
+    });
+    await flush();
+    expect(result.current.classes.loadable).toMatchObject({
+      status: 'ready',
+      isLoading: true,
+      isRefreshing: true,
+      value: list('v1'),
+    });
+    expect(refreshed).toBe(false);
+    await act(async () => {
+      release();
+      await refresh;
+    });
+    expect(refreshed).toBe(true);
+    await flush();
+    expect(result.current.classes.loadable).toMatchObject({
+      status: 'ready',
+      isLoading: false,
+      value: list('v2'),
+    });
+  });
+
+  test('retrying a failure without a value keeps the failure, not a spinner, until the outcome', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = scriptedClasses([fail(new ApiException(403, 'forbidden', ''))]);
+      const services = createFakeServices({ api });
+      const { result } = observe(services, 'a1');
+      await act(() => jest.advanceTimersByTimeAsync(50_000));
+      const failure = result.current.classes.loadable.error;
+      expect(failure).toBeInstanceOf(ApiException);
+      act(() => result.current.invalidate.classes('a1'));
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(result.current.classes.loadable).toMatchObject({
+        status: 'failed',
+        isLoading: true,
+        isRefreshing: true,
+        error: failure,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failure after a ready value holds both', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = scriptedClasses([() => list('v1'), fail(networkDown())]);
+      const services = createFakeServices({ api });
+      const { result } = observe(services, 'a1');
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      act(() => result.current.invalidate.classes('a1'));
+      await act(() => jest.advanceTimersByTimeAsync(50_000));
+      expect(result.current.classes.loadable).toMatchObject({
+        status: 'failed',
+        isLoading: false,
+        value: list('v1'),
+      });
+      expect(result.current.classes.loadable.error).toBeInstanceOf(ApiException);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('invalidation and observation', () => {
+  test('invalidating without a key drops every academy; the one on screen loads again', async () => {
+    const api = scriptedClasses([(id) => list(`${id} #${Date.now()}`)]);
+    const services = createFakeServices({ api });
+    const first = observe(services, 'a1');
+    const second = observe(services, 'a2');
+    await flush();
+    second.unmount();
+    // An unobserved key in the cache, as when it is about to be collected.
+    services.queryClient.setQueryData(classKeys.of('a3'), list('a3'));
+    expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2']);
+    act(() => first.result.current.invalidate.classes());
+    await flush();
+    expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2', 'a1']);
+    const cachedKeys = services.queryClient
+      .getQueryCache()
+      .findAll({ queryKey: classKeys.all })
+      .map((query) => query.queryKey);
+    expect(cachedKeys).toEqual([classKeys.of('a1')]);
+  });
+
+  test('leaving a screen and opening it again loads anew', async () => {
+    const api = scriptedClasses([(id) => list(id)]);
+    const services = createFakeServices({ api });
+    const first = observe(services, 'a1');
+    await flush();
+    first.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    const again = observe(services, 'a1');
+    expect(again.result.current.classes.loadable.status).toBe('loading');
+    await flush();
+    expect(api.calls).toHaveLength(2);
+    expect(again.result.current.classes.loadable.status).toBe('ready');
+  });
+
+  test('a session change while a load runs: the old answer never shows, the value loads afresh', async () => {
+    let release: (value: ClassList) => void = () => undefined;
+    let n = 0;
+    const services = createFakeServices({
+      signedIn: true,
+      api: {
+        classes: () => {
+          n += 1;
+          if (n === 1) return Promise.resolve(list('old user'));
+          if (n === 2) return new Promise<ClassList>((resolve) => (release = resolve));
+          return Promise.resolve(list('new user'));
+        },
+      },
+    });
+    const { result } = observe(services, 'a1');
+    await flush();
+    act(() => result.current.invalidate.classes('a1'));
+    act(() => services.authController.signOutLocal());
+    expect(services.queryClient.getQueryData(classKeys.of('a1'))).toBeUndefined();
+    await flush();
+    expect(result.current.classes.loadable).toMatchObject({
+      status: 'ready',
+      value: list('new user'),
+    });
+    release(list('old user, late'));
+    await flush();
+    expect(result.current.classes.loadable.value).toEqual(list('new user'));
+  });
+});

@@ -1,0 +1,270 @@
+import { ApiException } from '@kelbo/api-client';
+import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@kelbo/auth-client';
+
+import { MemorySecureStore } from '../testing/fakes';
+import { createFakeServices } from '../testing/renderWithServices';
+import { academyKeys } from './academies';
+import { classKeys } from './classes';
+import { createTokenSource } from './tokenSource';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function refusal(status: number, code: string) {
+  return async () => {
+    throw new ApiException(status, code, '');
+  };
+}
+
+describe('initial load', () => {
+  test.each([
+    ['a stored record', true, { status: 'ready', value: true }],
+    ['nothing stored', false, { status: 'ready', value: false }],
+  ])('%s', async (_name, signedIn, expected) => {
+    const { authController } = createFakeServices({ signedIn });
+    expect(authController.state.status).toBe('loading');
+    await settle();
+    expect(authController.state).toMatchObject(expected);
+  });
+
+  test('an unreadable stored record counts as signed out and is deleted', async () => {
+    const secureStore = new MemorySecureStore();
+    secureStore.entries.set(TOKENS_KEY, '{}');
+    const { authController } = createFakeServices({ secureStore });
+    await settle();
+    expect(authController.state).toMatchObject({ status: 'ready', value: false });
+    expect(secureStore.entries.has(TOKENS_KEY)).toBe(false);
+  });
+
+  describe('a failing store is read again under the retry policy', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('three failures, then the record: loading throughout, retries after 200, 400, 800 ms', async () => {
+      const secureStore = new MemorySecureStore();
+      secureStore.storeTokens();
+      let failures = 3;
+      const reads: number[] = [];
+      const read = secureStore.read.bind(secureStore);
+      secureStore.read = async (key) => {
+        reads.push(Date.now());
+        if (failures-- > 0) throw new Error('store unavailable');
+        return read(key);
+      };
+      const { authController } = createFakeServices({ secureStore });
+      const start = Date.now();
+      void authController.state;
+      for (const wait of [200, 400, 800]) {
+        await jest.advanceTimersByTimeAsync(wait - 1);
+        expect(authController.state.status).toBe('loading');
+        await jest.advanceTimersByTimeAsync(1);
+      }
+      expect(reads.map((at) => at - start)).toEqual([0, 200, 600, 1400]);
+      expect(authController.state).toMatchObject({ status: 'ready', value: true });
+    });
+
+    test('a store that never answers fails after the first read and ten retries', async () => {
+      const secureStore = new MemorySecureStore();
+      secureStore.failReads = true;
+      let reads = 0;
+      const read = secureStore.read.bind(secureStore);
+      secureStore.read = (key) => {
+        reads += 1;
+        return read(key);
+      };
+      const { authController } = createFakeServices({ secureStore });
+      void authController.state;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(reads).toBe(11);
+      expect(authController.state.status).toBe('failed');
+    });
+  });
+});
+
+describe('login', () => {
+  test('completes: bootstrap with the ID token, ready(true), record stored', async () => {
+    const idTokens: string[] = [];
+    const services = createFakeServices({
+      api: { bootstrap: async (idToken: string) => void idTokens.push(idToken) },
+    });
+    await settle();
+    await services.authController.login();
+    expect(idTokens).toEqual(['id-1']);
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
+    expect(services.secureStore.entries.has(TOKENS_KEY)).toBe(true);
+  });
+
+  test.each([
+    [409, 'phone_conflict'],
+    [422, 'phone_required'],
+  ])('bootstrap %i %s undoes the sign-in', async (status, code) => {
+    const services = createFakeServices({ api: { bootstrap: refusal(status, code) } });
+    await settle();
+    await services.authController.login();
+    const state = services.authController.state;
+    expect(state.status).toBe('failed');
+    expect(state.error).toBeInstanceOf(ApiException);
+    expect(state.error).toMatchObject({ statusCode: status, error: code });
+    expect(services.secureStore.entries.has(TOKENS_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['a server error', refusal(500, 'internal')],
+    ['an unreachable service', refusal(0, 'network_error')],
+    ['a 401', refusal(401, 'unauthorized')],
+  ])('bootstrap failing with %s is ignored', async (_name, bootstrap) => {
+    const services = createFakeServices({ api: { bootstrap } });
+    await settle();
+    await services.authController.login();
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
+    expect(services.secureStore.entries.has(TOKENS_KEY)).toBe(true);
+  });
+
+  test('a token answer without an ID token skips bootstrap', async () => {
+    const services = createFakeServices({ api: {} });
+    services.authAgent.signIn = async () => ({
+      accessToken: 'a',
+      refreshToken: 'r',
+      accessTokenExpiry: new Date(Date.now() + 60_000),
+      idToken: null,
+    });
+    await settle();
+    // The fake client throws for any operation it was not given, bootstrap included.
+    await services.authController.login();
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
+  });
+
+  test('the user cancelling: ready(false), nothing stored, no error', async () => {
+    const services = createFakeServices();
+    services.authAgent.signIn = () => Promise.reject(new AuthAgentCancelled());
+    await settle();
+    await services.authController.login();
+    expect(services.authController.state).toMatchObject({
+      status: 'ready',
+      value: false,
+      error: undefined,
+    });
+    expect(services.secureStore.entries.size).toBe(0);
+  });
+
+  test('the provider unreachable: failed with the AuthException', async () => {
+    const services = createFakeServices();
+    services.authAgent.signIn = () =>
+      Promise.reject(new AuthAgentError('discovery failed: network request failed'));
+    await settle();
+    await services.authController.login();
+    expect(services.authController.state.status).toBe('failed');
+    expect(services.authController.state.error).toBeInstanceOf(AuthException);
+  });
+
+  test('a programming error reaches the caller and leaves the state as it was', async () => {
+    const services = createFakeServices();
+    services.authAgent.signIn = () => Promise.reject(new TypeError('broken'));
+    await settle();
+    await expect(services.authController.login()).rejects.toThrow(TypeError);
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
+  });
+});
+
+describe('logout and local sign-out', () => {
+  test('logout revokes the stored refresh token and deletes the record', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    await services.authController.logout();
+    expect(services.revocations).toEqual([
+      'token=refresh-1&token_type_hint=refresh_token&client_id=kelbo-app',
+    ]);
+    expect(services.secureStore.entries.size).toBe(0);
+  });
+
+  test('logout with nothing stored sends no revocation, still drops the caches and signs out', async () => {
+    const services = createFakeServices();
+    await settle();
+    services.queryClient.setQueryData(academyKeys.all, ['old']);
+    await services.authController.logout();
+    expect(services.revocations).toEqual([]);
+    expect(services.queryClient.getQueryData(academyKeys.all)).toBeUndefined();
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
+  });
+
+  test('signOutLocal twice: the second call changes nothing visible', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    services.authController.signOutLocal();
+    const first = services.authController.state;
+    services.authController.signOutLocal();
+    expect(services.authController.state).toEqual(first);
+    expect(services.router.location).toBe('/login');
+  });
+});
+
+describe('a session change leaves nothing of the previous session', () => {
+  test.each([
+    ['logout, then a new sign-in', ['logout', 'login']],
+    ['a local sign-out', ['signOutLocal']],
+    ['a sign-in', ['login']],
+  ] as const)('%s', async (_name, steps) => {
+    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => ({}) } });
+    await settle();
+    services.sessionFlags.current.didAutoOpenAcademy = true;
+    services.chatStore.of('lecture-1').push({ role: 'user', text: '질문', isError: false });
+    services.queryClient.setQueryData(academyKeys.all, ['academy of the old user']);
+    services.queryClient.setQueryData(classKeys.of('a1'), { items: ['old class'] });
+    services.queryClient.setQueryData(classKeys.of('a2'), { items: ['old class'] });
+    for (const step of steps) {
+      if (step === 'signOutLocal') services.authController.signOutLocal();
+      else await services.authController[step]();
+    }
+    expect(services.sessionFlags.current.didAutoOpenAcademy).toBe(false);
+    expect(services.chatStore.of('lecture-1')).toEqual([]);
+    const cached = services.queryClient
+      .getQueryCache()
+      .getAll()
+      .filter((query) => query.state.data !== undefined);
+    expect(cached).toEqual([]);
+  });
+});
+
+describe('token source', () => {
+  test.each([
+    ['the session is gone', true, 1],
+    ['a renewal failed for now', false, 0],
+  ])(
+    '%s: no token; local sign-out only when sign-in is required',
+    async (_name, requiresLogin, signOuts) => {
+      let calls = 0;
+      const source = createTokenSource(
+        {
+          getValidAccessToken: () => Promise.reject(new AuthException('x', requiresLogin)),
+        },
+        () => void (calls += 1),
+      );
+      await expect(source()).resolves.toBeNull();
+      expect(calls).toBe(signOuts);
+    },
+  );
+
+  test('other failures reach the request', async () => {
+    const source = createTokenSource(
+      { getValidAccessToken: () => Promise.reject(new Error('store broken')) },
+      () => undefined,
+    );
+    await expect(source()).rejects.toThrow('store broken');
+  });
+
+  test('a rejected refresh token: no token, the user is signed out and the router shows "/login"', async () => {
+    const secureStore = new MemorySecureStore();
+    secureStore.storeTokens({ expiresInMs: 10_000 });
+    const services = createFakeServices({ secureStore });
+    services.authAgent.renew = () =>
+      Promise.reject(
+        new AuthAgentError('token refresh failed: token endpoint answered invalid_grant'),
+      );
+    await settle();
+    services.router.push('/academy/a1/classes');
+    const source = createTokenSource(services.authService, services.authController.signOutLocal);
+    await expect(source()).resolves.toBeNull();
+    expect(secureStore.entries.has(TOKENS_KEY)).toBe(false);
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
+    expect(services.router.location).toBe('/login');
+  });
+});
