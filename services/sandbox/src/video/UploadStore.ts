@@ -72,6 +72,7 @@ export class UploadStore {
       datastore: store,
       locker: this.locker,
       allowedOrigins: options.allowOrigin,
+      exposedHeaders: ['Upload-Expires'],
     });
   }
 

@@ -533,7 +533,9 @@ describe('CORS for the web app', () => {
       }),
     ]) {
       expect(reply.headers['access-control-allow-origin']).toBe(WEB_ORIGIN);
-      expect(String(reply.headers['access-control-expose-headers'])).toMatch(/Upload-Offset/);
+      const exposed = String(reply.headers['access-control-expose-headers']);
+      expect(exposed).toMatch(/Upload-Offset/);
+      expect(exposed).toMatch(/Upload-Expires/);
     }
   });
 });
