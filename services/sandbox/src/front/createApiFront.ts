@@ -18,7 +18,7 @@ export interface ApiFrontOptions {
   readonly verify: (authorization: string | undefined) => Promise<VerifiedBearer>;
   readonly log: RequestLog;
   readonly failures: FailurePlan;
-  /** Handles "/__test/..." (test mode only); answers false when the path is not a control. */
+  /** Handles "/__test/..." (test mode only); without it those paths are 404. */
   readonly testControls?: (
     req: IncomingMessage,
     res: ServerResponse,

@@ -128,7 +128,12 @@ export function createTestControls(targets: TestControlTargets) {
     }
     const upload = /^\/__test\/video\/uploads\/([^/]+)$/.exec(path);
     if (method === 'GET' && upload !== null) {
-      const videoId = decodeURIComponent(upload[1] ?? '');
+      let videoId: string;
+      try {
+        videoId = decodeURIComponent(upload[1] ?? '');
+      } catch {
+        throw new ApiError(404, 'not_found', 'no such upload');
+      }
       const state = await targets.video.uploadState(videoId);
       if (state === undefined) throw new ApiError(404, 'not_found', 'no such upload');
       sendJson(res, 200, { ...state, sha256: (await targets.video.sha256(videoId)) ?? null });
