@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import type { ClassList } from '@kelbo/api-client';
+
+import type { FakeServices } from '../../testing/renderWithServices';
+import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
+import { classInfo, classList, deferred, sessionKnown, withoutRetries } from '../testing/records';
+import { ClassListScreen } from './ClassListScreen';
+
+async function signedIn(api: Record<string, unknown>) {
+  const services = withoutRetries(createFakeServices({ signedIn: true, api }));
+  await sessionKnown(services);
+  // The class list as the first page of the stack, as after a start on its address.
+  services.router.go('/academy/a1/classes', '켈보 수학학원');
+  return services;
+}
+
+function show(services: FakeServices, extra: unknown) {
+  return renderWithServices(<ClassListScreen params={{ academyId: 'a1' }} extra={extra} />, {
+    services,
+  });
+}
+
+describe('ClassListScreen', () => {
+  test.each([
+    [0, '강의 3 · 학생 12', false],
+    [2, '강의 3 · 학생 12 · 승인 대기 2', true],
+  ])('%i waiting: subtitle "%s", badge %s', async (waiting, subtitle, badge) => {
+    const services = await signedIn({
+      classes: async () =>
+        classList(classInfo('c1', '중등 수학', { lectures: 3, students: 12, waiting })),
+    });
+    show(services, '켈보 수학학원');
+    expect(await screen.findByText(subtitle)).toBeTruthy();
+    const badges = screen.queryAllByTestId('pending-badge');
+    expect(badges).toHaveLength(badge ? 1 : 0);
+    if (badge) expect(within(badges[0]!).getByText('2')).toBeTruthy();
+  });
+
+  test.each([
+    ['the handed-over name', '켈보 수학학원', '켈보 수학학원'],
+    ['"학생 그룹" without a name', undefined, '학생 그룹'],
+    ['"학생 그룹" for an extra that is not a text', { name: 'x' }, '학생 그룹'],
+  ])('the title is %s', async (_case, extra, title) => {
+    const services = await signedIn({ classes: async () => classList() });
+    show(services, extra);
+    expect(await screen.findByText('아직 클래스가 없어요.')).toBeTruthy();
+    expect(screen.getByTestId('appbar-content-title-text').props.children).toBe(title);
+  });
+
+  test('back goes to the academy list even as the first page; members and classes are pushed', async () => {
+    const services = await signedIn({
+      classes: async () => classList(classInfo('c7', '고1 영어')),
+    });
+    show(services, '켈보 수학학원');
+    await screen.findByText('고1 영어');
+    expect(services.stack.entries).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('강사 관리'));
+    expect(services.router.location).toBe('/academy/a1/members');
+    expect(services.stack.entries).toHaveLength(2);
+    services.router.pop();
+
+    fireEvent.press(screen.getByText('고1 영어'));
+    expect(services.router.location).toBe('/class/c7');
+    expect(services.stack.current()?.extra).toBe('고1 영어');
+    services.router.pop();
+
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/');
+    expect(services.stack.entries).toHaveLength(1);
+  });
+
+  test('coming back to the foreground reloads the classes, without the pull indicator', async () => {
+    const reload = deferred<ClassList>();
+    const classes = jest
+      .fn<Promise<ClassList>, [string]>()
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학', { students: 1 })))
+      .mockReturnValueOnce(reload.promise);
+    const services = await signedIn({ classes });
+    show(services, '켈보 수학학원');
+    await screen.findByText('강의 0 · 학생 1');
+
+    act(() => services.lifecycle.set('inactive'));
+    act(() => services.lifecycle.set('background'));
+    expect(classes).toHaveBeenCalledTimes(1);
+    act(() => services.lifecycle.set('active'));
+    expect(classes).toHaveBeenCalledTimes(2);
+    expect(classes).toHaveBeenLastCalledWith('a1');
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('강의 0 · 학생 1')).toBeTruthy();
+
+    await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학', { students: 2 }))));
+    expect(await screen.findByText('강의 0 · 학생 2')).toBeTruthy();
+  });
+
+  test('the foreground is no longer watched once the screen has closed', async () => {
+    const classes = jest.fn(async () => classList());
+    const services = await signedIn({ classes });
+    const view = show(services, '켈보 수학학원');
+    await screen.findByText('아직 클래스가 없어요.');
+    view.unmount();
+    act(() => services.lifecycle.set('background'));
+    act(() => services.lifecycle.set('active'));
+    expect(classes).toHaveBeenCalledTimes(1);
+  });
+
+  test('creating a class reloads the list and does not open the class', async () => {
+    let items = [classInfo('c1', '중등 수학')];
+    const createClass = jest.fn(async (_academyId: string, name: string) => {
+      const created = classInfo('c2', name);
+      items = [...items, created];
+      return created;
+    });
+    const services = await signedIn({ classes: async () => classList(...items), createClass });
+    show(services, '켈보 수학학원');
+    await screen.findByText('중등 수학');
+    fireEvent.press(screen.getByText('클래스 만들기'));
+    fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '  고1 수학 ');
+    fireEvent.changeText(screen.getByTestId('create-dialog-secondary'), ' 월수금 ');
+    fireEvent.press(screen.getByText('만들기'));
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
+    expect(createClass).toHaveBeenCalledWith('a1', '고1 수학', '월수금');
+    expect(services.router.location).toBe('/academy/a1/classes');
+  });
+
+  test('pull-to-refresh waits for the reload', async () => {
+    const reload = deferred<ClassList>();
+    const classes = jest
+      .fn<Promise<ClassList>, [string]>()
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학')))
+      .mockReturnValueOnce(reload.promise);
+    const services = await signedIn({ classes });
+    show(services, '켈보 수학학원');
+    await screen.findByText('중등 수학');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학', { lectures: 4 }))));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    expect(screen.getByText('강의 4 · 학생 0')).toBeTruthy();
+  });
+});

@@ -1,0 +1,86 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import type { MemberInfo } from '@kelbo/api-client';
+
+import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
+import { member, sessionKnown, withoutRetries } from '../testing/records';
+import { MembersScreen } from './MembersScreen';
+
+async function show(members: () => Promise<readonly MemberInfo[]>) {
+  const services = withoutRetries(
+    createFakeServices({
+      signedIn: true,
+      api: { members },
+      initialLocation: '/academy/a1/classes',
+    }),
+  );
+  await sessionKnown(services);
+  services.router.go('/academy/a1/classes');
+  services.router.push('/academy/a1/members');
+  renderWithServices(<MembersScreen params={{ academyId: 'a1' }} extra={undefined} />, {
+    services,
+  });
+  return services;
+}
+
+describe('MembersScreen', () => {
+  test.each([
+    [
+      'a pending member without a name, whatever the role',
+      member({ id: 'm1', role: 'MANAGER', isPending: true, phoneNumber: '01055556666' }),
+      { title: '(가입 대기)', subtitle: '01055556666', avatar: '0', chip: '초대 중' },
+    ],
+    [
+      'a joined manager',
+      member({ id: 'm2', role: 'MANAGER', name: '이관리', phoneNumber: '01077778888' }),
+      { title: '이관리', subtitle: '01077778888', avatar: '이', chip: '관리자' },
+    ],
+    [
+      'an owner whose image is not a web address',
+      member({ id: 'm3', role: 'OWNER', name: '박원장', image: 'file:///avatar.png' }),
+      { title: '박원장', subtitle: '01011112222', avatar: '박', chip: '원장' },
+    ],
+    [
+      'an unknown role',
+      member({ id: 'm4', role: 'STAFF', name: 'Kim' }),
+      { title: 'Kim', subtitle: '01011112222', avatar: 'K', chip: 'STAFF' },
+    ],
+  ])('%s', async (_case, info, row) => {
+    await show(async () => [info]);
+    expect(await screen.findByText(row.title)).toBeTruthy();
+    expect(screen.getByText(row.subtitle)).toBeTruthy();
+    expect(screen.getByText(row.chip)).toBeTruthy();
+    expect(screen.getByTestId('avatar-letter')).toHaveTextContent(row.avatar);
+    expect(screen.queryByTestId('avatar-image')).toBeNull();
+  });
+
+  test('an http(s) image is shown instead of the letter; rows are in the service order', async () => {
+    await show(async () => [
+      member({ id: 'm1', name: '나강사', image: 'https://cdn.example.com/m1.png' }),
+      member({ id: 'm2', name: '가강사' }),
+    ]);
+    await screen.findByText('나강사');
+    expect(screen.getAllByTestId('avatar-image')).toHaveLength(1);
+    const titles = screen.getAllByText(/^[나가]강사$/).map((node) => node.props.children);
+    expect(titles).toEqual(['나강사', '가강사']);
+  });
+
+  test('an empty list shows neither a text nor an error', async () => {
+    const members = jest.fn(async () => []);
+    await show(members);
+    // The list's pull-to-refresh area appears once the (empty) list is shown.
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy());
+    expect(members).toHaveBeenCalledWith('a1');
+    expect(screen.queryByTestId('async-view-loading')).toBeNull();
+    expect(screen.queryByText('다시 시도')).toBeNull();
+    expect(screen.getByText('강사 관리')).toBeTruthy();
+  });
+
+  test('the back arrow closes the screen', async () => {
+    const services = await show(async () => []);
+    expect(services.stack.entries).toHaveLength(2);
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/academy/a1/classes');
+    expect(services.stack.entries).toHaveLength(1);
+  });
+});
