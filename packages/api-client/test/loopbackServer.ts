@@ -30,12 +30,25 @@ export class LoopbackServer {
     readonly baseUrl: string,
   ) {}
 
-  static async start(): Promise<LoopbackServer> {
+  /**
+   * @param corsOrigin a page origin allowed to call this server from a browser; preflights are
+   *   answered and not recorded
+   */
+  static async start(corsOrigin?: string): Promise<LoopbackServer> {
     const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as net.AddressInfo;
     const loopback = new LoopbackServer(server, `http://127.0.0.1:${port}`);
     server.on('request', (req, res) => {
+      if (corsOrigin) {
+        res.setHeader('Access-Control-Allow-Origin', corsOrigin);
+        if (req.method === 'OPTIONS') {
+          res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH');
+          res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+          res.writeHead(204).end();
+          return;
+        }
+      }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
