@@ -108,7 +108,9 @@ export async function unansweredPort(): Promise<{ port: number; close(): void }>
       `const s = require('node:net').createServer();
        s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
          process.stdout.write(s.address().port + '\\n');
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+         // Blocked, it never accepts; it ends itself should the test never kill it.
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60000);
+         process.exit(0);
        });`,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
