@@ -77,6 +77,7 @@ export interface SandboxControl {
   revokeGrants(accountId: string): Promise<number>;
   requestLog(origin: 'issuer' | 'api'): Promise<LoggedRequest[]>;
   requestLog(origin: 'video'): Promise<LoggedVideoRequest[]>;
+  requestLog(origin: SandboxOrigin): Promise<LoggedRequest[] | LoggedVideoRequest[]>;
   clearLogs(): Promise<void>;
   /** The next `times` PATCHes to the video host lose their connection after `bytes` bytes. */
   dropNextPatchAfter(bytes: number, times?: number): Promise<void>;
@@ -295,9 +296,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
     removeData();
     throw error;
   }
-  // Drain the child's output so it never blocks on a full pipe.
+  // Drain the child's output so it never blocks on a full pipe, and let the test process exit
+  // without waiting for it: the child stops by itself when its stdin closes.
   child.stdout?.resume();
   child.stderr?.resume();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) {
+    (stream as { unref?: () => void } | null)?.unref?.();
+  }
+  child.unref();
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
