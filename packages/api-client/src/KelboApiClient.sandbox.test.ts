@@ -1,0 +1,156 @@
+// The client against the sandbox's API, the local stand-in of the service: every seeded record
+// must decode, writes must round-trip, and refusals must arrive as the envelope says.
+import {
+  type SandboxHandle,
+  type TokenResponse,
+  signInWithPhone,
+  startSandbox,
+} from '@kelbo/sandbox/testing';
+import { ApiException } from './ApiException';
+import { KelboApiClient } from './KelboApiClient';
+import { ChatTurn, type LectureDetail, type LectureItem } from './records';
+
+jest.setTimeout(60_000);
+
+let sandbox: SandboxHandle;
+let owner: TokenResponse;
+const clients: KelboApiClient[] = [];
+
+function clientWith(token: string | null, receiveTimeoutMs?: number): KelboApiClient {
+  const client = new KelboApiClient(async () => token, {
+    baseUrl: sandbox.apiUrl,
+    ...(receiveTimeoutMs ? { receiveTimeoutMs } : {}),
+  });
+  clients.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ accessTokenTtlSeconds: 3600 });
+  owner = await signInWithPhone(sandbox.issuer, '01000000001');
+});
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await sandbox?.stop();
+});
+
+/** Every lecture of every class of every academy of the owner, read through the client. */
+async function readEverything(client: KelboApiClient) {
+  const lectures: LectureItem[] = [];
+  const details: LectureDetail[] = [];
+  const academies = await client.academies();
+  for (const { academy } of academies) {
+    const { items: classes } = await client.classes(academy.id);
+    await client.members(academy.id);
+    for (const room of classes) {
+      await client.students(room.id);
+      const items = await client.lectures(room.id);
+      lectures.push(...items);
+      for (const lecture of items) details.push(await client.lectureDetail(lecture.id));
+    }
+  }
+  return { academies, lectures, details };
+}
+
+test('every record the owner can read decodes', async () => {
+  const client = clientWith(owner.access_token);
+  await expect(client.me()).resolves.toMatchObject({ id: 'u-owner', name: '김원장' });
+  await expect(client.bootstrap(owner.id_token ?? '')).resolves.toMatchObject({ id: 'u-owner' });
+
+  const { academies, lectures, details } = await readEverything(client);
+  expect(academies.length).toBeGreaterThanOrEqual(2);
+  // The seed holds lectures in many states; all of them, and their analyses, must decode.
+  expect(new Set(lectures.map((l) => l.status)).size).toBeGreaterThanOrEqual(4);
+  const analysed = details.filter((d) => d.result !== null);
+  expect(analysed.length).toBeGreaterThan(0);
+  expect(analysed.some((d) => (d.result?.segments.length ?? 0) > 0)).toBe(true);
+  for (const lecture of lectures) expect(Number.isNaN(lecture.date.getTime())).toBe(false);
+});
+
+test('writes round-trip', async () => {
+  const client = clientWith(owner.access_token);
+  const created = await client.createAcademy('새 학원', '');
+  expect(created).toMatchObject({ role: 'OWNER', academy: { name: '새 학원', description: null } });
+
+  const room = await client.createClass(created.academy.id, '중3', '주 3회');
+  expect(room).toMatchObject({ name: '중3', description: '주 3회', studentCount: 0 });
+
+  const student = await client.addStudent(room.id, '010-1234-5678');
+  expect(student.phoneNumber).toMatch(/1234/);
+  await expect(client.addStudent(room.id, '01012345678')).rejects.toMatchObject({
+    statusCode: 409,
+    error: 'duplicate_student',
+  });
+
+  const { lectures, details } = await readEverything(client);
+  const pending = [];
+  for (const { academy } of await client.academies()) {
+    for (const c of (await client.classes(academy.id)).items) {
+      pending.push(...(await client.students(c.id)).filter((s) => s.isPending));
+    }
+  }
+  expect(pending.length).toBeGreaterThanOrEqual(2);
+  const [accepted, rejected] = pending;
+  await client.acceptStudent(accepted?.id ?? '');
+  await client.rejectStudent(rejected?.id ?? '');
+  await expect(client.acceptStudent(rejected?.id ?? '')).rejects.toBeInstanceOf(ApiException);
+
+  const reviewed = lectures.find((l) => ['ONREVIEW', 'OPENED', 'CLOSED'].includes(l.status));
+  expect(reviewed).toBeDefined();
+  await expect(client.setLectureVisibility(reviewed?.id ?? '', false)).resolves.toMatchObject({
+    id: reviewed?.id,
+    status: 'CLOSED',
+  });
+  await expect(client.setLectureVisibility(reviewed?.id ?? '', true)).resolves.toMatchObject({
+    status: 'OPENED',
+  });
+
+  const chatty = details.find((d) => d.chatAvailable);
+  expect(chatty).toBeDefined();
+  const answer = await client.chat(chatty?.lecture.id ?? '', '요약해 주세요', [
+    new ChatTurn({ role: 'user', content: '안녕하세요' }),
+    new ChatTurn({ role: 'assistant', content: '무엇을 도와드릴까요?' }),
+  ]);
+  expect(answer.length).toBeGreaterThan(0);
+});
+
+test.each<[string, (client: KelboApiClient) => Promise<unknown>, string | null, [number, string]]>([
+  ['an unknown lecture', (c) => c.lectureDetail('no-such-lecture'), 'owner', [404, 'not_found']],
+  [
+    'an id holding a slash stays one segment',
+    (c) => c.lectureDetail('l/1'),
+    'owner',
+    [404, 'not_found'],
+  ],
+  ['no token', (c) => c.academies(), null, [401, 'unauthorized']],
+])('%s', async (_name, call, who, [statusCode, error]) => {
+  const client = clientWith(who === 'owner' ? owner.access_token : null);
+  await expect(call(client)).rejects.toMatchObject({ statusCode, error });
+});
+
+test('a proxy page and a stalled reply from the service', async () => {
+  await sandbox.control.failNext(1, { status: 502, contentType: 'text/html' });
+  await expect(clientWith(owner.access_token).me()).rejects.toMatchObject({
+    statusCode: 502,
+    error: 'network_error',
+  });
+  await sandbox.control.failNext(1, { stall: true });
+  await expect(clientWith(owner.access_token, 300).me()).rejects.toMatchObject({
+    statusCode: 0,
+    error: 'network_error',
+    message: 'timeout of 300ms exceeded',
+  });
+});
+
+test.each([
+  ['01000000009', 409, 'phone_conflict'],
+  ['01000000010', 422, 'phone_required'],
+])('bootstrap of %s is refused with %d %s', async (phone, statusCode, error) => {
+  const tokens = await signInWithPhone(sandbox.issuer, phone);
+  await expect(
+    clientWith(tokens.access_token).bootstrap(tokens.id_token ?? ''),
+  ).rejects.toMatchObject({
+    statusCode,
+    error,
+  });
+});
