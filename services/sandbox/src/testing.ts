@@ -329,8 +329,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
   };
 }
 
-/** Cookies of one origin, with their paths: just enough of a browser for the sign-in pages. */
-class CookieJar {
+/**
+ * Cookies of one origin, with their paths: just enough of a browser for the sign-in pages. Pass
+ * one jar to several sign-ins to play one browser that keeps its provider session.
+ */
+export class CookieJar {
   private cookies = new Map<string, { value: string; path: string }>();
 
   store(setCookie: string[] | undefined): void {
@@ -373,9 +376,11 @@ class CookieJar {
 export async function authorizeWithPhone(p: {
   authorizationUrl: string;
   phone: string;
+  /** The browser's cookies; a fresh browser by default. */
+  cookies?: CookieJar;
 }): Promise<{ redirectedTo: string }> {
   const issuerOrigin = new URL(p.authorizationUrl).origin;
-  const jar = new CookieJar();
+  const jar = p.cookies ?? new CookieJar();
   let phoneSent = false;
   let url = p.authorizationUrl;
   let method = 'GET';
@@ -490,7 +495,7 @@ export async function tokenRequest(
 export async function signInWithPhone(
   issuer: string,
   phone: string,
-  opts: { redirectUri?: string; scope?: string } = {},
+  opts: { redirectUri?: string; scope?: string; cookies?: CookieJar } = {},
 ): Promise<TokenResponse> {
   const { verifier, challenge } = pkcePair();
   const state = crypto.randomBytes(8).toString('hex');
@@ -503,6 +508,7 @@ export async function signInWithPhone(
       ...(opts.scope === undefined ? {} : { scope: opts.scope }),
     }),
     phone,
+    ...(opts.cookies === undefined ? {} : { cookies: opts.cookies }),
   });
   const params = new URL(redirectedTo).searchParams;
   const code = params.get('code');

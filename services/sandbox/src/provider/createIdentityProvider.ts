@@ -207,23 +207,15 @@ export function createIdentityProvider(options: IdentityProviderOptions): Identi
 
   const callback = provider.callback();
 
-  /** The consent of this first-party client is granted without asking. */
-  async function grantConsent(details: Awaited<ReturnType<Provider['interactionDetails']>>) {
-    const accountId = details.session?.accountId;
-    return grantFor(details, accountId);
-  }
+  type Details = Awaited<ReturnType<Provider['interactionDetails']>>;
 
-  async function grantFor(
-    details: Awaited<ReturnType<Provider['interactionDetails']>>,
-    accountId: string | undefined,
-  ): Promise<string> {
+  /**
+   * The consent of this first-party client is granted without asking. Each sign-in gets a grant
+   * of its own, so that revoking one session's refresh token leaves the others alone.
+   */
+  async function grantFor(details: Details, accountId: string | undefined): Promise<string> {
     if (accountId === undefined) throw new errors.InvalidRequest('no signed-in account');
-    const existing =
-      details.grantId === undefined ? undefined : await provider.Grant.find(details.grantId);
-    const grant =
-      existing !== undefined && existing.accountId === accountId
-        ? existing
-        : new provider.Grant({ accountId, clientId: String(details.params.client_id) });
+    const grant = new provider.Grant({ accountId, clientId: String(details.params.client_id) });
     grant.addOIDCScope(String(details.params.scope ?? 'openid'));
     return grant.save();
   }
@@ -251,7 +243,7 @@ export function createIdentityProvider(options: IdentityProviderOptions): Identi
 
     if (!isLogin && req.method === 'GET') {
       if (details.prompt.name === 'consent') {
-        const grantId = await grantConsent(details);
+        const grantId = await grantFor(details, details.session?.accountId);
         await provider.interactionFinished(req, res, { consent: { grantId } });
         return;
       }

@@ -10,6 +10,7 @@ import { demoAccounts } from '../accounts';
 import {
   authorizationUrl,
   authorizeWithPhone,
+  CookieJar,
   defaultRedirectUri,
   loopbackRequest,
   pkcePair,
@@ -303,6 +304,23 @@ describe('refresh and revocation', () => {
       hasAuthorization: false,
       body,
     });
+  });
+
+  test('two sign-ins in one browser hold separate grants: revoking one leaves the other', async () => {
+    const browser = new CookieJar();
+    const first = await signInWithPhone(sandbox.issuer, '01000000001', { cookies: browser });
+    const second = await signInWithPhone(sandbox.issuer, '01000000001', { cookies: browser });
+    expect(browser.header('/')).toMatch(/_session=/);
+    await loopbackRequest(`${sandbox.issuer}/revoke`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: first.refresh_token ?? '',
+        client_id: 'kelbo-app',
+      }).toString(),
+    });
+    expect((await refresh(first.refresh_token ?? '')).body.error).toBe('invalid_grant');
+    expect((await refresh(second.refresh_token ?? '')).status).toBe(200);
   });
 
   test('revoking an unknown token still answers 200 (RFC 7009)', async () => {
