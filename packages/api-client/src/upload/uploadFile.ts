@@ -150,6 +150,7 @@ async function sendChunks<Body>(
   };
 
   let offset = 0;
+  /** Whether a PATCH was sent at all. */
   let patched = false;
   let needHead = false;
   /** Failures since the last successful PATCH. */
@@ -186,7 +187,9 @@ async function sendChunks<Body>(
       report(offset);
     }
 
+    // The host may hold every byte although the reply was lost; an empty file still takes a PATCH.
     if (patched && offset >= total) break;
+    patched = true;
 
     const start = offset;
     const end = Math.min(start + uploadChunkBytes, total);
@@ -220,7 +223,6 @@ async function sendChunks<Body>(
       needHead = true;
       continue;
     }
-    patched = true;
 
     if (!isSuccess(reply.status)) {
       last = { status: reply.status, message: `PATCH answered ${reply.status}` };

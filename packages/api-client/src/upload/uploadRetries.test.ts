@@ -11,7 +11,7 @@ import { uploadChunkBytes, uploadFile } from './uploadFile';
  * Which replies the upload retries and which end it, against a scripted tus peer: each PATCH
  * and HEAD takes the next action of its script; an exhausted script behaves like a good host.
  */
-type Action = number | 'cut' | 'stall';
+type Action = number | 'cut' | 'stall' | 'lost';
 
 interface Script {
   readonly patch: Action[];
@@ -30,6 +30,12 @@ function serve(size: number, script: Script) {
     const isPatch = request.method === 'PATCH';
     const action = (isPatch ? script.patch : (script.head ?? [])).shift() ?? (isPatch ? 204 : 200);
     seen.push(`${request.method} ${action}`);
+    if (action === 'lost') {
+      // Stored, but the reply never reaches the client.
+      offset += Number(request.headers['content-length']);
+      res.socket?.destroy();
+      return;
+    }
     if (action === 'cut') {
       res.socket?.destroy();
       return;
@@ -136,6 +142,12 @@ describe('failures that may pass: HEAD, then go on from the confirmed offset', (
       name: 'a stalled PATCH',
       script: { patch: ['stall'] },
       seen: ['PATCH stall', 'HEAD 200', 'PATCH 204'],
+      sleeps: [1000],
+    },
+    {
+      name: 'a lost reply to a PATCH that stored everything: HEAD says done',
+      script: { patch: ['lost'] },
+      seen: ['PATCH lost', 'HEAD 200'],
       sleeps: [1000],
     },
     {
