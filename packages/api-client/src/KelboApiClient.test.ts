@@ -273,10 +273,10 @@ describe('no reply', () => {
       setTimeout(() => {
         response.setHeader('Content-Type', 'application/json');
         response.end(JSON.stringify(meJson));
-      }, 300);
+      }, 600);
     };
     const client = clientFor(server.baseUrl, async () => null, {
-      connectTimeoutMs: 50,
+      connectTimeoutMs: 250,
       receiveTimeoutMs: 5_000,
     });
     await expect(client.me()).resolves.toMatchObject({ id: 'u1' });
