@@ -42,6 +42,7 @@ const grantable = new Set([
 
 export class ProviderStore {
   private readonly entries = new Map<string, Entry>();
+  private writes = 0;
 
   private key(model: string, id: string) {
     return `${model}:${id}`;
@@ -73,6 +74,8 @@ export class ProviderStore {
       upsert: async (id, payload, expiresIn) => {
         const expiresAt = typeof expiresIn === 'number' ? Date.now() + expiresIn * 1000 : Infinity;
         this.entries.set(this.key(model, id), { payload: { ...payload }, expiresAt });
+        // Expired entries go only when read; a long demo also sweeps now and then.
+        if (++this.writes % 500 === 0) this.sweep();
       },
       find: async (id) => {
         const entry = this.live(this.key(model, id));
@@ -115,7 +118,8 @@ export class ProviderStore {
     return grantIds.length;
   }
 
-  clear(): void {
-    this.entries.clear();
+  private sweep(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(key);
   }
 }
