@@ -1,0 +1,111 @@
+/**
+ * The build checks of `npm test`: the production web export, the Android export (its JS bundle
+ * compiled to Hermes bytecode) and the Android project that `expo prebuild` generates. Everything
+ * is written to temporary folders; the app's own folder gets nothing.
+ */
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const appDir = resolve(__dirname, '..');
+const repoDir = resolve(appDir, '../..');
+
+// A production build needs https settings; nothing is contacted while building.
+const productionEnv = {
+  ...process.env,
+  EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.example',
+  EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
+  EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: 'app.kelbo.academy',
+  CI: '1',
+};
+
+function run(args: string[], cwd: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', args, {
+      cwd,
+      env: productionEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done(output) : fail(new Error(`npx ${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`build check failed: ${what}`);
+}
+
+async function timed(name: string, step: () => Promise<void>): Promise<void> {
+  const start = Date.now();
+  await step();
+  console.log(`build check: ${name} ok (${((Date.now() - start) / 1000).toFixed(1)} s)`);
+}
+
+async function main(): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'kelbo-builds-'));
+  // Inside node_modules, so the copy resolves the workspace's packages and no tool looks at it.
+  const prebuildRoot = join(repoDir, 'node_modules', '.cache', 'kelbo-prebuild');
+  try {
+    await timed('web export', async () => {
+      const dir = join(out, 'web');
+      await run(['expo', 'export', '--platform', 'web', '--output-dir', dir], appDir);
+      const html = await readFile(join(dir, 'index.html'), 'utf8');
+      check(html.includes('/_expo/static/js/web/'), 'the web page loads its bundle');
+    });
+    await timed('android export (Hermes bytecode)', async () => {
+      const dir = join(out, 'android');
+      await run(['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir);
+      const bundles = await readdir(join(dir, '_expo', 'static', 'js', 'android'));
+      check(
+        bundles.some((name) => name.endsWith('.hbc')),
+        'the Android bundle is Hermes bytecode',
+      );
+    });
+    await timed('android prebuild', async () => {
+      await rm(prebuildRoot, { recursive: true, force: true });
+      const copy = join(prebuildRoot, 'academy');
+      await cp(appDir, copy, {
+        recursive: true,
+        filter: (source) => !/[\\/](node_modules|dist|\.expo|android)$/.test(source),
+      });
+      await run(
+        [
+          'expo',
+          'prebuild',
+          '--platform',
+          'android',
+          '--no-install',
+          '--template',
+          'expo-template-bare-minimum@56.0.37',
+        ],
+        copy,
+      );
+      const manifest = await readFile(
+        join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+        'utf8',
+      );
+      const gradle = await readFile(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+      check(/applicationId ['"]app\.kelbo\.academy['"]/.test(gradle), 'the Android package');
+      check(manifest.includes('android:scheme="app.kelbo.academy"'), 'the redirect scheme');
+      check(
+        manifest.includes('android.intent.action.SEND') &&
+          manifest.includes('android:mimeType="video/*"'),
+        'the share intent filters for videos and files',
+      );
+    });
+  } finally {
+    await rm(out, { recursive: true, force: true });
+    await rm(prebuildRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
