@@ -101,3 +101,31 @@ test('an expired target fails in the page with its 404 as "upload_failed"', asyn
 
   expect(result.failure).toMatchObject({ statusCode: 404, error: 'upload_failed' });
 });
+
+test('a connection cut mid-chunk in the browser resumes after HEAD and completes intact', async () => {
+  const piece = randomBytes(MiB);
+  const pieces = 60;
+  const expected = createHash('sha256');
+  for (let i = 0; i < pieces; i += 1) expected.update(piece);
+  const target = await client.createUploadUrl('끊긴 연결.mp4', pieces * MiB);
+  await session.sandbox.control.dropNextPatchAfter(20 * MiB);
+
+  const result = await uploadInPage(target.uploadUrl, piece, pieces);
+
+  expect(result.failure).toBeUndefined();
+  const status = await session.sandbox.control.uploadStatus(target.cloudflareVideoId);
+  expect(status).toMatchObject({ complete: true, sha256: expected.digest('hex') });
+  const log = (await session.sandbox.control.requestLog('video')).filter(
+    (r) => r.path.endsWith(target.cloudflareVideoId) && r.method !== 'OPTIONS',
+  );
+  const seen = log.map(
+    (r) =>
+      `${r.method} ${r.status}${r.uploadOffset === undefined ? '' : ` @${Number(r.uploadOffset) / MiB}`}`,
+  );
+  // Chromium may resend a PATCH whose connection broke on its own; the host's offset check
+  // refuses the replay with 409, which sends the client to HEAD like the cut itself.
+  const replays = seen.slice(1, -2);
+  expect(replays.every((r) => r === 'PATCH 409 @0')).toBe(true);
+  expect([seen[0], ...seen.slice(-2)]).toEqual(['PATCH 0 @0', 'HEAD 200', 'PATCH 204 @20']);
+  expect(result.progress.at(-1)?.[0]).toBe(pieces * MiB);
+});
