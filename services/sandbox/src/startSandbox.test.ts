@@ -225,6 +225,27 @@ describe('test controls', () => {
     ]);
   });
 
+  test('failNext can aim at one method and path, leaving other requests alone', async () => {
+    const tokens = await signInWithPhone(sandbox.issuer, '01000000001');
+    const get = (route: string) =>
+      loopbackRequest(`${sandbox.apiUrl}${route}`, {
+        headers: { Authorization: `Bearer ${tokens.access_token}` },
+      });
+    await sandbox.control.failNext(1, {
+      status: 500,
+      body: { error: 'boom', message: 'planned' },
+      method: 'GET',
+      path: '/v1/academies',
+    });
+    expect((await get('/v1/me')).status).toBe(200);
+    const failed = await get('/v1/academies');
+    expect([failed.status, JSON.parse(failed.body).error]).toEqual([500, 'boom']);
+    expect((await get('/v1/academies')).status).toBe(200);
+    await expect(sandbox.control.failNext(1, { status: 500, path: 'v1/me' })).rejects.toThrow(
+      /422/,
+    );
+  });
+
   test('reset returns the API to its seed and clears the logs', async () => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000003');
     const auth = { Authorization: `Bearer ${tokens.access_token}` };

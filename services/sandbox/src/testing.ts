@@ -28,8 +28,18 @@ export interface SandboxOptions {
 
 export type SandboxOrigin = 'issuer' | 'api' | 'video';
 
-export type FailureSpec =
-  { status: number; body?: unknown; contentType?: string } | { stall: true };
+/** Which requests a failure applies to (the next ones of any kind by default). */
+export interface FailureTarget {
+  /** e.g. "GET". */
+  method?: string;
+  /** The exact path without query, e.g. "/v1/academies". */
+  path?: string;
+}
+
+export type FailureSpec = (
+  { status: number; body?: unknown; contentType?: string } | { stall: true }
+) &
+  FailureTarget;
 
 /** A request as the issuer or the API logged it. */
 export interface LoggedRequest {
@@ -69,7 +79,10 @@ export interface UploadStatus {
 export interface SandboxControl {
   /** Back to the seed: API data, uploads, planned failures, withdrawn tokens, logs. */
   reset(): Promise<void>;
-  /** The next `count` API requests fail with this reply, or are accepted and never answered. */
+  /**
+   * The next `count` API requests (of `method` and `path`, when given) fail with this reply, or
+   * are accepted and never answered.
+   */
   failNext(count: number, failure: FailureSpec): Promise<void>;
   /** The API refuses (401) every access token the account holds now. */
   expireAccessTokens(accountId: string): Promise<void>;

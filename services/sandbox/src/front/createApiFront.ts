@@ -102,7 +102,7 @@ export function createApiFront(options: ApiFrontOptions) {
       return;
     }
 
-    const failure = options.failures.take();
+    const failure = options.failures.take(method, path);
     if (failure !== undefined) {
       if ('stall' in failure) {
         // Accepted and never answered: the client's own timeout has to end it.

@@ -11,7 +11,13 @@ import type { ApiModule } from '../contracts';
 import type { VideoControls } from '../video';
 import { isLoopback, sendEnvelope, sendJson } from './httpReply';
 import { readJsonBody } from './jsonBody';
-import type { AccessTokenRegistry, FailurePlan, PlannedFailure, RequestLog } from './testState';
+import type {
+  AccessTokenRegistry,
+  FailurePlan,
+  FailureTarget,
+  PlannedFailure,
+  RequestLog,
+} from './testState';
 
 export interface TestControlTargets {
   readonly api: ApiModule;
@@ -44,6 +50,17 @@ function accountId(body: Record<string, unknown>): string {
     throw new ApiError(422, 'invalid_request', 'accountId must be the id of a demo account');
   }
   return id;
+}
+
+function failureTarget(body: Record<string, unknown>): FailureTarget {
+  const { method, path } = body;
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) {
+    throw new ApiError(422, 'invalid_request', 'method must be an upper-case HTTP method');
+  }
+  if (path !== undefined && (typeof path !== 'string' || !path.startsWith('/'))) {
+    throw new ApiError(422, 'invalid_request', 'path must be a request path such as /v1/me');
+  }
+  return { ...(method === undefined ? {} : { method }), ...(path === undefined ? {} : { path }) };
 }
 
 function plannedFailure(body: Record<string, unknown>): PlannedFailure {
@@ -80,7 +97,7 @@ export function createTestControls(targets: TestControlTargets) {
     }
     if (post && path === '/__test/fail-next') {
       const body = object(await readJsonBody(req));
-      targets.failures.add(count(body.count, 1), plannedFailure(body));
+      targets.failures.add(count(body.count, 1), plannedFailure(body), failureTarget(body));
       sendJson(res, 200, { pending: targets.failures.pending });
       return;
     }

@@ -51,16 +51,31 @@ export type PlannedFailure =
     }
   | { readonly stall: true };
 
+/** Which requests a planned failure applies to; all when empty. */
+export interface FailureTarget {
+  /** e.g. "GET"; any method when absent. */
+  readonly method?: string;
+  /** The exact request path without query, e.g. "/v1/academies"; any path when absent. */
+  readonly path?: string;
+}
+
 /** The next API requests that fail on purpose, in order. */
 export class FailurePlan {
-  private queue: PlannedFailure[] = [];
+  private queue: { failure: PlannedFailure; target: FailureTarget }[] = [];
 
-  add(count: number, failure: PlannedFailure): void {
-    for (let i = 0; i < count; i++) this.queue.push(failure);
+  add(count: number, failure: PlannedFailure, target: FailureTarget = {}): void {
+    for (let i = 0; i < count; i++) this.queue.push({ failure, target });
   }
 
-  take(): PlannedFailure | undefined {
-    return this.queue.shift();
+  /** The first planned failure that applies to this request, taken off the plan. */
+  take(method: string, path: string): PlannedFailure | undefined {
+    const index = this.queue.findIndex(
+      ({ target }) =>
+        (target.method === undefined || target.method === method) &&
+        (target.path === undefined || target.path === path),
+    );
+    if (index === -1) return undefined;
+    return this.queue.splice(index, 1)[0]?.failure;
   }
 
   get pending(): number {
