@@ -129,8 +129,10 @@ class NodeHttpStack implements UploadHttpStack<NodeFileRange> {
         req.end();
         return;
       }
+      let read = 0;
       reader.on('data', (piece) => {
         const length = piece.length;
+        read += length;
         const flowing = req.write(piece, (error) => {
           if (error || settled) return;
           sent += length;
@@ -141,7 +143,17 @@ class NodeHttpStack implements UploadHttpStack<NodeFileRange> {
           req.once('drain', () => reader.resume());
         }
       });
-      reader.once('end', () => req.end());
+      reader.once('end', () => {
+        if (read === end - start) {
+          req.end();
+          return;
+        }
+        // The file shrank while it was sent: the host would wait for bytes that never come.
+        readError = new Error(
+          `the file ended ${end - start - read} bytes before its announced length`,
+        );
+        req.destroy(readError as Error);
+      });
       reader.once('error', (error) => {
         readError = error;
         req.destroy(error);

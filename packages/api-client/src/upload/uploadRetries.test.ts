@@ -240,3 +240,24 @@ describe('failures that end the upload', () => {
     expect(result.seen).toHaveLength(seen);
   });
 });
+
+test('a file that shrinks while it is sent fails with a read error, not "upload_failed"', async () => {
+  // One whole chunk: far more than sockets buffer before the first progress report.
+  serve(uploadChunkBytes, { patch: [] });
+  const path = await fileOf(uploadChunkBytes);
+  let shrunk = false;
+  const error = await uploadFile(
+    `${server.baseUrl}/files/v1`,
+    path,
+    createNodeUploadStack(),
+    () => {
+      if (shrunk) return;
+      shrunk = true;
+      void truncate(path, 2 * 1024 * KiB);
+    },
+  ).catch((e: unknown) => e);
+
+  expect(error).toBeInstanceOf(Error);
+  expect(error).not.toBeInstanceOf(ApiException);
+  expect((error as Error).message).toMatch(/ended .* bytes before/);
+});
