@@ -58,9 +58,9 @@ describe('loadSettings', () => {
     const settings = loadSettings({
       KELBO_SANDBOX_WEB_PORT: '1234',
       KELBO_SANDBOX_WEB_ORIGINS:
-        'http://localhost:19006/, https://app.test ,http://localhost:19006',
+        'http://localhost:19006/, http://[::1]:8081 ,http://localhost:19006',
     });
-    expect(settings.webOrigins).toEqual(['http://localhost:19006', 'https://app.test']);
+    expect(settings.webOrigins).toEqual(['http://localhost:19006', 'http://[::1]:8081']);
   });
 
   test.each([
@@ -73,6 +73,8 @@ describe('loadSettings', () => {
     ['KELBO_SANDBOX_TEST_MODE', 'maybe'],
     ['KELBO_SANDBOX_WEB_ORIGINS', 'http://localhost:8081/app'],
     ['KELBO_SANDBOX_WEB_ORIGINS', 'ftp://localhost'],
+    ['KELBO_SANDBOX_WEB_ORIGINS', 'https://localhost:8081'],
+    ['KELBO_SANDBOX_WEB_ORIGINS', 'http://app.test:8081'],
     ['KELBO_SANDBOX_REDIRECT_SCHEME', 'https'],
     ['KELBO_SANDBOX_REDIRECT_SCHEME', 'kelbo'],
     ['KELBO_SANDBOX_REDIRECT_SCHEME', 'App.Kelbo'],

@@ -92,7 +92,10 @@ function webOrigin(raw: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  // The app's client is native: its http redirect URIs may only name loopback hosts.
+  if (url.protocol !== 'http:' || !['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) {
+    return undefined;
+  }
   if (url.origin !== raw.replace(/\/$/, '')) return undefined;
   return url.origin;
 }
@@ -114,7 +117,7 @@ export function loadSettings(env: Env = process.env): SandboxSettings {
         throw new SettingsError(
           'KELBO_SANDBOX_WEB_ORIGINS',
           originsRaw,
-          'comma-separated http(s) origins without path',
+          'comma-separated loopback http origins without path',
         );
       }
       if (!webOrigins.includes(origin)) webOrigins.push(origin);

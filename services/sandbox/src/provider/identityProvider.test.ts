@@ -196,6 +196,8 @@ describe('sign-in', () => {
     ['the web app on localhost', 'http://localhost:8081/oauth/callback'],
     ['the web app on 127.0.0.1', 'http://127.0.0.1:8081/oauth/callback'],
     ['the private-use scheme', 'app.kelbo.academy://oauth/callback'],
+    // A native client's loopback redirect matches on any port (RFC 8252 section 7.3).
+    ['another loopback port', 'http://127.0.0.1:19000/oauth/callback'],
   ])('redirects to %s', async (_name, redirectUri) => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000002', { redirectUri });
     expect(claimsOf(tokens.access_token).sub).toBe('u-teacher');
