@@ -41,7 +41,8 @@ export const settingVariables = {
   KELBO_SANDBOX_UPLOAD_EXPIRY: 'upload URL lifetime in seconds (default 1800)',
   KELBO_SANDBOX_DATA_DIR: 'folder for generated keys and uploads (default services/sandbox/.data)',
   KELBO_SANDBOX_TEST_MODE: '1 enables the test controls (default off)',
-  KELBO_SANDBOX_READY_JSON: '1 prints one JSON ready line instead of the banner',
+  KELBO_SANDBOX_READY_JSON:
+    '1 prints one JSON ready line instead of the banner and stops on stdin end',
 } as const;
 
 type SettingName = keyof typeof settingVariables;
