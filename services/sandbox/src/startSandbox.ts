@@ -121,18 +121,12 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
     res.on('finish', () => {
       record.status = res.statusCode;
     });
-    if (settings.testMode && req.method === 'POST' && path === '/revoke') {
-      // Keep the exact form body for the tests, then hand it on already read: the provider
-      // takes a pre-read body from req.body.
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of req as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > 64 * 1024) break;
-        chunks.push(chunk);
-      }
-      const body = Buffer.concat(chunks);
-      record.body = body.toString('utf8');
+    const keepBody = settings.testMode && req.method === 'POST' && path === '/revoke';
+    if (keepBody || (req.method === 'POST' && path === '/token')) {
+      // The provider takes a pre-read body from req.body, so the form can be looked at first.
+      let body = await readSmallBody(req);
+      if (keepBody) record.body = body.toString('utf8');
+      if (path === '/token') body = withoutRefreshOfflineAccess(body);
       (req as http.IncomingMessage & { body?: Buffer }).body = body;
     }
     await provider.handle(req, res);
@@ -179,4 +173,31 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
       ]);
     },
   };
+}
+
+/** Reads a form body of at most 64 KiB (token and revocation requests are tiny). */
+async function readSmallBody(req: http.IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > 64 * 1024) break;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * The app renews its tokens with the scopes it signed in with, offline_access among them. The
+ * provider keeps offline_access out of the grant unless the sign-in asked for consent, and would
+ * then refuse the renewal as invalid_scope; the service accepts it, so the scope is dropped here.
+ */
+export function withoutRefreshOfflineAccess(body: Buffer): Buffer {
+  const form = new URLSearchParams(body.toString('utf8'));
+  const scope = form.get('scope');
+  if (form.get('grant_type') !== 'refresh_token' || scope === null) return body;
+  const scopes = scope.split(' ').filter((s) => s !== '' && s !== 'offline_access');
+  if (scopes.length === 0) form.delete('scope');
+  else form.set('scope', scopes.join(' '));
+  return Buffer.from(form.toString(), 'utf8');
 }

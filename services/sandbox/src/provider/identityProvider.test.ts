@@ -285,6 +285,24 @@ describe('refresh and revocation', () => {
     expect([afterReuse.status, afterReuse.body.error]).toEqual([400, 'invalid_grant']);
   });
 
+  test('a renewal that asks again for the sign-in scopes, offline_access among them, is granted', async () => {
+    const first = await signInWithPhone(sandbox.issuer, '01000000001');
+    const renewed = await tokenRequest(sandbox.issuer, {
+      grant_type: 'refresh_token',
+      refresh_token: first.refresh_token ?? '',
+      scope: 'openid profile email offline_access',
+    });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refresh_token).toEqual(expect.any(String));
+    // A scope the sign-in never had is still refused.
+    const wider = await tokenRequest(sandbox.issuer, {
+      grant_type: 'refresh_token',
+      refresh_token: String(renewed.body.refresh_token),
+      scope: 'openid address',
+    });
+    expect(wider.body.error).toBe('invalid_scope');
+  });
+
   test('revocation at /revoke as the app sends it, kept exactly in the issuer log', async () => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000002');
     const refreshToken = tokens.refresh_token ?? '';
