@@ -15,20 +15,22 @@ import type { AuthAgent } from './types';
 
 const WELL_KNOWN = '/.well-known/openid-configuration';
 
+/** The class name of a failure, also for one made in another realm (a test's fetch). */
+function nameOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'name' in error) return String(error.name);
+  return typeof error;
+}
+
 /** The failure's text for the auth service: the OAuth error code where there is one, never a token. */
 function describe(step: string, error: unknown): Error {
   if (error instanceof AuthAgentError || error instanceof AuthAgentCancelled) return error;
   if (error instanceof TokenError) {
     return new AuthAgentError(`${step}: token endpoint answered ${error.code}`);
   }
-  if (error instanceof TypeError) {
-    // fetch reports an unreachable host this way.
-    return new AuthAgentError(`${step}: network request failed`);
-  }
-  if (error instanceof SyntaxError) {
-    return new AuthAgentError(`${step}: the answer is not JSON`);
-  }
-  const name = error instanceof Error ? error.name : typeof error;
+  const name = nameOf(error);
+  // fetch reports an unreachable host as a TypeError.
+  if (name === 'TypeError') return new AuthAgentError(`${step}: network request failed`);
+  if (name === 'SyntaxError') return new AuthAgentError(`${step}: the answer is not JSON`);
   return new AuthAgentError(`${step}: ${name}`);
 }
 
