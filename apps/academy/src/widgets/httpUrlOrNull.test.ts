@@ -8,6 +8,7 @@ describe('httpUrlOrNull', () => {
     'Http://user:pw@example.com/x',
     'https://[::1]:9000/p.png',
     'https://example.com/%ED%95%9C.png',
+    'https://cdn.example.com/학원/로고.png',
   ])('%s passes unchanged', (url) => {
     expect(httpUrlOrNull(url)).toBe(url);
   });
@@ -27,6 +28,8 @@ describe('httpUrlOrNull', () => {
     ['a javascript URI', 'javascript:alert(1)'],
     ['a port that is not a number', 'https://example.com:abc/a.png'],
     ['white space inside', 'https://exa mple.com/a.png'],
+    ['a line break inside', 'https://example.com/a\n.png'],
+    ['a character URIs never hold', 'https://example.com/<a>.png'],
     ['a broken percent escape', 'https://example.com/%zz'],
     ['an unclosed IPv6 literal', 'https://[::1/a.png'],
   ])('%s gives none', (_case, text) => {

@@ -1,8 +1,9 @@
 // Generic URI syntax (RFC 3986, appendix B), split into scheme, authority and the rest.
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// Characters that may appear in a URI at all: unreserved, reserved and percent escapes.
-const uriCharacters = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+// Characters that may appear in a URI: unreserved, reserved and percent escapes, plus
+// non-ASCII letters (an address with a Korean file name is still an address).
+const uriCharacters = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=\u00A0-\uFFFF]|%[0-9A-Fa-f]{2})*$/;
 const portPattern = /^\d*$/;
 
 function hostOf(authority: string): string | undefined {
