@@ -152,30 +152,29 @@ test('the stored session survives a reload and is never in clear text in browser
   await signIn(accounts.owner.phone);
   await waitForLocation('/');
   await page.getByText('기관 만들기').first().waitFor();
-  const stored = await page.evaluate(async () => {
+  // Runs in the page (browser globals), so it is given as source text.
+  const stored = (await page.evaluate(`(async () => {
     const open = indexedDB.open('kelbo-secure-store');
-    const db = await new Promise<IDBDatabase>((done, fail) => {
+    const db = await new Promise((done, fail) => {
       open.onsuccess = () => done(open.result);
       open.onerror = () => fail(open.error);
     });
-    const read = (store: string) =>
-      new Promise<unknown[]>((done, fail) => {
+    const read = (store) =>
+      new Promise((done, fail) => {
         const request = db.transaction(store).objectStore(store).getAll();
         request.onsuccess = () => done(request.result);
         request.onerror = () => fail(request.error);
       });
     const entries = await read('entries');
     const keys = await read('keys');
-    const text = entries
-      .map((entry) => new TextDecoder().decode((entry as { data: ArrayBuffer }).data))
-      .join('');
+    const text = entries.map((entry) => new TextDecoder().decode(entry.data)).join('');
     return {
       entries: entries.length,
-      extractable: keys.map((key) => (key as CryptoKey).extractable),
+      extractable: keys.map((key) => key.extractable),
       readable: text.includes('access_token') || text.includes('refresh'),
       local: JSON.stringify(localStorage),
     };
-  });
+  })()`)) as { entries: number; extractable: boolean[]; readable: boolean; local: string };
   expect(stored).toEqual({
     entries: 1,
     extractable: [false],
