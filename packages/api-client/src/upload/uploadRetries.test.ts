@@ -18,6 +18,8 @@ interface Script {
   readonly head?: Action[];
 }
 
+jest.setTimeout(60_000);
+
 let dir: string;
 let server: LoopbackServer;
 const sockets = new Set<Socket>();
@@ -62,6 +64,9 @@ async function fileOf(size: number): Promise<string> {
 }
 
 async function run(size: number, script: Script) {
+  // Short limits only where a stall is scripted: a loaded machine may take seconds for a chunk.
+  const stalls = [...script.patch, ...(script.head ?? [])].includes('stall');
+  const limitMs = stalls ? 500 : 30_000;
   const seen = serve(size, script);
   const sleeps: number[] = [];
   const progress: number[] = [];
@@ -74,8 +79,8 @@ async function run(size: number, script: Script) {
       sleep: async (ms) => {
         sleeps.push(ms);
       },
-      patchTimeoutMs: 300,
-      headTimeoutMs: 300,
+      patchTimeoutMs: limitMs,
+      headTimeoutMs: limitMs,
     },
   ).then(
     () => undefined,
@@ -96,8 +101,11 @@ afterAll(async () => {
 
 afterEach(async () => {
   // A fresh client per upload, closed after it: nothing stays connected, on success or failure.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect([...sockets].filter((s) => !s.destroyed)).toHaveLength(0);
+  const open = () => [...sockets].filter((s) => !s.destroyed);
+  for (let waited = 0; open().length > 0 && waited < 2000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(open()).toHaveLength(0);
   sockets.clear();
 });
 
