@@ -138,14 +138,21 @@ describe('bearer tokens at the API', () => {
   });
 
   test('a token that expires on its own is refused, and the refreshed one works', async () => {
-    const short = await startSandbox({ accessTokenTtlSeconds: 1 });
+    // Long enough for the first call to arrive in time on a busy machine.
+    const short = await startSandbox({ accessTokenTtlSeconds: 4 });
     try {
       const tokens = await signInWithPhone(short.issuer, '01000000001');
-      expect(tokens.expires_in).toBe(1);
+      expect(tokens.expires_in).toBe(4);
       const call = (token: string) =>
         loopbackRequest(`${short.apiUrl}/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
       expect((await call(tokens.access_token)).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const [, payload = ''] = tokens.access_token.split('.');
+      const { exp } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+        exp: number;
+      };
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, exp * 1000 + 1100 - Date.now())),
+      );
       const late = await call(tokens.access_token);
       expect([late.status, JSON.parse(late.body).message]).toEqual([401, 'access token expired']);
       const renewed = await tokenRequest(short.issuer, {
