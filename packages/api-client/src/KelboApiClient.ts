@@ -179,7 +179,7 @@ export class KelboApiClient {
   }
 
   /** The length in bytes of a file to upload. */
-  videoFileSize(file: UploadFileRef): Promise<number> {
+  async videoFileSize(file: UploadFileRef): Promise<number> {
     return this.requireUploadStack().fileSize(file);
   }
 
@@ -187,7 +187,7 @@ export class KelboApiClient {
    * Sends the file straight to the video host with a fresh HTTP client, never with this
    * client's credentials; failures are `ApiException` with "upload_failed".
    */
-  uploadVideoFile(
+  async uploadVideoFile(
     uploadUrl: string,
     file: UploadFileRef,
     onProgress: UploadProgress,
