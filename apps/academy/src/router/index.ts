@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import { useServices } from '../providers/services';
 
 export type { ScreenProps, ScreenComponent, LectureCreateExtra, RoutePath } from './routes';
@@ -12,7 +14,16 @@ export type AppNavigation = {
   canPop(): boolean;
 };
 
+/** The app's router for a screen; its functions may be passed around on their own. */
 export function useAppRouter(): AppNavigation {
   const { router } = useServices();
-  return router;
+  return useMemo(
+    () => ({
+      push: (path, extra) => router.push(path, extra),
+      go: (path, extra) => router.go(path, extra),
+      pop: () => router.pop(),
+      canPop: () => router.canPop(),
+    }),
+    [router],
+  );
 }
