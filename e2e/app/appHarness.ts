@@ -33,6 +33,8 @@ function exportWeb(outputDir: string, sandbox: SandboxHandle): Promise<void> {
         env: {
           ...process.env,
           CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
           EXPO_PUBLIC_KELBO_ISSUER: sandbox.issuer,
           EXPO_PUBLIC_KELBO_API_BASE_URL: sandbox.apiUrl,
         },

@@ -18,13 +18,16 @@ const productionEnv = {
   EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
   EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: 'app.kelbo.academy',
   CI: '1',
+  // Expo's CLI would otherwise report usage to its servers.
+  EXPO_NO_TELEMETRY: '1',
 };
 
-function run(args: string[], cwd: string): Promise<string> {
+/** Runs the Expo CLI; `offline` keeps it from looking anything up (prebuild fetches its template). */
+function run(args: string[], cwd: string, offline = false): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd,
-      env: productionEnv,
+      env: offline ? { ...productionEnv, EXPO_OFFLINE: '1' } : productionEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -54,13 +57,13 @@ async function main(): Promise<void> {
   try {
     await timed('web export', async () => {
       const dir = join(out, 'web');
-      await run(['expo', 'export', '--platform', 'web', '--output-dir', dir], appDir);
+      await run(['expo', 'export', '--platform', 'web', '--output-dir', dir], appDir, true);
       const html = await readFile(join(dir, 'index.html'), 'utf8');
       check(html.includes('/_expo/static/js/web/'), 'the web page loads its bundle');
     });
     await timed('android export (Hermes bytecode)', async () => {
       const dir = join(out, 'android');
-      await run(['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir);
+      await run(['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir, true);
       const bundles = await readdir(join(dir, '_expo', 'static', 'js', 'android'));
       check(
         bundles.some((name) => name.endsWith('.hbc')),

@@ -66,6 +66,8 @@ async function main(): Promise<void> {
     appDir,
     {
       ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
       // The sandbox's own addresses, which the development build allows over plain http.
       EXPO_PUBLIC_KELBO_ISSUER: 'http://127.0.0.1:4000',
       EXPO_PUBLIC_KELBO_API_BASE_URL: 'http://127.0.0.1:4100',
