@@ -16,7 +16,7 @@ import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
 import { preferences } from './platform/preferences';
-import { secureStore } from './platform/secureStore';
+import { createSecureStore } from './platform/secureStore';
 import { createShareReceiver } from './platform/shareReceiver';
 import { createServices } from './providers/createServices';
 import type { Services } from './providers/services';
@@ -50,7 +50,7 @@ function createAppServices(): Services {
   return createServices(
     settings,
     {
-      secureStore,
+      secureStore: createSecureStore(),
       authAgent: expoAuthAgent,
       preferences,
       lifecycle: appStateLifecycle,

@@ -102,4 +102,7 @@ export function createWebSecureStore(
   };
 }
 
-export const secureStore = createWebSecureStore() satisfies SecureStore;
+/** The store of this run (the platform's own IndexedDB and WebCrypto). */
+export function createSecureStore(): SecureStore {
+  return createWebSecureStore() satisfies SecureStore;
+}
