@@ -1,0 +1,73 @@
+/** What a user does in the app, as steps the browser tests share. */
+import type { Locator, Page } from 'playwright-core';
+
+/** Demo accounts of the sandbox (phone numbers typed on the provider's page). */
+export const accounts = {
+  owner: { phone: '01000000001', id: 'u-owner', name: '김원장' },
+  teacher: { phone: '01000000002', id: 'u-teacher', name: '이강사' },
+  newcomer: { phone: '01000000003', id: 'u-newcomer' },
+  conflict: { phone: '01000000009', id: 'u-conflict' },
+  unverified: { phone: '01000000010', id: 'u-unverified' },
+} as const;
+
+export const loginButtonName = '켈보 계정으로 로그인';
+
+/** Text shown on the current screen (screens lower in the stack stay in the page, hidden). */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+export async function waitForLoginScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: loginButtonName }).waitFor();
+  await page.waitForURL((url) => url.pathname === '/login');
+}
+
+/**
+ * Signs in through the provider's own page in the popup the app opens. Resolves, once the popup
+ * has closed, with the addresses (origin and path only: the query holds the code) it went to.
+ */
+export async function signIn(page: Page, phone: string): Promise<string[]> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: loginButtonName }).click();
+  const popup = await popupOpened;
+  const visited: string[] = [];
+  popup.on('framenavigated', (frame) => {
+    if (frame !== popup.mainFrame()) return;
+    const url = new URL(frame.url());
+    visited.push(`${url.origin}${url.pathname}`);
+  });
+  const closed = popup.waitForEvent('close');
+  await popup.getByLabel('휴대폰 번호').fill(phone);
+  await popup.getByRole('button', { name: '로그인', exact: true }).click();
+  await closed;
+  return visited;
+}
+
+/** The academy list ("/") with its cards loaded. */
+export async function waitForAcademyList(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/');
+  await visibleText(page, '내 기관').waitFor();
+}
+
+/**
+ * The accessible names of the buttons on the current screen, in page order: the title-bar
+ * actions, the cards (their avatar letter, title, subtitle and badge) and the floating button.
+ */
+export async function buttonsOnScreen(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return [...tree.matchAll(/^\s*- button "((?:[^"\\]|\\.)*)"/gm)].map((m) =>
+    (m[1] ?? '').replace(/\\(.)/g, '$1'),
+  );
+}
+
+/**
+ * Opens the academy list's account menu. Paper's menu runs a 250 ms closing animation when it
+ * mounts closed, and an open request inside that window is lost for good (the animation's end
+ * unmounts the menu while it is meant to be open), so the tap waits until that has passed, as
+ * any person's would.
+ */
+export async function openAccountMenu(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: '계정' }).click();
+  await page.getByRole('menuitem', { name: '로그아웃' }).waitFor();
+}

@@ -1,0 +1,154 @@
+/**
+ * The whole app in a browser: a sandbox in test mode, the app's web export built against it,
+ * served on loopback with the app's page for every route, and Chromium as a phone. One harness
+ * per test file; each test takes a fresh phone (a new browser context: no cookies, no storage).
+ */
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type SandboxHandle, startSandbox } from '@kelbo/sandbox/testing';
+import { type WebServer, serveWeb } from '../../apps/academy/scripts/serveWeb';
+import { launchBrowser } from './browser';
+import { portBlock } from './ports';
+import { exportWebApp } from './webExport';
+
+export const artifactsDir = resolve(__dirname, '..', 'artifacts');
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught exceptions of the app's pages so far. */
+  readonly pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export interface WebApp {
+  readonly sandbox: SandboxHandle;
+  /** The web app's origin, e.g. http://127.0.0.1:24081. */
+  readonly appOrigin: string;
+  readonly browser: Browser;
+  /** A new phone-sized browser (light scheme) on the app's start page. */
+  newPhone(): Promise<Phone>;
+  stop(): Promise<void>;
+}
+
+export interface WebAppOptions {
+  /** Access-token lifetime at the provider (its default otherwise). */
+  readonly accessTokenTtlSeconds?: number;
+}
+
+/** A phone: 390×844 CSS pixels at twice the density, touch, Korean locale. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+  colorScheme: 'light',
+} as const;
+
+/**
+ * Starts everything for one test file. `label` keeps the ports (and so the cached export) of
+ * the file stable between runs; use a different one per file.
+ */
+export async function startWebApp(label: string, options: WebAppOptions = {}): Promise<WebApp> {
+  const [issuerPort = 0, apiPort = 0, videoPort = 0, webPort = 0] = await portBlock(
+    `kelbo-e2e-${label}`,
+    4,
+  );
+  const appOrigin = `http://127.0.0.1:${webPort}`;
+  const issuer = `http://127.0.0.1:${issuerPort}`;
+  const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
+
+  let sandbox: SandboxHandle | undefined;
+  let web: WebServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    const [dir, started] = await Promise.all([
+      exportWebApp(label, { issuer, apiBaseUrl }),
+      startSandbox({
+        webOrigins: [appOrigin],
+        ...(options.accessTokenTtlSeconds === undefined
+          ? {}
+          : { accessTokenTtlSeconds: options.accessTokenTtlSeconds }),
+        env: {
+          KELBO_SANDBOX_ISSUER_PORT: String(issuerPort),
+          KELBO_SANDBOX_API_PORT: String(apiPort),
+          KELBO_SANDBOX_VIDEO_PORT: String(videoPort),
+        },
+      }),
+    ]);
+    sandbox = started;
+    if (sandbox.issuer !== issuer || sandbox.apiUrl !== apiBaseUrl) {
+      throw new Error(`the sandbox listens elsewhere than the build expects: ${sandbox.issuer}`);
+    }
+    web = await serveWeb({ dir, port: webPort, host: '127.0.0.1' });
+    browser = await launchBrowser();
+  } catch (error) {
+    await browser?.close();
+    await web?.close();
+    await sandbox?.stop();
+    throw error;
+  }
+  await mkdir(artifactsDir, { recursive: true });
+
+  const phones = new Set<Phone>();
+  const openBrowser = browser;
+  const openWeb = web;
+  const openSandbox = sandbox;
+  return {
+    sandbox: openSandbox,
+    appOrigin,
+    browser: openBrowser,
+    async newPhone() {
+      const context = await openBrowser.newContext({ ...phoneContext, baseURL: appOrigin });
+      const pageErrors: string[] = [];
+      context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
+      const page = await context.newPage();
+      const phone: Phone = {
+        context,
+        page,
+        pageErrors,
+        async close() {
+          phones.delete(phone);
+          await context.close();
+        },
+      };
+      phones.add(phone);
+      await page.goto('/');
+      return phone;
+    },
+    async stop() {
+      for (const phone of [...phones]) await phone.close();
+      await openBrowser.close();
+      openWeb.server.closeAllConnections();
+      await openWeb.close();
+      await openSandbox.stop();
+    },
+  };
+}
+
+/**
+ * Resolves once the page has drawn two more frames and then `ms` have passed. Given as source
+ * text: it runs in the page, and the test program has no DOM types.
+ */
+export async function afterFrames(page: Page, ms = 0): Promise<void> {
+  await page.evaluate(
+    `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, ${ms}))))`,
+  );
+}
+
+/**
+ * Saves the page as it looks now in the light and in the dark scheme, as
+ * `e2e/artifacts/<name>-light.png` and `-dark.png`, and leaves it light.
+ */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The app re-renders on the media change; let two frames pass so it is painted.
+    await afterFrames(page);
+    await page.screenshot({ path: join(artifactsDir, `${name}-${colorScheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
