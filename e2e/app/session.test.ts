@@ -2,54 +2,44 @@
  * The session in Chromium against the sandbox, beyond signing in and out: the access token's
  * renewal, the loss of the refresh token at the provider, the stored record in browser storage,
  * and the writes of the organisation screens (create dialogs) with the members screen. Each test
- * starts in a fresh browser context. Screenshots go to e2e/artifacts/app/.
+ * starts on a fresh phone (browser context). Screenshots go to e2e/artifacts/.
  */
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { launchBrowser } from '../lib/browser';
-import type { AppHarness } from './appHarness';
-import { startAppHarness } from './appHarness';
+import type { Phone, WebApp } from '../lib/webAppHarness';
+import { screenshots, startWebApp } from '../lib/webAppHarness';
 
 jest.setTimeout(180_000);
 
 // Longer than the 60 s the app renews ahead of expiry by only a little: a token is renewed when a
 // request comes 6 s or more after it was issued.
 const ACCESS_TOKEN_TTL_SECONDS = 66;
-const artifacts = resolve(__dirname, '../artifacts/app');
 
 const accounts = {
   owner: { phone: '01000000001', id: 'u-owner' },
 };
 
-let app: AppHarness;
-let browser: Browser;
-let context: BrowserContext;
+let app: WebApp;
+let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  await mkdir(artifacts, { recursive: true });
-  [app, browser] = await Promise.all([
-    startAppHarness({ accessTokenTtlSeconds: ACCESS_TOKEN_TTL_SECONDS }),
-    launchBrowser(),
-  ]);
+  app = await startWebApp('session', { accessTokenTtlSeconds: ACCESS_TOKEN_TTL_SECONDS });
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
   await app?.stop();
 });
 
 beforeEach(async () => {
   await app.sandbox.control.reset();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  page = await context.newPage();
+  phone = await app.newPhone();
+  page = phone.page;
 });
 
 afterEach(async () => {
-  await context.close();
+  expect(phone.pageErrors).toEqual([]);
+  await phone.close();
 });
 
 /** The app's location as the address bar shows it. */
@@ -63,18 +53,8 @@ async function waitForLocation(path: string | RegExp): Promise<void> {
   );
 }
 
-async function shoot(name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(artifacts, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Opens the app, presses the sign-in button and signs in on the provider's page in the popup. */
+/** Presses the sign-in button and signs in on the provider's page in the popup. */
 async function signIn(phone: string): Promise<void> {
-  await page.goto(`${app.origin}/`);
   await page.getByText('켈보 계정으로 로그인').waitFor();
   const popup = page.waitForEvent('popup');
   await page.getByText('켈보 계정으로 로그인').click();
@@ -97,11 +77,11 @@ test('create an academy and a class through the dialogs (trimmed names); the mem
   expect(location()).toBe('/');
   const cards = await page.getByText(/^(원장|관리자|강사)$/).count();
   expect(cards).toBeGreaterThanOrEqual(2);
-  await shoot('academy-list');
+  await screenshots(page, 'session-academy-list');
 
   await page.getByText('기관 만들기').last().click();
   await page.locator('input:visible').first().fill('  새 학원  ');
-  await shoot('create-academy-dialog');
+  await screenshots(page, 'session-create-academy-dialog');
   await page.getByTestId('create-dialog-confirm').click();
   await page.getByText('새 학원', { exact: true }).waitFor();
 
@@ -117,7 +97,7 @@ test('create an academy and a class through the dialogs (trimmed names); the mem
   await page.getByLabel('강사 관리').click();
   await waitForLocation(/^\/academy\/[^/]+\/members$/);
   await page.getByText('강사 관리').waitFor();
-  await shoot('members');
+  await screenshots(page, 'session-members');
 });
 
 test('the access token expires: requests go on through one renewal', async () => {
