@@ -165,3 +165,19 @@ test('the stored session survives a reload and is never in clear text in browser
   await page.reload();
   await waitForLocation('/');
 });
+
+test('closing the provider page cancels: no message, and the button works again', async () => {
+  await page.getByText('켈보 계정으로 로그인').waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByText('켈보 계정으로 로그인').click();
+  const provider = await popupOpened;
+  await provider.locator('#phone').waitFor();
+  await provider.close();
+  // The button shows its label again once the cancellation is through.
+  await page.getByText('켈보 계정으로 로그인').waitFor();
+  await page.waitForTimeout(1_000);
+  expect(location()).toBe('/login');
+  expect(await page.getByText(/로그인하지 못했어요|문제가 생겼어요/).count()).toBe(0);
+  await signIn(accounts.owner.phone);
+  await waitForLocation('/');
+});
