@@ -71,3 +71,15 @@ export async function openAccountMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: '계정' }).click();
   await page.getByRole('menuitem', { name: '로그아웃' }).waitFor();
 }
+
+/**
+ * The lines of text the current screen shows, top to bottom, without icon glyphs (the icon
+ * font's private-use characters). Hidden screens of the stack are not part of it.
+ */
+export async function screenText(page: Page): Promise<string[]> {
+  const text = (await page.evaluate('document.body.innerText')) as string;
+  return text
+    .split('\n')
+    .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim())
+    .filter((line) => line !== '');
+}
