@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 import { useKelboTheme } from './theme';
 
@@ -7,7 +7,7 @@ export interface KelboAppBarProps {
   /** When given, a back arrow at the start calls it. */
   onBack?: () => void;
   backLabel?: string;
-  /** Actions at the end of the bar (Appbar.Action or a Menu anchored on one). */
+  /** Actions at the end of the bar (KelboAppBarAction, or a Menu anchored on one). */
   children?: ReactNode;
 }
 
@@ -35,4 +35,15 @@ export function KelboAppBar({ title, onBack, backLabel = '뒤로', children }: K
       {children}
     </Appbar.Header>
   );
+}
+
+export type KelboAppBarActionProps = ComponentProps<typeof Appbar.Action>;
+
+/**
+ * An icon button of the title bar, drawn in the bar's foreground colour: Paper would give
+ * trailing actions the muted variant colour instead.
+ */
+export function KelboAppBarAction({ color, ...rest }: KelboAppBarActionProps) {
+  const { titleBar } = useKelboTheme().components;
+  return <Appbar.Action {...rest} color={color ?? titleBar.foregroundColor} />;
 }

@@ -1,11 +1,18 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Menu, PaperProvider, Surface, Text } from 'react-native-paper';
+import { KelboAppBar, KelboAppBarAction } from './KelboAppBar';
+import { KelboBadge } from './KelboBadge';
 import { KelboButton } from './KelboButton';
+import { KelboCard } from './KelboCard';
+import { KelboChip } from './KelboChip';
+import { KelboDivider } from './KelboDivider';
 import { KelboTextInput } from './KelboTextInput';
 import { kelboDarkTheme, kelboLightTheme } from './theme';
 import type { KelboTheme } from './theme';
+
+type Element = ReturnType<typeof screen.getByText>;
 
 function inTheme(theme: KelboTheme, ui: ReactElement) {
   return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
@@ -72,5 +79,90 @@ describe('KelboButton', () => {
     );
     const style = StyleSheet.flatten(screen.getByTestId('b-container').props.style);
     expect(style.borderRadius).toBe(radius);
+  });
+});
+
+/**
+ * The colours an element draws its glyphs in: texts (icons are glyphs of an icon font) and
+ * tinted images (the back arrow on iOS).
+ */
+function drawnColours(node: Element): string[] {
+  const style = StyleSheet.flatten(node.props.style as never) as
+    { color?: string; tintColor?: string } | undefined;
+  const own =
+    node.type === 'Text'
+      ? [style?.color ?? '']
+      : node.type === 'Image' && style?.tintColor !== undefined
+        ? [style.tintColor]
+        : [];
+  const children = node.children.filter(
+    (child: Element | string): child is Element => typeof child !== 'string',
+  );
+  return [...own, ...children.flatMap(drawnColours)];
+}
+
+describe('KelboAppBar', () => {
+  test.each(themes)(
+    '%s: back arrow, title and actions (a menu anchor too) in the foreground colour',
+    async (_n, theme) => {
+      inTheme(
+        theme,
+        <KelboAppBar title="내 기관" onBack={() => undefined}>
+          <KelboAppBarAction icon="account-tie-outline" accessibilityLabel="강사 관리" />
+          <Menu
+            visible={false}
+            onDismiss={() => undefined}
+            anchor={<KelboAppBarAction icon="account-circle-outline" accessibilityLabel="계정" />}
+          >
+            <Menu.Item title="로그아웃" />
+          </Menu>
+        </KelboAppBar>,
+      );
+      for (const label of ['뒤로', '강사 관리', '계정']) {
+        // The icon font loads asynchronously before the glyph is drawn.
+        await waitFor(() =>
+          expect(drawnColours(screen.getByLabelText(label))).toEqual([theme.colors.onSurface]),
+        );
+      }
+      expect(
+        StyleSheet.flatten(screen.getByTestId('appbar-content-title-text').props.style),
+      ).toMatchObject({ color: theme.colors.onSurface, fontSize: 17 });
+      expect(StyleSheet.flatten(screen.getByTestId('appbar-header').props.style)).toMatchObject({
+        backgroundColor: theme.colors.surface,
+      });
+    },
+  );
+});
+
+describe('cards, chips, dividers and badges', () => {
+  test.each(themes)('%s: drawn with the border colour and the theme font', (_n, theme) => {
+    inTheme(
+      theme,
+      <>
+        <KelboCard testID="card">
+          <Text>카드</Text>
+        </KelboCard>
+        <KelboChip compact testID="chip">
+          초대 중
+        </KelboChip>
+        <KelboDivider testID="divider" />
+        <KelboBadge testID="badge">2</KelboBadge>
+      </>,
+    );
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(style('card-outline')).toMatchObject({
+      borderColor: theme.colors.border,
+      borderWidth: 1,
+      borderRadius: 16,
+    });
+    expect(style('card-container')).toMatchObject({ backgroundColor: theme.colors.surface });
+    const surfaces = screen.UNSAFE_getAllByType(Surface);
+    expect(surfaces.find((s) => s.props.testID === 'card-container')?.props.elevation).toBe(0);
+    expect(style('chip-container')).toMatchObject({
+      borderColor: theme.colors.border,
+      borderRadius: 8,
+    });
+    expect(style('divider')).toMatchObject({ backgroundColor: theme.colors.border });
+    expect(style('badge').fontFamily).toMatch(/^Pretendard/);
   });
 });

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Appbar, Card, FAB, Icon, Menu, Text } from 'react-native-paper';
+import { Card, FAB, Icon, Menu, Text } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
-import { KelboAppBar, KelboCard, useKelboTheme } from '@kelbo/design-system';
+import { KelboAppBar, KelboAppBarAction, KelboCard, useKelboTheme } from '@kelbo/design-system';
 
 import { useAcademies } from '../../providers/academies';
 import { useInvalidate } from '../../providers/invalidate';
@@ -79,7 +79,7 @@ export function AcademyListScreen(_props: ScreenProps) {
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
-            <Appbar.Action
+            <KelboAppBarAction
               icon="account-circle-outline"
               accessibilityLabel="계정"
               onPress={() => setMenuOpen(true)}

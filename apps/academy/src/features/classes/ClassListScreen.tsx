@@ -1,9 +1,15 @@
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClassInfo } from '@kelbo/api-client';
-import { KelboAppBar, KelboCard, useKelboTheme } from '@kelbo/design-system';
+import {
+  KelboAppBar,
+  KelboAppBarAction,
+  KelboBadge,
+  KelboCard,
+  useKelboTheme,
+} from '@kelbo/design-system';
 
 import { useClasses } from '../../providers/classes';
 import { useInvalidate } from '../../providers/invalidate';
@@ -56,7 +62,7 @@ export function ClassListScreen({ params, extra }: ScreenProps) {
         onBack={() => router.go('/')}
       >
         <Tooltip title="강사 관리">
-          <Appbar.Action
+          <KelboAppBarAction
             icon="account-tie-outline"
             accessibilityLabel="강사 관리"
             onPress={() => router.push(`/academy/${academyId}/members`)}
@@ -112,7 +118,7 @@ function ClassCard({ info, onPress }: { info: ClassInfo; onPress: () => void }) 
         right={() => (
           <View style={styles.trailing}>
             {waiting > 0 ? (
-              <Badge testID="pending-badge">{waiting}</Badge>
+              <KelboBadge testID="pending-badge">{waiting}</KelboBadge>
             ) : (
               <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
             )}
