@@ -41,12 +41,13 @@ export function CreateDialog<T>({
   // Refs, so that two presses within one frame see the first one's effect.
   const busyRef = useRef(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on every mount: a remount (React's strict mode runs effects twice) is open again.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const close = (result: { value: T } | undefined) => {
     if (!open.current) return;

@@ -1,5 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Button } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { kelboLightTheme } from '@kelbo/design-system';
 
 import type { CreateDialogOptions } from './CreateDialog';
 import { showCreateDialog, useCreateDialogHost } from './showCreateDialog';
@@ -44,9 +47,18 @@ function deferred<T>() {
 
 const withDescription: CreateDialogOptions = { secondaryLabel: '설명 (선택)' };
 
-function open(onCreate: Create, options: CreateDialogOptions = withDescription) {
+function open(onCreate: Create, options: CreateDialogOptions = withDescription, strict = false) {
   const onResult = jest.fn();
-  renderWithServices(<Harness onCreate={onCreate} options={options} onResult={onResult} />);
+  const harness = <Harness onCreate={onCreate} options={options} onResult={onResult} />;
+  if (strict) {
+    render(
+      <StrictMode>
+        <PaperProvider theme={kelboLightTheme}>{harness}</PaperProvider>
+      </StrictMode>,
+    );
+  } else {
+    renderWithServices(harness);
+  }
   fireEvent.press(screen.getByText('열기'));
   return onResult;
 }
@@ -57,9 +69,13 @@ const confirm = () => screen.getByTestId('create-dialog-confirm');
 const flush = () => act(async () => undefined);
 
 describe('showCreateDialog', () => {
-  test('hands over trimmed texts and gives back what was created', async () => {
+  // Strict mode mounts, unmounts and mounts again: the dialog must still count as open.
+  test.each([
+    ['', false],
+    [' (in strict mode)', true],
+  ])('hands over trimmed texts and gives back what was created%s', async (_case, strict) => {
     const onCreate = jest.fn<Promise<string>, [string, string]>(async (name) => `id:${name}`);
-    const onResult = open(onCreate);
+    const onResult = open(onCreate, withDescription, strict);
     expect(screen.getByText('기관 만들기')).toBeTruthy();
     expect(screen.getByText('만들기')).toBeTruthy();
     fireEvent.changeText(primary(), '  켈보  수학학원 ');
