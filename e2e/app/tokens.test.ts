@@ -1,0 +1,114 @@
+/**
+ * The access token's life in the web app against the sandbox's provider: a token near its expiry
+ * is renewed once (one renewal for requests that need it together), and a refresh token revoked
+ * at the provider ends the session at the next request.
+ */
+import type { LoggedRequest } from '@kelbo/sandbox/testing';
+import { type Phone, type WebApp, startWebApp } from '../lib/webAppHarness';
+import { accounts, signIn, visibleText, waitForAcademyList, waitForLoginScreen } from './steps';
+
+jest.setTimeout(120_000);
+
+// The app renews a token 60 s before it expires: with this lifetime a token is fresh for its
+// first 5 s and due for renewal after that.
+const TOKEN_TTL_SECONDS = 65;
+const RENEWAL_MARGIN_SECONDS = 60;
+
+let app: WebApp;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await startWebApp('tokens', { accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  await app.sandbox.control.reset();
+  phone = await app.newPhone();
+  await waitForLoginScreen(phone.page);
+});
+
+afterEach(async () => {
+  const errors = phone.pageErrors;
+  await phone.close();
+  expect(errors).toEqual([]);
+});
+
+function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
+  return log.filter((r) => r.method === 'POST' && r.path === '/token');
+}
+
+/** Waits until the newest access token the provider issued is due for renewal. */
+async function untilRenewalIsDue(): Promise<void> {
+  const issued = tokenRequests(await app.sandbox.control.requestLog('issuer')).filter(
+    (r) => r.status === 200,
+  );
+  const last = issued.at(-1);
+  if (last === undefined) throw new Error('no token issued yet');
+  const due = last.at + (TOKEN_TTL_SECONDS - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+}
+
+/** The API requests (not preflights) as [method path, status, with a token]. */
+async function apiRequests(): Promise<[string, number, boolean][]> {
+  return (await app.sandbox.control.requestLog('api'))
+    .filter((r) => r.method !== 'OPTIONS')
+    .map((r) => [`${r.method} ${r.path}`, r.status, r.hasAuthorization]);
+}
+
+test('a token due for renewal is renewed once, and the requests go on', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 영어교실').waitFor();
+
+  // Within the session: the next screen's load waits for one renewal and succeeds.
+  await untilRenewalIsDue();
+  await app.sandbox.control.clearLogs();
+  await page.getByRole('button', { name: '켈보 수학학원 원장' }).click();
+  await visibleText(page, '고1 수학 A반').waitFor();
+  let issuer = await app.sandbox.control.requestLog('issuer');
+  expect(tokenRequests(issuer).map((r) => r.status)).toEqual([200]);
+  expect(await apiRequests()).toEqual([['GET /v1/academies/a-1/classes', 200, true]]);
+
+  // A new start of the app from the stored record: its two first loads need a token at once and
+  // share one renewal.
+  await untilRenewalIsDue();
+  await app.sandbox.control.clearLogs();
+  await page.goto('/');
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 영어교실').waitFor();
+  issuer = await app.sandbox.control.requestLog('issuer');
+  expect(tokenRequests(issuer).map((r) => r.status)).toEqual([200]);
+  expect((await apiRequests()).sort()).toEqual([
+    ['GET /v1/academies', 200, true],
+    ['GET /v1/me', 200, true],
+  ]);
+});
+
+test('a refresh token revoked at the provider signs the user out at the next request', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 영어교실').waitFor();
+
+  expect(await app.sandbox.control.revokeGrants(accounts.owner.id)).toBeGreaterThan(0);
+  await untilRenewalIsDue();
+  await app.sandbox.control.clearLogs();
+  await page.getByRole('button', { name: '켈보 수학학원 원장' }).click();
+
+  await waitForLoginScreen(page);
+  const issuer = await app.sandbox.control.requestLog('issuer');
+  expect(tokenRequests(issuer).map((r) => r.status)).toEqual([400]);
+  // Nothing reached the API with a token after the renewal was refused.
+  expect((await apiRequests()).filter(([, , withToken]) => withToken)).toEqual([]);
+
+  // The record is gone: the app started anew in another tab is signed out too.
+  const secondTab = await phone.context.newPage();
+  await secondTab.goto('/');
+  await waitForLoginScreen(secondTab);
+  await secondTab.close();
+});
