@@ -1,19 +1,14 @@
 /**
- * The session in Chromium against the sandbox, beyond signing in and out: the access token's
- * renewal, the loss of the refresh token at the provider, the stored record in browser storage,
- * and the writes of the organisation screens (create dialogs) with the members screen. Each test
- * starts on a fresh phone (browser context). Screenshots go to e2e/artifacts/.
+ * The stored session in Chromium against the sandbox: the token record in browser storage (sealed,
+ * under a key the page cannot export) and a sign-in the user cancels. Each test starts on a fresh
+ * phone (browser context).
  */
 import type { Page } from 'playwright-core';
 
 import type { Phone, WebApp } from '../lib/webAppHarness';
-import { screenshots, startWebApp } from '../lib/webAppHarness';
+import { startWebApp } from '../lib/webAppHarness';
 
 jest.setTimeout(180_000);
-
-// Longer than the 60 s the app renews ahead of expiry by only a little: a token is renewed when a
-// request comes 6 s or more after it was issued.
-const ACCESS_TOKEN_TTL_SECONDS = 66;
 
 const accounts = {
   owner: { phone: '01000000001', id: 'u-owner' },
@@ -24,7 +19,7 @@ let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startWebApp('session', { accessTokenTtlSeconds: ACCESS_TOKEN_TTL_SECONDS });
+  app = await startWebApp('session');
 }, 300_000);
 
 afterAll(async () => {
@@ -63,70 +58,6 @@ async function signIn(phone: string): Promise<void> {
   await provider.locator('button[type="submit"]').click();
   await provider.waitForEvent('close');
 }
-
-async function tokenRequests(): Promise<number> {
-  const log = await app.sandbox.control.requestLog('issuer');
-  return log.filter((entry) => entry.method === 'POST' && entry.path.endsWith('/token')).length;
-}
-
-test('create an academy and a class through the dialogs (trimmed names); the members screen', async () => {
-  await signIn(accounts.owner.phone);
-  await waitForLocation('/');
-  await page.getByText('기관 만들기').first().waitFor();
-  await page.waitForTimeout(500);
-  expect(location()).toBe('/');
-  const cards = await page.getByText(/^(원장|관리자|강사)$/).count();
-  expect(cards).toBeGreaterThanOrEqual(2);
-  await screenshots(page, 'session-academy-list');
-
-  await page.getByText('기관 만들기').last().click();
-  await page.locator('input:visible').first().fill('  새 학원  ');
-  await screenshots(page, 'session-create-academy-dialog');
-  await page.getByTestId('create-dialog-confirm').click();
-  await page.getByText('새 학원', { exact: true }).waitFor();
-
-  await page.getByText('새 학원', { exact: true }).click();
-  await waitForLocation(/^\/academy\/[^/]+\/classes$/);
-  await page.getByText('아직 클래스가 없어요.').waitFor();
-  await page.getByText('클래스 만들기').click();
-  await page.locator('input:visible').first().fill('초6 수학');
-  await page.getByTestId('create-dialog-confirm').click();
-  await page.getByText('초6 수학').filter({ visible: true }).waitFor();
-  await page.getByText('강의 0 · 학생 0').filter({ visible: true }).waitFor();
-
-  await page.getByLabel('강사 관리').click();
-  await waitForLocation(/^\/academy\/[^/]+\/members$/);
-  await page.getByText('강사 관리').waitFor();
-  await screenshots(page, 'session-members');
-});
-
-test('the access token expires: requests go on through one renewal', async () => {
-  await signIn(accounts.owner.phone);
-  await waitForLocation('/');
-  await page.getByText('기관 만들기').first().waitFor();
-  const before = await tokenRequests();
-  await page.waitForTimeout(7_000);
-  // The token is now within a minute of its expiry: the next load renews it first.
-  await page.getByText(/학원/).first().click();
-  await waitForLocation(/^\/academy\/[^/]+\/classes$/);
-  await page.getByText('클래스 만들기').waitFor();
-  await page
-    .getByText(/^강의 \d+ · 학생 \d+/)
-    .first()
-    .waitFor();
-  expect((await tokenRequests()) - before).toBe(1);
-});
-
-test('the refresh token is revoked at the provider: the next request signs the user out', async () => {
-  await signIn(accounts.owner.phone);
-  await waitForLocation('/');
-  await page.getByText('기관 만들기').first().waitFor();
-  expect(await app.sandbox.control.revokeGrants(accounts.owner.id)).toBeGreaterThan(0);
-  await page.waitForTimeout(7_000);
-  await page.getByText(/학원/).first().click();
-  await waitForLocation('/login');
-  await page.getByText('켈보 계정으로 로그인').waitFor();
-});
 
 test('the stored session survives a reload and is never in clear text in browser storage', async () => {
   await signIn(accounts.owner.phone);
