@@ -37,13 +37,13 @@ export function KelboAppBar({ title, onBack, backLabel = '뒤로', children }: K
   );
 }
 
-export type KelboAppBarActionProps = ComponentProps<typeof Appbar.Action>;
+export type KelboAppBarActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'color'>;
 
 /**
- * An icon button of the title bar, drawn in the bar's foreground colour: Paper would give
- * trailing actions the muted variant colour instead.
+ * An icon button of the title bar, in the bar's foreground colour: Paper would give trailing
+ * actions (and actions wrapped in a Tooltip or anchoring a Menu) the muted variant colour.
  */
-export function KelboAppBarAction({ color, ...rest }: KelboAppBarActionProps) {
+export function KelboAppBarAction(props: KelboAppBarActionProps) {
   const { titleBar } = useKelboTheme().components;
-  return <Appbar.Action {...rest} color={color ?? titleBar.foregroundColor} />;
+  return <Appbar.Action {...props} color={titleBar.foregroundColor} />;
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Menu, PaperProvider, Surface, Text } from 'react-native-paper';
+import { Menu, PaperProvider, Surface, Text, Tooltip } from 'react-native-paper';
 import { KelboAppBar, KelboAppBarAction } from './KelboAppBar';
 import { KelboBadge } from './KelboBadge';
 import { KelboButton } from './KelboButton';
@@ -103,12 +103,14 @@ function drawnColours(node: Element): string[] {
 
 describe('KelboAppBar', () => {
   test.each(themes)(
-    '%s: back arrow, title and actions (a menu anchor too) in the foreground colour',
+    '%s: back arrow, title and actions (in a tooltip, a menu anchor) in the foreground colour',
     async (_n, theme) => {
       inTheme(
         theme,
         <KelboAppBar title="내 기관" onBack={() => undefined}>
-          <KelboAppBarAction icon="account-tie-outline" accessibilityLabel="강사 관리" />
+          <Tooltip title="강사 관리">
+            <KelboAppBarAction icon="account-tie-outline" accessibilityLabel="강사 관리" />
+          </Tooltip>
           <Menu
             visible={false}
             onDismiss={() => undefined}
