@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import type { ClassList } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
 import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
@@ -122,6 +123,21 @@ describe('ClassListScreen', () => {
     expect(await screen.findByText('고1 수학')).toBeTruthy();
     expect(createClass).toHaveBeenCalledWith('a1', '고1 수학', '월수금');
     expect(services.router.location).toBe('/academy/a1/classes');
+  });
+
+  test('a failed load keeps the bar and the create button; retry reloads this academy', async () => {
+    const classes = jest
+      .fn<Promise<ClassList>, [string]>()
+      .mockRejectedValueOnce(new ApiException(0, 'network_error', 'offline'))
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학')));
+    const services = await signedIn({ classes });
+    show(services, '켈보 수학학원');
+    expect(await screen.findByText('네트워크 연결을 확인해주세요.')).toBeTruthy();
+    expect(screen.getByText('켈보 수학학원')).toBeTruthy();
+    expect(screen.getByText('클래스 만들기')).toBeTruthy();
+    fireEvent.press(screen.getByText('다시 시도'));
+    expect(await screen.findByText('중등 수학')).toBeTruthy();
+    expect(classes.mock.calls).toEqual([['a1'], ['a1']]);
   });
 
   test('pull-to-refresh waits for the reload', async () => {

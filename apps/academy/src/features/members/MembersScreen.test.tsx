@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import type { MemberInfo } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
 
 import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { member, sessionKnown, withoutRetries } from '../testing/records';
+import { deferred, member, sessionKnown, withoutRetries } from '../testing/records';
 import { MembersScreen } from './MembersScreen';
 
 async function show(members: () => Promise<readonly MemberInfo[]>) {
@@ -74,6 +75,28 @@ describe('MembersScreen', () => {
     expect(screen.queryByTestId('async-view-loading')).toBeNull();
     expect(screen.queryByText('다시 시도')).toBeNull();
     expect(screen.getByText('강사 관리')).toBeTruthy();
+  });
+
+  test('retry reloads the members; a pull turns until the next list has arrived', async () => {
+    const pulled = deferred<readonly MemberInfo[]>();
+    const members = jest
+      .fn<Promise<readonly MemberInfo[]>, [string]>()
+      .mockRejectedValueOnce(new ApiException(403, 'forbidden', 'not a manager'))
+      .mockResolvedValueOnce([member({ id: 'm1', name: '나강사' })])
+      .mockReturnValueOnce(pulled.promise);
+    await show(members);
+    expect(await screen.findByText('접근 권한이 없어요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('다시 시도'));
+    expect(await screen.findByText('나강사')).toBeTruthy();
+    expect(members).toHaveBeenLastCalledWith('a1');
+
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    await act(async () => pulled.resolve([member({ id: 'm2', name: '가강사' })]));
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(screen.getByText('가강사')).toBeTruthy();
+    expect(screen.queryByText('나강사')).toBeNull();
   });
 
   test('the back arrow closes the screen', async () => {
