@@ -7,7 +7,7 @@ import { createFakeServices, renderWithServices } from '../../testing/renderWith
 import { deferred, member, sessionKnown, withoutRetries } from '../testing/records';
 import { MembersScreen } from './MembersScreen';
 
-async function show(members: () => Promise<readonly MemberInfo[]>) {
+async function show(members: (academyId: string) => Promise<readonly MemberInfo[]>) {
   const services = withoutRetries(
     createFakeServices({
       signedIn: true,
