@@ -34,9 +34,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  const errors = phone.pageErrors;
+  const { pageErrors, offsiteRequests } = phone;
   await phone.close();
-  expect(errors).toEqual([]);
+  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
 });
 
 /**
@@ -98,6 +98,7 @@ test('a new user makes a first academy, which opens by itself, and a class in it
     ['클래스 이름', ' 중1 과학 '],
     ['설명 (선택)', '토요일 오전'],
   );
+  await screenshots(page, 'create-class-dialog');
   await page.getByTestId('create-dialog-secondary').press('Enter');
   await visibleText(page, '중1 과학').waitFor();
   expect(await buttonsOnScreen(page)).toEqual([
@@ -106,6 +107,7 @@ test('a new user makes a first academy, which opens by itself, and a class in it
     '중1 과학 강의 0 · 학생 0',
     '클래스 만들기',
   ]);
+  await screenshots(page, 'class-list-created');
 
   // What the service stored: the trimmed texts, in the new academy.
   const writes = (await app.sandbox.control.requestLog('api')).filter((r) => r.method === 'POST');

@@ -41,9 +41,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  const errors = phone.pageErrors;
+  const { pageErrors, offsiteRequests } = phone;
   await phone.close();
-  expect(errors).toEqual([]);
+  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
 });
 
 /** Lets the frames pass after which the academy list would open an academy by itself. */

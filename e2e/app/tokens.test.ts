@@ -32,9 +32,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  const errors = phone.pageErrors;
+  const { pageErrors, offsiteRequests } = phone;
   await phone.close();
-  expect(errors).toEqual([]);
+  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
 });
 
 function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {

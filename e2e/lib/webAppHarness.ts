@@ -19,6 +19,8 @@ export interface Phone {
   readonly page: Page;
   /** Uncaught exceptions of the app's pages so far. */
   readonly pageErrors: string[];
+  /** Requests the pages tried to send off this machine (refused), as their origins. */
+  readonly offsiteRequests: string[];
   close(): Promise<void>;
 }
 
@@ -47,6 +49,13 @@ export const phoneContext = {
   timezoneId: 'Asia/Seoul',
   colorScheme: 'light',
 } as const;
+
+function isLoopback(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') {
+    return true;
+  }
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
 
 /**
  * Starts everything for one test file. `label` keeps the ports (and so the cached export) of
@@ -104,12 +113,22 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
     async newPhone() {
       const context = await openBrowser.newContext({ ...phoneContext, baseURL: appOrigin });
       const pageErrors: string[] = [];
+      const offsiteRequests: string[] = [];
       context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
+      // Everything the app needs is on loopback; anything else is refused and recorded.
+      await context.route(
+        (url) => !isLoopback(url),
+        (route) => {
+          offsiteRequests.push(new URL(route.request().url()).origin);
+          return route.abort('blockedbyclient');
+        },
+      );
       const page = await context.newPage();
       const phone: Phone = {
         context,
         page,
         pageErrors,
+        offsiteRequests,
         async close() {
           phones.delete(phone);
           await context.close();

@@ -60,6 +60,9 @@ function runExport(outDir: string, settings: WebBuildSettings): Promise<void> {
     EXPO_PUBLIC_KELBO_ISSUER: settings.issuer,
     EXPO_PUBLIC_KELBO_API_BASE_URL: settings.apiBaseUrl,
     CI: '1',
+    // The build needs nothing from the network; keep Expo's CLI from reaching for it.
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
   };
   if (settings.redirectScheme !== undefined) {
     env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME = settings.redirectScheme;
