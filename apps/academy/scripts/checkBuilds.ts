@@ -4,7 +4,7 @@
  * is written to temporary folders; the app's own folder gets nothing.
  */
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -22,12 +22,20 @@ const productionEnv = {
   EXPO_NO_TELEMETRY: '1',
 };
 
-/** Runs the Expo CLI; `offline` keeps it from looking anything up (prebuild fetches its template). */
-function run(args: string[], cwd: string, offline = false): Promise<string> {
+/**
+ * Runs the Expo CLI. `cacheDir` gives Metro a cache of its own (it lives in the temporary
+ * folder): its transform cache does not know the build settings, so a transform cached by an
+ * earlier build would carry that build's settings (or none) into this one. `offline` keeps the
+ * CLI from looking anything up (prebuild fetches its template).
+ */
+function run(args: string[], cwd: string, cacheDir?: string): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd,
-      env: offline ? { ...productionEnv, EXPO_OFFLINE: '1' } : productionEnv,
+      env:
+        cacheDir === undefined
+          ? productionEnv
+          : { ...productionEnv, EXPO_OFFLINE: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -38,6 +46,10 @@ function run(args: string[], cwd: string, offline = false): Promise<string> {
       code === 0 ? done(output) : fail(new Error(`npx ${args.join(' ')} failed:\n${output}`)),
     );
   });
+}
+
+function exportArgs(platform: 'web' | 'android', dir: string): string[] {
+  return ['expo', 'export', '--platform', platform, '--output-dir', dir];
 }
 
 function check(condition: boolean, what: string): void {
@@ -52,22 +64,34 @@ async function timed(name: string, step: () => Promise<void>): Promise<void> {
 
 async function main(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'kelbo-builds-'));
+  const metroCache = join(out, 'tmp');
+  await mkdir(metroCache);
   // Inside node_modules, so the copy resolves the workspace's packages and no tool looks at it.
   const prebuildRoot = join(repoDir, 'node_modules', '.cache', 'kelbo-prebuild');
   try {
     await timed('web export', async () => {
       const dir = join(out, 'web');
-      await run(['expo', 'export', '--platform', 'web', '--output-dir', dir], appDir, true);
+      await run(exportArgs('web', dir), appDir, metroCache);
       const html = await readFile(join(dir, 'index.html'), 'utf8');
       check(html.includes('/_expo/static/js/web/'), 'the web page loads its bundle');
+      const scripts = join(dir, '_expo', 'static', 'js', 'web');
+      const bundle = (await readdir(scripts)).find((name) => name.endsWith('.js')) ?? '';
+      const code = await readFile(join(scripts, bundle), 'utf8');
+      check(
+        code.includes(productionEnv.EXPO_PUBLIC_KELBO_ISSUER),
+        'the settings are in the bundle',
+      );
     });
     await timed('android export (Hermes bytecode)', async () => {
       const dir = join(out, 'android');
-      await run(['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir, true);
-      const bundles = await readdir(join(dir, '_expo', 'static', 'js', 'android'));
+      await run(exportArgs('android', dir), appDir, metroCache);
+      const scripts = join(dir, '_expo', 'static', 'js', 'android');
+      const bundle = (await readdir(scripts)).find((name) => name.endsWith('.hbc'));
+      check(bundle !== undefined, 'the Android bundle is Hermes bytecode');
+      const code = await readFile(join(scripts, bundle ?? ''));
       check(
-        bundles.some((name) => name.endsWith('.hbc')),
-        'the Android bundle is Hermes bytecode',
+        code.includes(productionEnv.EXPO_PUBLIC_KELBO_API_BASE_URL),
+        'the settings are in the bytecode',
       );
     });
     await timed('android prebuild', async () => {
