@@ -51,6 +51,35 @@ describe('themes', () => {
   });
 
   test.each([
+    ['light', kelboLightTheme, 1, kelboDarkTheme],
+    ['dark', kelboDarkTheme, 2, kelboLightTheme],
+  ] as const)(
+    'every %s colour is one of its palette, a shade of one, or black',
+    (_name, theme, column, other) => {
+      // Roles the palette does not name are derived from it, never left at Paper's baseline.
+      const own = new Set<string>(palette.map((row) => row[column]));
+      const rgb = (hex: string) => {
+        const n = Number.parseInt(hex.slice(1), 16);
+        return `${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}`;
+      };
+      const shades = new Set([...own].map(rgb).concat('0, 0, 0'));
+      // The primary drawn on the inverse surface is the other brightness's primary.
+      const { elevation, inversePrimary, ...roles } = theme.colors;
+      expect(inversePrimary).toBe(other.colors.primary);
+      for (const [role, value] of Object.entries(roles)) {
+        const shade = /^rgba\((\d+, \d+, \d+), [\d.]+\)$/.exec(value)?.[1];
+        const known = own.has(value) || (shade !== undefined && shades.has(shade));
+        expect({ role, value, known }).toEqual({ role, value, known: true });
+      }
+      // Raised surfaces are the surface tinted by primary.
+      expect(elevation.level0).toBe('transparent');
+      for (const level of [1, 2, 3, 4, 5] as const) {
+        expect(elevation[`level${level}`]).not.toBe(theme.colors.surface);
+      }
+    },
+  );
+
+  test.each([
     ['light', kelboLightTheme],
     ['dark', kelboDarkTheme],
   ] as const)('%s theme sets the component looks from its own colours', (_name, theme) => {

@@ -111,6 +111,14 @@ function base(dark: boolean, scheme: KelboScheme, extra: KelboExtraColors, inver
     ...scheme,
     background: surface,
     onBackground: onSurface,
+    // Roles the palette leaves out fall back on their nearest named role, so no colour of
+    // Paper's own baseline scheme shows through.
+    tertiary: scheme.secondary,
+    onTertiary: scheme.onSecondary,
+    tertiaryContainer: scheme.secondary,
+    onTertiaryContainer: scheme.onSecondary,
+    errorContainer: scheme.error,
+    onErrorContainer: scheme.onError,
     surfaceVariant: scheme.surfaceContainerHighest,
     inverseSurface: onSurface,
     inverseOnSurface: surface,
