@@ -62,10 +62,8 @@ function isLoopback(url: URL): boolean {
  * the file stable between runs; use a different one per file.
  */
 export async function startWebApp(label: string, options: WebAppOptions = {}): Promise<WebApp> {
-  const [issuerPort = 0, apiPort = 0, videoPort = 0, webPort = 0] = await portBlock(
-    `kelbo-e2e-${label}`,
-    4,
-  );
+  const block = await portBlock(`kelbo-e2e-${label}`, 4);
+  const [issuerPort = 0, apiPort = 0, videoPort = 0, webPort = 0] = block.ports;
   const appOrigin = `http://127.0.0.1:${webPort}`;
   const issuer = `http://127.0.0.1:${issuerPort}`;
   const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
@@ -98,6 +96,7 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
     await browser?.close();
     await web?.close();
     await sandbox?.stop();
+    block.release();
     throw error;
   }
   await mkdir(artifactsDir, { recursive: true });
@@ -144,6 +143,7 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
       openWeb.server.closeAllConnections();
       await openWeb.close();
       await openSandbox.stop();
+      block.release();
     },
   };
 }

@@ -10,12 +10,14 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { basename, join, relative, resolve } from 'node:path';
 
 const repoDir = resolve(__dirname, '..', '..');
 const appDir = join(repoDir, 'apps', 'academy');
 const cacheDir = join(repoDir, 'e2e', '.tmp');
+/** A build not taken by any run for this long is no longer served by one. */
+const STALE_BUILD_MS = 60 * 60 * 1000;
 
 export interface WebBuildSettings {
   readonly issuer: string;
@@ -110,7 +112,8 @@ async function withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
 
 /**
  * The folder of a web export built with these settings, built now unless an export of the same
- * sources and settings is cached. `label` names the cache slot: older builds of it are removed.
+ * sources and settings is cached. `label` names the cache slot: its builds unused for an hour
+ * are removed.
  */
 export async function exportWebApp(label: string, settings: WebBuildSettings): Promise<string> {
   const key = createHash('sha256')
@@ -122,12 +125,24 @@ export async function exportWebApp(label: string, settings: WebBuildSettings): P
   const dir = join(cacheDir, `${slot}--${key}`);
   await mkdir(cacheDir, { recursive: true });
   return withLock(join(cacheDir, `${slot}.lock`), async () => {
-    if (existsSync(join(dir, 'index.html'))) return dir;
+    // Another run on this machine may be serving an older build of this slot right now (its
+    // ports, and so its settings, differ): only builds unused for a while are removed.
     for (const name of await readdir(cacheDir)) {
-      if (name.startsWith(`${slot}--`)) {
+      if (!name.startsWith(`${slot}--`) || name === basename(dir)) continue;
+      const used = await stat(join(cacheDir, name)).then(
+        (info) => info.mtimeMs,
+        () => Date.now(),
+      );
+      if (Date.now() - used > STALE_BUILD_MS) {
         await rm(join(cacheDir, name), { recursive: true, force: true });
       }
     }
+    if (existsSync(join(dir, 'index.html'))) {
+      const now = new Date();
+      await utimes(dir, now, now);
+      return dir;
+    }
+    await rm(`${dir}.building`, { recursive: true, force: true });
     // Built beside its final place and renamed, so a half-written export is never taken.
     const building = `${dir}.building`;
     await runExport(building, settings);
