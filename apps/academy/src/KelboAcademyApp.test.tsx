@@ -30,16 +30,14 @@ describe('the app root on React Navigation', () => {
       },
     });
     render(<AppRoot services={services} screens={appScreens} />);
-    await settle();
-    await settle();
+    // Wait for what the class list shows; how long the loads take depends on the machine.
+    expect(await screen.findByText('강의 3 · 학생 12')).toBeTruthy();
     expect(services.router.location).toBe('/academy/a1/classes');
     expect(screen.getByText('켈보 수학학원')).toBeTruthy();
-    expect(screen.getByText('강의 3 · 학생 12')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('뒤로'));
-    await settle();
+    expect(await screen.findByText('내 기관')).toBeTruthy();
     expect(services.router.location).toBe('/');
-    expect(screen.getByText('내 기관')).toBeTruthy();
     await settle();
     expect(services.router.location).toBe('/');
   });
