@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { basename, join, relative, resolve } from 'node:path';
 
 const repoDir = resolve(__dirname, '..', '..');
@@ -85,6 +85,22 @@ function runExport(outDir: string, settings: WebBuildSettings): Promise<void> {
   });
 }
 
+/**
+ * Metro caches transforms without regard to the build settings; a development export takes
+ * them from the environment when it writes the bundle. Make sure this one did, so a stale
+ * cache shows here and not as a sign-in at the wrong provider.
+ */
+async function checkSettingsInBundle(dir: string, settings: WebBuildSettings): Promise<void> {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  const texts = await Promise.all(names.map((name) => readFile(join(jsDir, name), 'utf8')));
+  for (const url of [settings.issuer, settings.apiBaseUrl]) {
+    if (!texts.some((text) => text.includes(`"${url}"`))) {
+      throw new Error(`the web export does not carry the build setting ${url}`);
+    }
+  }
+}
+
 async function withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
   const deadline = Date.now() + 180_000;
   for (;;) {
@@ -146,6 +162,7 @@ export async function exportWebApp(label: string, settings: WebBuildSettings): P
     // Built beside its final place and renamed, so a half-written export is never taken.
     const building = `${dir}.building`;
     await runExport(building, settings);
+    await checkSettingsInBundle(building, settings);
     await writeFile(join(building, 'kelbo-build.json'), JSON.stringify(settings, null, 2));
     await rename(building, dir);
     return dir;
