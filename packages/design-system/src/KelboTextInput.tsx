@@ -14,9 +14,13 @@ export const KelboTextInput = forwardRef<NativeTextInput, KelboTextInputProps>(
   function KelboTextInput({ onFocus, onBlur, outlineStyle, ...rest }, ref) {
     const { textInput } = useKelboTheme().components;
     const [focused, setFocused] = useState(false);
+    // The floating label is drawn apart from the field, so screen readers would not name it.
+    const accessibilityLabel =
+      rest.accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
     return (
       <TextInput
         {...rest}
+        accessibilityLabel={accessibilityLabel}
         ref={ref}
         mode="outlined"
         dense={false}

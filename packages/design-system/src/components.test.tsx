@@ -41,6 +41,15 @@ describe('KelboTextInput', () => {
       expect(outline()).toMatchObject({ borderWidth: 1, borderColor: theme.colors.inputBorder });
     },
   );
+  test('the field is named by its label for screen readers, unless it is given a name', () => {
+    inTheme(kelboLightTheme, <KelboTextInput label="기관 이름" testID="field" />);
+    expect(screen.getByLabelText('기관 이름').props.testID).toBe('field');
+    inTheme(
+      kelboLightTheme,
+      <KelboTextInput label="설명" accessibilityLabel="기관 설명" testID="other" />,
+    );
+    expect(screen.getByLabelText('기관 설명').props.testID).toBe('other');
+  });
 });
 
 describe('KelboButton', () => {
