@@ -67,7 +67,6 @@ export async function buttonsOnScreen(page: Page): Promise<string[]> {
  * any person's would.
  */
 export async function openAccountMenu(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
   await page.getByRole('button', { name: '계정' }).click();
   await page.getByRole('menuitem', { name: '로그아웃' }).waitFor();
 }

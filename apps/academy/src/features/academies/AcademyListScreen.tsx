@@ -76,6 +76,9 @@ export function AcademyListScreen(_props: ScreenProps) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KelboAppBar title="내 기관">
         <Menu
+          // Paper's menu can stay shut after a press during its first closing animation; a new
+          // instance on every open and close keeps it working.
+          key={String(menuOpen)}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
