@@ -7,9 +7,6 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // A cold transform cache on a busy machine makes the first render of a file slow; the tests
-  // wait on what the screen shows, never on time.
-  testTimeout: 30_000,
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-svg|react-native-safe-area-context|react-native-screens|expo-share-intent|lossless-json|pretendard|@kelbo))',
     '/node_modules/@react-native/babel-preset/',

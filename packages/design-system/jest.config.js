@@ -5,9 +5,6 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // A cold transform cache on a busy machine makes the first render of a file slow; the tests
-  // wait on what the screen shows, never on time.
-  testTimeout: 30_000,
   // Paper and react-native-svg ship untranspiled sources.
   transformIgnorePatterns: [
     '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|react-native-paper|react-native-vector-icons))',
