@@ -5,6 +5,7 @@
  */
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -67,6 +68,30 @@ function me(token: string | undefined, extra: Record<string, string> = {}) {
     headers: { ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }), ...extra },
   });
 }
+
+test.each([
+  ['API', () => `${sandbox.apiUrl}/v1/me`],
+  ['video host', () => `${sandbox.videoUrl}/media/sample.mp4`],
+  ['identity provider', () => `${sandbox.issuer}/.well-known/openid-configuration`],
+])(
+  '%s keeps idle connections for a minute, so a client reusing one is not cut off',
+  async (_o, url) => {
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const keepAlive = await new Promise<string | undefined>((resolve, reject) => {
+        http
+          .get(url(), { agent, method: 'HEAD' }, (res) => {
+            res.resume();
+            resolve(res.headers['keep-alive']?.toString());
+          })
+          .on('error', reject);
+      });
+      expect(keepAlive).toBe('timeout=65');
+    } finally {
+      agent.destroy();
+    }
+  },
+);
 
 describe('bearer tokens at the API', () => {
   const now = () => Math.floor(Date.now() / 1000);

@@ -26,6 +26,8 @@ export interface RunningSandbox {
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
 
+export const keepAliveTimeoutMs = 65_000;
+
 async function listen(name: string, host: string, port: number, handler: () => Handler) {
   const server = http.createServer((req, res) => {
     handler()(req, res).catch((error: unknown) => {
@@ -39,8 +41,11 @@ async function listen(name: string, host: string, port: number, handler: () => H
       }
     });
   });
-  // Keep-alive sockets must not hold up a stop.
-  server.keepAliveTimeout = 5000;
+  // Idle connections stay open as long as behind the usual load balancers (Node's 5 s would close
+  // a socket a client is just reusing after a long upload: "socket hang up"). A stop still ends
+  // them, since close() drops idle connections.
+  server.keepAliveTimeout = keepAliveTimeoutMs;
+  server.headersTimeout = keepAliveTimeoutMs + 1000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(

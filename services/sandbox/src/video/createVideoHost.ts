@@ -193,6 +193,9 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
   }
 
   const server = http.createServer({ requestTimeout: 0 });
+  // Idle connections live as long as the API's (a client resumes after waits of a few seconds).
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on('request', (req, res) => void handle(req, res, false));
   // Answering Expect: 100-continue ourselves lets a refused PATCH be refused before its body.
   server.on('checkContinue', (req, res) => void handle(req, res, true));
