@@ -11,7 +11,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(node_modules|dist|\\.expo|web-build|\\.data|artifacts)' },
+    exclude: { path: '(node_modules|dist|\\.expo|\\.tmp|web-build|\\.data|artifacts)' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: {
