@@ -3,15 +3,15 @@
  * class made through the create dialogs, and an academy's members.
  */
 import type { Page } from 'playwright-core';
-import { type Phone, type WebApp, screenshots, startWebApp } from '../lib/webAppHarness';
+import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
   buttonsOnScreen,
+  phonePerTest,
   screenText,
   signIn,
   visibleText,
   waitForAcademyList,
-  waitForLoginScreen,
 } from './steps';
 
 jest.setTimeout(120_000);
@@ -19,24 +19,9 @@ jest.setTimeout(120_000);
 let app: WebApp;
 let phone: Phone;
 
-beforeAll(async () => {
-  app = await startWebApp('organisation');
-}, 240_000);
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  await app.sandbox.control.reset();
-  phone = await app.newPhone();
-  await waitForLoginScreen(phone.page);
-});
-
-afterEach(async () => {
-  const { pageErrors, offsiteRequests } = phone;
-  await phone.close();
-  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
+phonePerTest('organisation', {}, (a, p) => {
+  app = a;
+  phone = p;
 });
 
 /**

@@ -4,18 +4,13 @@
  * sign-out after which the next user starts with nothing of the previous one.
  */
 import type { Page } from 'playwright-core';
-import {
-  type Phone,
-  type WebApp,
-  afterFrames,
-  screenshots,
-  startWebApp,
-} from '../lib/webAppHarness';
+import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
   buttonsOnScreen,
   loginButtonName,
   openAccountMenu,
+  phonePerTest,
   signIn,
   visibleText,
   waitForAcademyList,
@@ -27,24 +22,15 @@ jest.setTimeout(120_000);
 let app: WebApp;
 let phone: Phone;
 
-beforeAll(async () => {
-  app = await startWebApp('sign-in');
-}, 240_000);
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  await app.sandbox.control.reset();
-  phone = await app.newPhone();
-});
-
-afterEach(async () => {
-  const { pageErrors, offsiteRequests } = phone;
-  await phone.close();
-  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
-});
+phonePerTest(
+  'sign-in',
+  {},
+  (a, p) => {
+    app = a;
+    phone = p;
+  },
+  { startOnLoginScreen: false },
+);
 
 /** Lets the frames pass after which the academy list would open an academy by itself. */
 const settle = (page: Page) => afterFrames(page, 500);

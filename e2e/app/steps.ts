@@ -1,5 +1,6 @@
 /** What a user does in the app, as steps the browser tests share. */
 import type { Locator, Page } from 'playwright-core';
+import { type Phone, type WebApp, type WebAppOptions, startWebApp } from '../lib/webAppHarness';
 
 /** Demo accounts of the sandbox (phone numbers typed on the provider's page). */
 export const accounts = {
@@ -81,4 +82,38 @@ export async function screenText(page: Page): Promise<string[]> {
     .split('\n')
     .map((line) => line.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').trim())
     .filter((line) => line !== '');
+}
+
+/**
+ * The hooks of a test file that runs each test on a fresh phone: one web app (sandbox and
+ * export) for the file, the sandbox reset before each test, and after it a check that the page
+ * threw nothing and asked no host but loopback. `use` receives the app and each test's phone.
+ */
+export function phonePerTest(
+  label: string,
+  options: WebAppOptions,
+  use: (app: WebApp, phone: Phone) => void,
+  { startOnLoginScreen = true }: { startOnLoginScreen?: boolean } = {},
+): void {
+  let app: WebApp | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    app = await startWebApp(label, options);
+  }, 240_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+  beforeEach(async () => {
+    if (app === undefined) throw new Error('the web app did not start');
+    await app.sandbox.control.reset();
+    phone = await app.newPhone();
+    use(app, phone);
+    if (startOnLoginScreen) await waitForLoginScreen(phone.page);
+  });
+  afterEach(async () => {
+    if (phone === undefined) return;
+    const { pageErrors, offsiteRequests } = phone;
+    await phone.close();
+    expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
+  });
 }

@@ -4,8 +4,15 @@
  * at the provider ends the session at the next request.
  */
 import type { LoggedRequest } from '@kelbo/sandbox/testing';
-import { type Phone, type WebApp, startWebApp } from '../lib/webAppHarness';
-import { accounts, signIn, visibleText, waitForAcademyList, waitForLoginScreen } from './steps';
+import { type Phone, type WebApp } from '../lib/webAppHarness';
+import {
+  accounts,
+  phonePerTest,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+  waitForLoginScreen,
+} from './steps';
 
 jest.setTimeout(120_000);
 
@@ -17,24 +24,9 @@ const RENEWAL_MARGIN_SECONDS = 60;
 let app: WebApp;
 let phone: Phone;
 
-beforeAll(async () => {
-  app = await startWebApp('tokens', { accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
-}, 240_000);
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  await app.sandbox.control.reset();
-  phone = await app.newPhone();
-  await waitForLoginScreen(phone.page);
-});
-
-afterEach(async () => {
-  const { pageErrors, offsiteRequests } = phone;
-  await phone.close();
-  expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
+phonePerTest('tokens', { accessTokenTtlSeconds: TOKEN_TTL_SECONDS }, (a, p) => {
+  app = a;
+  phone = p;
 });
 
 function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
