@@ -115,17 +115,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
 
   handlers.issuer = async (req, res) => {
     const { path, query } = splitUrl(req.url);
-    const record = issuerLog.add({
-      at: Date.now(),
-      method: req.method ?? 'GET',
-      path,
-      ...(query === undefined ? {} : { query }),
-      status: 0,
-      hasAuthorization: req.headers.authorization !== undefined,
-    });
-    res.on('finish', () => {
-      record.status = res.statusCode;
-    });
+    const record = issuerLog.record(req, res, path, query);
     const keepBody = settings.testMode && req.method === 'POST' && path === '/revoke';
     if (keepBody || (req.method === 'POST' && path === '/token')) {
       // The provider takes a pre-read body from req.body, so the form can be looked at first.

@@ -151,17 +151,7 @@ export function createApiFront(options: ApiFrontOptions) {
       return;
     }
 
-    const record = options.log.add({
-      at: Date.now(),
-      method: req.method ?? 'GET',
-      path,
-      ...(query === undefined ? {} : { query }),
-      status: 0,
-      hasAuthorization: req.headers.authorization !== undefined,
-    });
-    res.on('finish', () => {
-      record.status = res.statusCode;
-    });
+    options.log.record(req, res, path, query);
 
     const origin = req.headers.origin;
     const cors: OutgoingHttpHeaders =

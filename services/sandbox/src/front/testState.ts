@@ -2,6 +2,7 @@
  * State behind the test controls: request logs of the issuer and the API, planned failures of
  * API requests, and access tokens withdrawn before their expiry.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** One request as the issuer or the API saw it. */
 export interface RequestRecord {
@@ -30,6 +31,27 @@ export class RequestLog {
   add(record: RequestRecord): RequestRecord {
     this.records.push(record);
     if (this.records.length > this.limit) this.records.splice(0, this.records.length - this.limit);
+    return record;
+  }
+
+  /** Logs a request as it arrives; its status is filled in when the reply has gone out. */
+  record(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: string | undefined,
+  ): RequestRecord {
+    const record = this.add({
+      at: Date.now(),
+      method: req.method ?? 'GET',
+      path,
+      ...(query === undefined ? {} : { query }),
+      status: 0,
+      hasAuthorization: req.headers.authorization !== undefined,
+    });
+    res.on('finish', () => {
+      record.status = res.statusCode;
+    });
     return record;
   }
 
