@@ -34,11 +34,62 @@ export interface PlatformFacilities {
 }
 
 /** Subscribes the router to the session state: each change bumps the refresh signal. */
-export function connectRefreshSignal(
+function connectRefreshSignal(
   router: AppRouter,
   authController: AuthController,
 ): () => void {
   return authController.subscribe(() => router.refresh());
+}
+
+/** What one run's services are built from; the rest is the same in the app and its tests. */
+export interface ServiceParts {
+  readonly authService: KelboAuthService;
+  /** Builds the API client; `signOutLocal` ends the session when its renewal is refused. */
+  readonly apiClient: (signOutLocal: () => void) => KelboApiClient;
+  readonly lifecycle: Lifecycle;
+  readonly preferences: Preferences;
+  readonly shareReceiver: ShareReceiver;
+  /** The routes whose screens exist; the router knows no others. */
+  readonly registeredPaths: ReadonlySet<string>;
+  /** Where the router starts. */
+  readonly initialLocation: string;
+}
+
+/** Wires the session controller, the data cache, the chat store and the router of one run. */
+export function assembleServices(parts: ServiceParts): Services {
+  const { authService } = parts;
+  const queryClient = createQueryClient();
+  const chatStore = new ChatStore();
+  const sessionFlags = new SessionFlagsHolder();
+  // The API client signs out through the controller, which is built just below.
+  const apiClient = parts.apiClient(() => authController.signOutLocal());
+  const authController = new AuthController({
+    authService,
+    apiClient,
+    queryClient,
+    chatStore,
+    sessionFlags,
+    queryFamilies: sessionQueryFamilies,
+  });
+  const router = new AppRouter({
+    routes: routeTable.filter((route) => parts.registeredPaths.has(route.path)),
+    redirect: (location) => sessionRedirect(authController.state, location),
+    initialLocation: parts.initialLocation,
+  });
+  connectRefreshSignal(router, authController);
+  return {
+    authService,
+    apiClient,
+    authController,
+    queryClient,
+    chatStore,
+    sessionFlags,
+    router,
+    snackbar: new Snackbar(),
+    lifecycle: parts.lifecycle,
+    preferences: parts.preferences,
+    shareReceiver: parts.shareReceiver,
+  };
 }
 
 /**
@@ -55,39 +106,16 @@ export function createServices(
     agent: platform.authAgent,
     store: platform.secureStore,
   });
-  const queryClient = createQueryClient();
-  const chatStore = new ChatStore();
-  const sessionFlags = new SessionFlagsHolder();
-  // The token source signs out through the controller, which is built just below.
-  const apiClient = new KelboApiClient(
-    createTokenSource(authService, () => authController.signOutLocal()),
-    { baseUrl: settings.apiBaseUrl },
-  );
-  const authController = new AuthController({
+  return assembleServices({
     authService,
-    apiClient,
-    queryClient,
-    chatStore,
-    sessionFlags,
-    queryFamilies: sessionQueryFamilies,
-  });
-  const router = new AppRouter({
-    routes: routeTable.filter((route) => registeredPaths.has(route.path)),
-    redirect: (location) => sessionRedirect(authController.state, location),
-    initialLocation: platform.initialLocation,
-  });
-  connectRefreshSignal(router, authController);
-  return {
-    authService,
-    apiClient,
-    authController,
-    queryClient,
-    chatStore,
-    sessionFlags,
-    router,
-    snackbar: new Snackbar(),
+    apiClient: (signOutLocal) =>
+      new KelboApiClient(createTokenSource(authService, signOutLocal), {
+        baseUrl: settings.apiBaseUrl,
+      }),
     lifecycle: platform.lifecycle,
     preferences: platform.preferences,
     shareReceiver: platform.shareReceiver,
-  };
+    registeredPaths,
+    initialLocation: platform.initialLocation,
+  });
 }

@@ -8,19 +8,11 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthController } from '../providers/AuthController';
-import { ChatStore } from '../providers/ChatStore';
-import { connectRefreshSignal } from '../providers/createServices';
-import { createQueryClient } from '../providers/queryClient';
-import { sessionQueryFamilies } from '../providers/queryKeys';
+import { assembleServices } from '../providers/createServices';
 import type { Services } from '../providers/services';
 import { ServicesProvider } from '../providers/services';
-import { SessionFlagsHolder } from '../providers/sessionFlags';
-import { AppRouter } from '../router/AppRouter';
-import { sessionRedirect } from '../router/redirect';
 import { routeTable } from '../router/routes';
 import { SnackbarHost } from '../widgets/SnackbarHost';
-import { Snackbar } from '../widgets/snackbar';
 import {
   FakeAuthAgent,
   FakeLifecycle,
@@ -82,39 +74,25 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
       return { arrayBuffer: async () => new ArrayBuffer(0) };
     },
   });
-  const queryClient = createQueryClient();
-  const chatStore = new ChatStore();
-  const sessionFlags = new SessionFlagsHolder();
-  const apiClient = overrides.apiClient ?? fakeApiClient(overrides.api);
-  const authController = new AuthController({
+  const lifecycle = new FakeLifecycle();
+  const preferences = new MemoryPreferences();
+  const shareReceiver = new FakeShareReceiver();
+  const services = assembleServices({
     authService,
-    apiClient,
-    queryClient,
-    chatStore,
-    sessionFlags,
-    queryFamilies: sessionQueryFamilies,
-  });
-  const registered = new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path));
-  const router = new AppRouter({
-    routes: routeTable.filter((route) => registered.has(route.path)),
-    redirect: (location) => sessionRedirect(authController.state, location),
+    apiClient: () => overrides.apiClient ?? fakeApiClient(overrides.api),
+    lifecycle,
+    preferences,
+    shareReceiver,
+    registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
-  connectRefreshSignal(router, authController);
   const stack = new MemoryStack();
-  if (overrides.detached !== true) router.attach(stack);
+  if (overrides.detached !== true) services.router.attach(stack);
   return {
-    authService,
-    apiClient,
-    authController,
-    queryClient,
-    chatStore,
-    sessionFlags,
-    router,
-    snackbar: new Snackbar(),
-    lifecycle: new FakeLifecycle(),
-    preferences: new MemoryPreferences(),
-    shareReceiver: new FakeShareReceiver(),
+    ...services,
+    lifecycle,
+    preferences,
+    shareReceiver,
     secureStore,
     authAgent,
     stack,
