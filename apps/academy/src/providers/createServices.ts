@@ -34,10 +34,7 @@ export interface PlatformFacilities {
 }
 
 /** Subscribes the router to the session state: each change bumps the refresh signal. */
-function connectRefreshSignal(
-  router: AppRouter,
-  authController: AuthController,
-): () => void {
+function connectRefreshSignal(router: AppRouter, authController: AuthController): () => void {
   return authController.subscribe(() => router.refresh());
 }
 
