@@ -18,14 +18,14 @@ import { appStateLifecycle } from './platform/lifecycle';
 import { preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 import { createShareReceiver } from './platform/shareReceiver';
-import { createServices } from './providers/createServices';
-import type { Services } from './providers/services';
-import { ServicesProvider } from './providers/services';
+import { createServices } from './services/createServices';
+import type { Services } from './services/services';
+import { ServicesProvider } from './services/services';
 import { RouterView } from './router/RouterView';
 import type { ScreenComponent } from './router/routes';
 import { appScreens } from './router/screens';
 import { startShareHandling } from './router/startShareHandling';
-import { SnackbarHost } from './widgets/SnackbarHost';
+import { SnackbarHost } from './components/SnackbarHost';
 
 /** React Navigation's colours from the app's theme (page background, bars, borders). */
 function navigationTheme(theme: KelboTheme): Theme {

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ServicesProvider } from '../providers/services';
+import { ServicesProvider } from '../services/services';
 import { createFakeServices } from '../testing/renderWithServices';
 import { useAppForeground } from './lifecycle';
 

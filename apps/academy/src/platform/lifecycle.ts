@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
 
-import { useServices } from '../providers/services';
+import { useServices } from '../services/services';
 import type { AppLifecycleState, Lifecycle } from './types';
 
 function normalise(state: AppStateStatus): AppLifecycleState {

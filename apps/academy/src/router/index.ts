@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useServices } from '../providers/services';
+import { useServices } from '../services/services';
 
 export type { ScreenProps, ScreenComponent, LectureCreateExtra, RoutePath } from './routes';
 export { routeTable, textExtra, lectureCreateExtra } from './routes';

@@ -1,5 +1,5 @@
-import type { Loadable } from '../providers/loadable';
-import { failedLoadable, loadingLoadable, readyLoadable } from '../providers/loadable';
+import type { Loadable } from '../lib/loadable';
+import { failedLoadable, loadingLoadable, readyLoadable } from '../lib/loadable';
 import { RedirectLimitError, resolveRedirects, sessionRedirect } from './redirect';
 
 const loading = loadingLoadable<boolean>();

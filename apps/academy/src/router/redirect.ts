@@ -1,4 +1,4 @@
-import type { Loadable } from '../providers/loadable';
+import type { Loadable } from '../lib/loadable';
 import { pathOf } from './matchPath';
 
 /**

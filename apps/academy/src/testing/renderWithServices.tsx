@@ -8,11 +8,11 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { assembleServices } from '../providers/createServices';
-import type { Services } from '../providers/services';
-import { ServicesProvider } from '../providers/services';
+import { assembleServices } from '../services/createServices';
+import type { Services } from '../services/services';
+import { ServicesProvider } from '../services/services';
 import { routeTable } from '../router/routes';
-import { SnackbarHost } from '../widgets/SnackbarHost';
+import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
   FakeLifecycle,

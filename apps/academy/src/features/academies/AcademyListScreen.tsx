@@ -5,16 +5,16 @@ import { Card, FAB, Icon, Menu, Text } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
 import { KelboAppBar, KelboAppBarAction, KelboCard, useKelboTheme } from '@kelbo/design-system';
 
-import { useAcademies } from '../../providers/academies';
-import { useInvalidate } from '../../providers/invalidate';
-import { useMe } from '../../providers/me';
-import { useServices } from '../../providers/services';
+import { useAcademies } from '../../queries/academies';
+import { useInvalidate } from '../../queries/invalidate';
+import { useMe } from '../../queries/me';
+import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
-import { AsyncView } from '../../widgets/AsyncView';
-import { InitialAvatar } from '../../widgets/InitialAvatar';
-import { roleLabel } from '../../widgets/roleLabel';
-import { showCreateDialog, useCreateDialogHost } from '../../widgets/showCreateDialog';
-import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { AsyncView } from '../../components/AsyncView';
+import { InitialAvatar } from '../../components/InitialAvatar';
+import { roleLabel } from '../../lib/roleLabel';
+import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
+import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
 export function classListPath(academyId: string): string {

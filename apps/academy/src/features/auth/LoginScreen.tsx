@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { ApiException } from '@kelbo/api-client';
 import { KelboButton, KelboLogo, useKelboTheme } from '@kelbo/design-system';
 
-import { useServices } from '../../providers/services';
-import { friendlyError } from '../../widgets/friendlyError';
+import { useServices } from '../../services/services';
+import { friendlyError } from '../../lib/friendlyError';
 import type { ScreenProps } from '../../router';
 
 const signInFailed = '로그인하지 못했어요. 잠시 후 다시 시도해주세요.';

@@ -11,13 +11,13 @@ import {
   useKelboTheme,
 } from '@kelbo/design-system';
 
-import { useClasses } from '../../providers/classes';
-import { useInvalidate } from '../../providers/invalidate';
-import { useServices } from '../../providers/services';
+import { useClasses } from '../../queries/classes';
+import { useInvalidate } from '../../queries/invalidate';
+import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
-import { AsyncView } from '../../widgets/AsyncView';
-import { showCreateDialog, useCreateDialogHost } from '../../widgets/showCreateDialog';
-import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { AsyncView } from '../../components/AsyncView';
+import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
+import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 import { textExtra } from '../../router';
 import { classSubtitle } from './classSubtitle';

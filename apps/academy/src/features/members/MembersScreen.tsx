@@ -3,13 +3,13 @@ import { List } from 'react-native-paper';
 import type { MemberInfo } from '@kelbo/api-client';
 import { KelboAppBar, KelboChip, KelboDivider, useKelboTheme } from '@kelbo/design-system';
 
-import { useInvalidate } from '../../providers/invalidate';
-import { useMembers } from '../../providers/members';
+import { useInvalidate } from '../../queries/invalidate';
+import { useMembers } from '../../queries/members';
 import { useAppRouter } from '../../router';
-import { AsyncView } from '../../widgets/AsyncView';
-import { InitialAvatar } from '../../widgets/InitialAvatar';
-import { roleLabel } from '../../widgets/roleLabel';
-import { usePullToRefresh } from '../../widgets/usePullToRefresh';
+import { AsyncView } from '../../components/AsyncView';
+import { InitialAvatar } from '../../components/InitialAvatar';
+import { roleLabel } from '../../lib/roleLabel';
+import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
 /** The owner, managers and instructors of one academy, invited ones included; view only. */

@@ -2,8 +2,8 @@ import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
 import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 
-import type { Loadable } from './loadable';
-import { loadableFromQuery } from './loadable';
+import type { Loadable } from '../lib/loadable';
+import { loadableFromQuery } from '../lib/loadable';
 
 /** What a data hook gives a screen. */
 export type DataValue<T> = {

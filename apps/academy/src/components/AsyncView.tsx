@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 
-import type { Loadable } from '../providers/loadable';
-import { friendlyError } from './friendlyError';
+import type { Loadable } from '../lib/loadable';
+import { friendlyError } from '../lib/friendlyError';
 
 export type AsyncViewProps<T> = {
   value: Loadable<T>;

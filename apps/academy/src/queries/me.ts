@@ -2,7 +2,7 @@ import type { Me } from '@kelbo/api-client';
 
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 
 export const meKeys = {
   all: ['me'] as const,

@@ -12,11 +12,11 @@ import type {
 import { AppRouter } from '../router/AppRouter';
 import { sessionRedirect } from '../router/redirect';
 import { routeTable } from '../router/routes';
-import { Snackbar } from '../widgets/snackbar';
+import { Snackbar } from './snackbar';
 import { AuthController } from './AuthController';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
-import { sessionQueryFamilies } from './queryKeys';
+import { sessionQueryFamilies } from '../queries/queryKeys';
 import type { Services } from './services';
 import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';

@@ -3,8 +3,8 @@ import { Avatar } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { useKelboTheme } from '@kelbo/design-system';
 
-import { firstGrapheme } from './firstGrapheme';
-import { httpUrlOrNull } from './httpUrlOrNull';
+import { firstGrapheme } from '../lib/firstGrapheme';
+import { httpUrlOrNull } from '../lib/httpUrlOrNull';
 
 export type InitialAvatarProps = {
   /** An image address from a service record; only http(s) addresses are loaded. */

@@ -8,7 +8,7 @@ import type { FakeServices } from '../testing/renderWithServices';
 import { createFakeServices } from '../testing/renderWithServices';
 import { classKeys, useClasses } from './classes';
 import { useInvalidate } from './invalidate';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../services/services';
 
 /** Lets pending loads answer and the query client notify its observers (real timers). */
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));

@@ -2,7 +2,7 @@ import type { LectureItem } from '@kelbo/api-client';
 
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 
 export const lectureKeys = {
   all: ['lectures'] as const,

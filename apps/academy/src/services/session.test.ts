@@ -3,8 +3,8 @@ import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@
 
 import { MemorySecureStore } from '../testing/fakes';
 import { createFakeServices } from '../testing/renderWithServices';
-import { academyKeys } from './academies';
-import { classKeys } from './classes';
+import { academyKeys } from '../queries/academies';
+import { classKeys } from '../queries/classes';
 import { createTokenSource } from './tokenSource';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,7 +2,7 @@ import type { ClassList } from '@kelbo/api-client';
 
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 
 export const classKeys = {
   all: ['classes'] as const,

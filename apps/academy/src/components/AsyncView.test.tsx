@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ApiException } from '@kelbo/api-client';
 
-import type { Loadable } from '../providers/loadable';
+import type { Loadable } from '../lib/loadable';
 import { AsyncView } from './AsyncView';
 import { renderWithServices } from '../testing/renderWithServices';
 

@@ -1,7 +1,7 @@
 import type { KelboApiClient } from '@kelbo/api-client';
 import { useSyncExternalStore } from 'react';
 
-import type { Loadable } from './loadable';
+import type { Loadable } from '../lib/loadable';
 import type { SessionFlags } from './sessionFlags';
 import { useServices } from './services';
 

@@ -5,8 +5,8 @@ import { AuthCancelledException, AuthException } from '@kelbo/auth-client';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import type { ChatStore } from './ChatStore';
-import type { Loadable } from './loadable';
-import { failedLoadable, loadingLoadable, readyLoadable } from './loadable';
+import type { Loadable } from '../lib/loadable';
+import { failedLoadable, loadingLoadable, readyLoadable } from '../lib/loadable';
 import { retryDelay, shouldRetry } from './queryClient';
 import type { SessionFlagsHolder } from './sessionFlags';
 

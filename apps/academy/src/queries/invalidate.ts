@@ -6,7 +6,7 @@ import { classKeys } from './classes';
 import { lectureDetailKeys } from './lectureDetail';
 import { lectureKeys } from './lectures';
 import { memberKeys } from './members';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 import { studentKeys } from './students';
 
 /**

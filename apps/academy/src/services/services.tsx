@@ -6,7 +6,7 @@ import { createContext, useContext } from 'react';
 
 import type { Lifecycle, Preferences, ShareReceiver } from '../platform/types';
 import type { AppRouter } from '../router/AppRouter';
-import type { Snackbar } from '../widgets/snackbar';
+import type { Snackbar } from './snackbar';
 import type { AuthController } from './AuthController';
 import type { ChatStore } from './ChatStore';
 import type { SessionFlagsHolder } from './sessionFlags';

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../providers/services';
-import type { SnackbarOptions } from './snackbar';
+import { useServices } from '../services/services';
+import type { SnackbarOptions } from '../services/snackbar';
 
 /** How long a transient message stays. */
 export const SNACKBAR_DURATION_MS = 4000;

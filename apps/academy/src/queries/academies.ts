@@ -2,7 +2,7 @@ import type { Membership } from '@kelbo/api-client';
 
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { useServices } from './services';
+import { useServices } from '../services/services';
 
 export const academyKeys = {
   all: ['academies'] as const,
