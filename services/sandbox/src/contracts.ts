@@ -70,8 +70,10 @@ export interface VideoHost {
 /** The API's domain and routes, built by the API part and mounted by the HTTP front. */
 export interface ApiModule {
   readonly routes: readonly ApiRoute[];
-  /** Back to the seed (test reset). */
+  /** Back to the seed and the configured step length (test reset). */
   reset(): void;
+  /** Length of the lecture pipeline's steps that start from now on, in milliseconds (tests). */
+  setStepMs(ms: number): void;
 }
 
 export interface ApiModuleOptions {

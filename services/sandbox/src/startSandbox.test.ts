@@ -365,6 +365,50 @@ describe('test controls', () => {
     expect(await sandbox.control.uploadStatus('0'.repeat(32))).toBeUndefined();
   });
 
+  test('setLectureStepMs lets a watcher see a new lecture pass through every status', async () => {
+    const tokens = await signInWithPhone(sandbox.issuer, '01000000001');
+    const api = async (method: string, route: string, body?: unknown) => {
+      const reply = await loopbackRequest(`${sandbox.apiUrl}${route}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${tokens.access_token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return JSON.parse(reply.body);
+    };
+    // At the start's 20 ms a watcher polling the API would skip the middle statuses.
+    await sandbox.control.setLectureStepMs(800);
+    const file = crypto.randomBytes(1000);
+    const target = await api('POST', '/v1/uploads', {
+      file_name: 'lesson.mp4',
+      file_size_bytes: file.length,
+    });
+    const lecture = await api('POST', '/v1/classes/c-1/lectures', {
+      name: '7강. 지켜보는 강의',
+      date: '2026-12-20',
+      cloudflare_video_id: target.cloudflare_video_id,
+    });
+    const seen: string[] = [lecture.status];
+    const uploaded = await loopbackRequest(target.upload_url, {
+      method: 'PATCH',
+      headers: {
+        'Tus-Resumable': '1.0.0',
+        'Upload-Offset': '0',
+        'Content-Type': 'application/offset+octet-stream',
+      },
+      body: file,
+    });
+    expect(uploaded.status).toBe(204);
+    for (let i = 0; i < 400 && seen.at(-1) !== 'ONREVIEW'; i++) {
+      const { status } = await api('GET', `/v1/lectures/${lecture.id}`);
+      if (status !== seen.at(-1)) seen.push(status);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(seen).toEqual(['PENDING', 'TRANSCODING', 'ANALYZING', 'ONREVIEW']);
+  });
+
   test('expireUpload makes the upload URL answer 404', async () => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000001');
     const created = await loopbackRequest(`${sandbox.apiUrl}/v1/uploads`, {
@@ -387,6 +431,9 @@ describe('test controls', () => {
     await expect(sandbox.control.expireAccessTokens('nobody')).rejects.toThrow(/422/);
     await expect(sandbox.control.failNext(1, { status: 99 })).rejects.toThrow(/422/);
     await expect(sandbox.control.expireUpload('unknown')).rejects.toThrow(/no such upload/);
+    for (const ms of [-1, 1.5, 3_600_001, '500']) {
+      await expect(sandbox.control.setLectureStepMs(ms as number)).rejects.toThrow(/422/);
+    }
   });
 
   test('without test mode there are no controls', async () => {

@@ -77,13 +77,21 @@ export interface UploadStatus {
 }
 
 export interface SandboxControl {
-  /** Back to the seed: API data, uploads, planned failures, withdrawn tokens, logs. */
+  /**
+   * Back to the seed: API data, uploads, planned failures, withdrawn tokens, logs, and the
+   * lecture step length of the start.
+   */
   reset(): Promise<void>;
   /**
    * The next `count` API requests (of `method` and `path`, when given) fail with this reply, or
    * are accepted and never answered.
    */
   failNext(count: number, failure: FailureSpec): Promise<void>;
+  /**
+   * Each lecture pipeline step (upload done → TRANSCODING → ANALYZING → ONREVIEW or FAILED) that
+   * starts from now on takes `ms` milliseconds, until the next reset.
+   */
+  setLectureStepMs(ms: number): Promise<void>;
   /** The API refuses (401) every access token the account holds now. */
   expireAccessTokens(accountId: string): Promise<void>;
   /** Revokes the account's grants at the provider: its refresh tokens stop working. */
@@ -256,6 +264,9 @@ function createControl(apiUrl: string): SandboxControl {
     },
     async failNext(count, failure) {
       await ok('POST', 'fail-next', { count, ...failure });
+    },
+    async setLectureStepMs(ms) {
+      await ok('POST', 'lecture-step', { ms });
     },
     async expireAccessTokens(accountId) {
       await ok('POST', 'expire-access-tokens', { accountId });

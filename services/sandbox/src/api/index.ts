@@ -261,5 +261,5 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     },
   ];
 
-  return { routes, reset: () => domain.reset() };
+  return { routes, reset: () => domain.reset(), setStepMs: (ms) => domain.setStepMs(ms) };
 }

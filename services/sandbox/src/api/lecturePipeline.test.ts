@@ -170,3 +170,34 @@ test('reset drops lectures in flight and their pending steps', async () => {
   video.complete(videoId);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+describe('the step length set for a test', () => {
+  test('times the steps that start after it, and a reset brings back the start length', async () => {
+    api.setStepMs(5 * stepMs);
+    const videoId = await upload();
+    const lecture = await createLecture({ cloudflare_video_id: videoId });
+    video.complete(videoId);
+    jest.advanceTimersByTime(5 * stepMs - 1);
+    expect(await phase(lecture.id)).toEqual(['TRANSCODING', 'pending', false]);
+    jest.advanceTimersByTime(1);
+    expect(await phase(lecture.id)).toEqual(['ANALYZING', 'analyzing', false]);
+    jest.advanceTimersByTime(5 * stepMs);
+    expect(await phase(lecture.id)).toEqual(['ONREVIEW', 'completed', true]);
+
+    api.reset();
+    const quick = await createLecture({ youtube_url: 'https://youtu.be/dQw4w9WgXcQ' });
+    jest.advanceTimersByTime(stepMs);
+    expect(await phase(quick.id)).toEqual(['ONREVIEW', 'completed', true]);
+  });
+
+  test('leaves a step already waiting at its old time', async () => {
+    const waiting = await createLecture({ youtube_url: 'https://youtu.be/dQw4w9WgXcQ' });
+    api.setStepMs(0);
+    const next = await createLecture({ youtube_url: 'https://youtu.be/dQw4w9WgXcQ' });
+    jest.advanceTimersByTime(0);
+    expect(await phase(next.id)).toEqual(['ONREVIEW', 'completed', true]);
+    expect(await phase(waiting.id)).toEqual(['ANALYZING', 'analyzing', false]);
+    jest.advanceTimersByTime(stepMs);
+    expect(await phase(waiting.id)).toEqual(['ONREVIEW', 'completed', true]);
+  });
+});

@@ -86,6 +86,23 @@ describe('the seed', () => {
     expect(members.filter((m) => m.is_pending === true && m.name === null)).not.toHaveLength(0);
   });
 
+  test('the first class of the first academy alone shows every lecture status and waiting students', async () => {
+    const [first] = (await get('u-owner', '/v1/academies')).items;
+    const academyId = String((first?.academy as { id: string }).id);
+    const [room] = (await get('u-owner', `/v1/academies/${academyId}/classes`)).items;
+    const classId = String(room?.id);
+    const lectures = (await get('u-owner', `/v1/classes/${classId}/lectures`)).items;
+    expect(new Set(lectures.map((l) => l.status))).toEqual(
+      new Set(['PENDING', 'TRANSCODING', 'ANALYZING', 'ONREVIEW', 'FAILED', 'OPENED', 'CLOSED']),
+    );
+    const waiting = (await get('u-owner', `/v1/classes/${classId}/students`)).items.filter(
+      (s) => s.is_pending === true,
+    );
+    // Named and unnamed ones, so both kinds of row can be accepted or rejected.
+    expect(new Set(waiting.map((s) => s.name === null))).toEqual(new Set([false, true]));
+    expect(room?.pending_student_count).toBe(waiting.length);
+  });
+
   test('one lecture runs past an hour, with its transcript and quiz times to match', async () => {
     const detail = (await call(api, 'u-owner', 'GET', '/v1/lectures/l-2')).body as {
       duration_seconds: number;

@@ -52,19 +52,30 @@ export const failingLectureMarker = '실패';
 export class SandboxDomain {
   private state: State;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private stepMs: number;
 
   constructor(
     private readonly media: Media,
-    private readonly stepMs: number,
+    private readonly startStepMs: number,
   ) {
     this.state = seedState(media);
+    this.stepMs = startStepMs;
   }
 
-  /** Back to the seed; pipeline steps still waiting are dropped. */
+  /** Back to the seed and the step length of the start; pipeline steps still waiting are dropped. */
   reset(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.state = seedState(this.media);
+    this.stepMs = this.startStepMs;
+  }
+
+  /**
+   * How long each pipeline step that starts from now on takes. A step already waiting keeps its
+   * time, so a test sets this before it creates the lecture it watches.
+   */
+  setStepMs(ms: number): void {
+    this.stepMs = ms;
   }
 
   // --- users ---------------------------------------------------------------------------------

@@ -52,6 +52,14 @@ function accountId(body: Record<string, unknown>): string {
   return id;
 }
 
+/** The range KELBO_SANDBOX_STEP_MS allows: from no wait to an hour. */
+function stepMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 3_600_000) {
+    throw new ApiError(422, 'invalid_request', 'ms must be an integer from 0 to 3600000');
+  }
+  return value;
+}
+
 function failureTarget(body: Record<string, unknown>): FailureTarget {
   const { method, path } = body;
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) {
@@ -99,6 +107,11 @@ export function createTestControls(targets: TestControlTargets) {
       const body = object(await readJsonBody(req));
       targets.failures.add(count(body.count, 1), plannedFailure(body), failureTarget(body));
       sendJson(res, 200, { pending: targets.failures.pending });
+      return;
+    }
+    if (post && path === '/__test/lecture-step') {
+      targets.api.setStepMs(stepMs(object(await readJsonBody(req)).ms));
+      sendJson(res, 204, undefined);
       return;
     }
     if (post && path === '/__test/expire-access-tokens') {
