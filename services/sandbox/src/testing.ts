@@ -88,8 +88,8 @@ export interface SandboxControl {
    */
   failNext(count: number, failure: FailureSpec): Promise<void>;
   /**
-   * Each lecture pipeline step (upload done → TRANSCODING → ANALYZING → ONREVIEW or FAILED) that
-   * starts from now on takes `ms` milliseconds, until the next reset.
+   * Each timed lecture pipeline step (TRANSCODING, then ANALYZING, before ONREVIEW or FAILED)
+   * that starts from now on takes `ms` milliseconds, until the next reset.
    */
   setLectureStepMs(ms: number): Promise<void>;
   /** The API refuses (401) every access token the account holds now. */
