@@ -4,7 +4,7 @@ import type { SharedItem } from '../platform/types';
 import { createFakeServices } from '../testing/renderWithServices';
 import { AppRouter } from './AppRouter';
 import { handleShared } from './handleShared';
-import { lectureCreateExtra, textExtra } from './routes';
+import { lectureCreateExtra, routeTable, textExtra } from './routes';
 import { startShareHandling } from './startShareHandling';
 import { MemoryStack } from '../testing/MemoryStack';
 import { MemorySecureStore } from '../testing/fakes';
@@ -60,8 +60,8 @@ describe('session changes move the user', () => {
     await settle();
     const seen = track(services.router);
     await services.authController.login();
-    services.router.push('/academy/a1/classes', '학원');
-    services.router.push('/academy/a1/members');
+    services.router.push('/academy/:academyId/classes', { academyId: 'a1' }, '학원');
+    services.router.push('/academy/:academyId/members', { academyId: 'a1' });
     await services.authController.logout();
     expect(seen).toEqual(['/login', '/', '/academy/a1/classes', '/academy/a1/members', '/login']);
     expect(services.stack.entries).toHaveLength(1);
@@ -84,14 +84,14 @@ describe('session changes move the user', () => {
   test('a signed-in user who navigates to "/login" lands on "/"; a signed-out one goes nowhere else', async () => {
     const signedIn = createFakeServices({ signedIn: true });
     await settle();
-    signedIn.router.push('/academy/a1/classes');
+    signedIn.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     signedIn.router.push('/login');
     expect(signedIn.router.location).toBe('/');
     expect(signedIn.stack.entries).toHaveLength(1);
 
     const signedOut = createFakeServices();
     await settle();
-    signedOut.router.go('/academy/a1/members');
+    signedOut.router.go('/academy/:academyId/members', { academyId: 'a1' });
     expect(signedOut.router.location).toBe('/login');
   });
 });
@@ -101,7 +101,7 @@ describe('navigation', () => {
     const services = createFakeServices({ signedIn: true });
     await settle();
     const { router, stack } = services;
-    router.push('/academy/%ED%95%99%EC%9B%90/classes', '수학 학원');
+    router.push('/academy/:academyId/classes', { academyId: '학원' }, '수학 학원');
     expect(stack.current()).toEqual({
       name: '/academy/:academyId/classes',
       params: { academyId: '학원' },
@@ -114,8 +114,8 @@ describe('navigation', () => {
     expect(router.canPop()).toBe(false);
     router.pop();
     expect(router.location).toBe('/');
-    router.push('/academy/a1/classes');
-    router.go('/academy/a2/members');
+    router.push('/academy/:academyId/classes', { academyId: 'a1' });
+    router.go('/academy/:academyId/members', { academyId: 'a2' });
     expect(stack.entries.map((entry) => entry.params)).toEqual([{ academyId: 'a2' }]);
   });
 
@@ -125,19 +125,19 @@ describe('navigation', () => {
       registeredPaths: ['/splash', '/login', '/'],
     });
     await settle();
-    services.router.push('/class/c1', '수학');
-    services.router.push('/no/such/page');
+    services.router.push('/class/:classId', { classId: 'c1' }, '수학');
     expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
     expect(services.router.entryForAddress('/no/such/page').name).toBe('/');
   });
 
   test('a redirect loop stops after five redirects instead of hanging', () => {
     const router = new AppRouter({
-      routes: [{ path: '/', screen: 'Home', params: [], extra: 'none' }],
-      redirect: (location) => (location === '/a' ? '/b' : location === '/b' ? '/a' : null),
+      routes: routeTable.filter((route) => route.path === '/' || route.path === '/login'),
+      redirect: (location) =>
+        location === '/login' ? '/splash' : location === '/splash' ? '/login' : null,
     });
     router.attach(new MemoryStack());
-    expect(() => router.go('/a')).toThrow('more than 5 redirects in a row');
+    expect(() => router.go('/login')).toThrow('more than 5 redirects in a row');
     expect(router.location).toBe('/');
   });
 });
@@ -157,7 +157,7 @@ describe('shares', () => {
   ])('%s', (_name, items, path) => {
     const pushes: unknown[][] = [];
     handleShared(items, { push: (...args: unknown[]) => void pushes.push(args) });
-    expect(pushes).toEqual(path === undefined ? [] : [['/share-upload', path]]);
+    expect(pushes).toEqual(path === undefined ? [] : [['/share-upload', {}, path]]);
   });
 
   test('a share while signed in opens the share upload; while signed out it ends on "/login"', async () => {
