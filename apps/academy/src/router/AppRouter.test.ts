@@ -4,6 +4,7 @@ import type { SharedItem } from '../platform/types';
 import { createFakeServices } from '../testing/renderWithServices';
 import { AppRouter } from './AppRouter';
 import { handleShared } from './handleShared';
+import { buildPath } from './matchPath';
 import { lectureCreateExtra, routeTable, textExtra } from './routes';
 import { startShareHandling } from './startShareHandling';
 import { MemoryStack } from '../testing/MemoryStack';
@@ -139,6 +140,144 @@ describe('navigation', () => {
     router.attach(new MemoryStack());
     expect(() => router.go('/login')).toThrow('more than 5 redirects in a row');
     expect(router.location).toBe('/');
+  });
+});
+
+describe('ids in paths', () => {
+  // Ids are the service's texts: none may open nothing, or another id's page.
+  const ids = ['a/1', 'a?b=1', '100%', 'x#y', '수학 반', '%2F', 'a b/c?d#e%f'];
+
+  test.each(ids)('%p stays one segment through push, pop, go and the address', async (id) => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router, stack } = services;
+    const classes = `/academy/${encodeURIComponent(id)}/classes`;
+    const members = `/academy/${encodeURIComponent(id)}/members`;
+    expect(buildPath('/academy/:academyId/classes', { academyId: id })).toBe(classes);
+
+    router.push('/academy/:academyId/classes', { academyId: id }, '학원');
+    router.push('/academy/:academyId/members', { academyId: id });
+    expect(router.location).toBe(members);
+    expect(stack.current()?.params).toEqual({ academyId: id });
+    router.pop();
+    expect(router.location).toBe(classes);
+    expect(stack.current()).toEqual({
+      name: '/academy/:academyId/classes',
+      params: { academyId: id },
+      extra: '학원',
+    });
+
+    // The address the browser shows leads back to the same page.
+    expect(router.entryForAddress(members)).toEqual({
+      name: '/academy/:academyId/members',
+      params: { academyId: id },
+      extra: undefined,
+    });
+    router.go('/class/:classId', { classId: id }, '반');
+    expect(router.location).toBe(`/class/${encodeURIComponent(id)}`);
+    expect(stack.entries).toEqual([
+      { name: '/class/:classId', params: { classId: id }, extra: '반' },
+    ]);
+  });
+
+  test('a started address with an id that needs encoding opens that id', async () => {
+    const services = createFakeServices({
+      signedIn: true,
+      initialLocation: '/academy/a%2F1%3Fb/members',
+    });
+    await settle();
+    expect(services.stack.current()?.params).toEqual({ academyId: 'a/1?b' });
+  });
+});
+
+describe('the opened address survives the gates', () => {
+  const deep = '/academy/a%201/members';
+  const login = { api: { bootstrap: async () => ({}) } };
+
+  test.each([
+    ['a signed-in start stays at the address', deep, true, ['/splash', deep]],
+    ['a signed-in start at "/login" goes to "/"', '/login', true, ['/splash', '/']],
+    ['an unknown address goes to "/"', '/no/such/page', true, ['/splash', '/']],
+    ['a signed-out start waits on "/login"', deep, false, ['/splash', '/login']],
+  ])('%s', async (_name, initialLocation, signedIn, moves) => {
+    const services = createFakeServices({ signedIn, initialLocation });
+    const seen = track(services.router);
+    await settle();
+    expect(seen).toEqual(moves);
+  });
+
+  test('an address opened while signed out opens after sign-in, once', async () => {
+    const services = createFakeServices({ ...login, initialLocation: deep });
+    await settle();
+    const seen = track(services.router);
+    await services.authController.login();
+    expect(services.stack.entries).toEqual([
+      { name: '/academy/:academyId/members', params: { academyId: 'a 1' }, extra: undefined },
+    ]);
+    // The next sign-in of the run starts at "/": the place of the previous user is not kept.
+    await services.authController.logout();
+    await services.authController.login();
+    expect(seen).toEqual(['/login', deep, '/login', '/']);
+  });
+
+  test('a share or a navigation while signed out is not kept for after sign-in', async () => {
+    const services = createFakeServices(login);
+    await settle();
+    handleShared([{ path: 'file:///movies/lesson.mp4', kind: 'video' }], services.router);
+    services.router.push('/academy/:academyId/classes', { academyId: 'a1' });
+    expect(services.router.location).toBe('/login');
+    await services.authController.login();
+    expect(services.router.location).toBe('/');
+  });
+});
+
+describe('restoring an earlier stack', () => {
+  const classes = {
+    name: '/academy/:academyId/classes',
+    params: { academyId: 'a1' },
+    extra: '학원',
+  };
+  const members = {
+    name: '/academy/:academyId/members',
+    params: { academyId: 'a1' },
+    extra: undefined,
+  };
+
+  test('puts the pages back, closing the ones above when it is part of the stack', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router, stack } = services;
+    const changes: string[] = [];
+    router.subscribe((location, change) => changes.push(`${change} ${location}`));
+    router.restore([{ name: '/', params: {}, extra: undefined }, classes, members]);
+    expect(stack.entries).toEqual([{ name: '/', params: {}, extra: undefined }, classes, members]);
+    const below = stack.entries[1];
+    router.restore([{ name: '/', params: {}, extra: undefined }, classes]);
+    // The same page object: closed above, not built anew.
+    expect(stack.entries[1]).toBe(below);
+    expect(stack.entries).toHaveLength(2);
+    expect(changes).toEqual(['restore /academy/a1/members', 'restore /academy/a1/classes']);
+  });
+
+  test('pages without a screen are dropped, and the guard still applies', async () => {
+    const signedIn = createFakeServices({
+      signedIn: true,
+      registeredPaths: ['/splash', '/login', '/', '/academy/:academyId/classes'],
+    });
+    await settle();
+    signedIn.router.restore([
+      classes,
+      { name: '/class/:classId', params: { classId: 'c1' }, extra: '' },
+    ]);
+    expect(signedIn.stack.entries).toEqual([classes]);
+
+    const signedOut = createFakeServices();
+    await settle();
+    const changes: string[] = [];
+    signedOut.router.subscribe((location, change) => changes.push(`${change} ${location}`));
+    signedOut.router.restore([classes]);
+    expect(signedOut.router.location).toBe('/login');
+    expect(changes).toEqual([]);
   });
 });
 

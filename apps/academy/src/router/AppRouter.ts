@@ -224,7 +224,9 @@ export class AppRouter {
   /** The served route of a location, or undefined when no screen serves it. */
   #match(location: string, extra: unknown): StackEntry | undefined {
     const match = matchPath(this.routes, location);
-    return match === undefined ? undefined : { name: match.route.path, params: match.params, extra };
+    return match === undefined
+      ? undefined
+      : { name: match.route.path, params: match.params, extra };
   }
 
   /**

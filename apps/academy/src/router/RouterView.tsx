@@ -21,7 +21,9 @@ type UntypedScreen = ComponentType<{ params: Readonly<Record<string, string>>; e
 /** Renders a route's screen with its path parameters and its extra, read by the route's kind. */
 function page(Screen: UntypedScreen, kind: ExtraKind) {
   return function Page({ route }: NativeStackScreenProps<PageParamList>) {
-    return <Screen params={route.params?.params ?? {}} extra={readExtra(kind, route.params?.extra)} />;
+    return (
+      <Screen params={route.params?.params ?? {}} extra={readExtra(kind, route.params?.extra)} />
+    );
   };
 }
 

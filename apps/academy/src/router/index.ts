@@ -18,7 +18,6 @@ export { routeTable } from './routes';
 export { buildPath } from './matchPath';
 export { useBackAction } from './useBackAction';
 
-
 /** The app's router for a screen; its functions may be passed around on their own. */
 export function useAppRouter(): AppNavigation {
   const { router } = useServices();

@@ -74,8 +74,7 @@ type KindOf<P extends RoutePath> = Extract<RouteOfTable, { path: P }>['extra'];
 
 /** What the lecture-create route may be handed: the class's name, or a map of texts. */
 export type LectureCreateExtraInput =
-  | string
-  | { readonly className?: string; readonly videoPath?: string };
+  string | { readonly className?: string; readonly videoPath?: string };
 
 export type LectureCreateExtra = {
   className: string;

@@ -60,10 +60,7 @@ export function ClassListScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar
-        title={academyName === '' ? '학생 그룹' : academyName}
-        onBack={back}
-      >
+      <KelboAppBar title={academyName === '' ? '학생 그룹' : academyName} onBack={back}>
         <Tooltip title="강사 관리">
           <KelboAppBarAction
             icon="account-tie-outline"
