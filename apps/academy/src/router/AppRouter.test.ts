@@ -120,6 +120,27 @@ describe('navigation', () => {
     expect(stack.entries.map((entry) => entry.params)).toEqual([{ academyId: 'a2' }]);
   });
 
+  test('navigations are typed by route; calls that get around the types open nothing', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router } = services;
+    // @ts-expect-error a location is not a route pattern
+    router.push('/academy/a1/classes');
+    expect(router.location).toBe('/');
+    // @ts-expect-error the class's id is missing
+    expect(() => router.push('/class/:classId', {})).toThrow('the parameters of /class/:classId');
+    // @ts-expect-error a text in place of the parameters
+    expect(() => router.push('/share-upload', 'file:///v.mp4')).toThrow(TypeError);
+    // @ts-expect-error an id that is not a text
+    expect(() => router.go('/lecture/:lectureId', { lectureId: 7 })).toThrow(TypeError);
+    expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
+
+    // Parameters the route does not have are not carried along.
+    // @ts-expect-error the members route has one parameter
+    router.push('/academy/:academyId/members', { academyId: 'a1', classId: 'c1' });
+    expect(services.stack.current()?.params).toEqual({ academyId: 'a1' });
+  });
+
   test('a route without a registered screen, or an unknown path, is not opened', async () => {
     const services = createFakeServices({
       signedIn: true,

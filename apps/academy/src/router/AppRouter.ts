@@ -216,9 +216,19 @@ export class AppRouter {
 
   /** The entry of a typed navigation, or undefined when the route has no screen. */
   #entryOf(path: RoutePath, args: readonly unknown[]): StackEntry | undefined {
-    if (!this.routes.some((route) => route.path === path)) return undefined;
-    const params = (args[0] ?? {}) as Readonly<Record<string, string>>;
-    return { name: path, params, extra: args[1] };
+    const route = this.routes.find((candidate) => candidate.path === path);
+    if (route === undefined) return undefined;
+    const params = args[0] ?? {};
+    const given = typeof params === 'object' ? (params as Record<string, unknown>) : {};
+    // The types rule these out; a caller that got around them is a fault, not a page to open.
+    if (
+      typeof params !== 'object' ||
+      route.params.some((name) => typeof given[name] !== 'string')
+    ) {
+      throw new TypeError(`the parameters of ${path} are not all given`);
+    }
+    const values = Object.fromEntries(route.params.map((name) => [name, given[name] as string]));
+    return { name: path, params: values, extra: args[1] };
   }
 
   /** The served route of a location, or undefined when no screen serves it. */

@@ -67,7 +67,10 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
  * present when its route matches.
  */
 export type RouteParams = {
-  [P in RoutePath]: { readonly [Name in ParamNames<P>]: string };
+  // A route without parameters takes none: not even a text passed by mistake in their place.
+  [P in RoutePath]: [ParamNames<P>] extends [never]
+    ? Readonly<Record<string, never>>
+    : { readonly [Name in ParamNames<P>]: string };
 };
 
 type KindOf<P extends RoutePath> = Extract<RouteOfTable, { path: P }>['extra'];
