@@ -16,7 +16,8 @@ export interface StackNavigator {
   /** Replaces the whole stack by these pages (at least one). */
   reset(entries: readonly StackEntry[]): void;
   push(entry: StackEntry): void;
-  pop(): void;
+  /** Closes the top `count` pages (1 unless given) in one step. */
+  pop(count?: number): void;
   canPop(): boolean;
 }
 
@@ -201,7 +202,7 @@ export class AppRouter {
     );
     if (below && this.#navigator !== undefined) {
       // An earlier page of this very stack: close the pages above it, as the back arrow does.
-      for (let count = stack.length - pages.length; count > 0; count -= 1) this.#navigator.pop();
+      this.#navigator.pop(stack.length - pages.length);
       this.#notify('restore');
     } else {
       this.#replace(pages, 'restore');

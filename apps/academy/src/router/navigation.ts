@@ -48,8 +48,8 @@ export function stackNavigatorOf(ref: Ref): StackNavigator {
     push(entry) {
       ref.dispatch(StackActions.push(entry.name, { params: entry.params, extra: entry.extra }));
     },
-    pop() {
-      ref.dispatch(StackActions.pop());
+    pop(count = 1) {
+      ref.dispatch(StackActions.pop(count));
     },
     canPop() {
       return ref.isReady() && ref.canGoBack();

@@ -21,8 +21,8 @@ export class MemoryStack implements StackNavigator {
     this.entries.push(entry);
   }
 
-  pop(): void {
-    this.entries.pop();
+  pop(count = 1): void {
+    this.entries.splice(Math.max(1, this.entries.length - count));
   }
 
   canPop(): boolean {
