@@ -31,6 +31,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: {
+    // The page's <html lang> and <title>; every text the app shows is Korean.
+    lang: 'ko',
+    name: '켈보',
     favicon: './assets/favicon.png',
     output: 'single',
   },

@@ -54,7 +54,7 @@ describe('the app root on React Navigation', () => {
     });
     render(<AppRoot services={services} screens={appScreens} />);
     await settle();
-    act(() => services.router.push('/academy/a2/members'));
+    act(() => services.router.push('/academy/:academyId/members', { academyId: 'a2' }));
     await settle();
     expect(services.router.canPop()).toBe(true);
     await act(() => services.authController.logout());

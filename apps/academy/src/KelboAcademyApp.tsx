@@ -22,7 +22,7 @@ import { createServices } from './services/createServices';
 import type { Services } from './services/services';
 import { ServicesProvider } from './services/services';
 import { RouterView } from './router/RouterView';
-import type { ScreenComponent } from './router/routes';
+import type { ScreenTable } from './router/routes';
 import { appScreens } from './router/screens';
 import { startShareHandling } from './router/startShareHandling';
 import { SnackbarHost } from './components/SnackbarHost';
@@ -64,7 +64,7 @@ function createAppServices(): Services {
 
 export type AppRootProps = {
   services: Services;
-  screens: Readonly<Record<string, ScreenComponent>>;
+  screens: ScreenTable;
 };
 
 /**

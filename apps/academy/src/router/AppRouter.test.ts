@@ -4,7 +4,8 @@ import type { SharedItem } from '../platform/types';
 import { createFakeServices } from '../testing/renderWithServices';
 import { AppRouter } from './AppRouter';
 import { handleShared } from './handleShared';
-import { lectureCreateExtra, textExtra } from './routes';
+import { buildPath } from './matchPath';
+import { lectureCreateExtra, routeTable, textExtra } from './routes';
 import { startShareHandling } from './startShareHandling';
 import { MemoryStack } from '../testing/MemoryStack';
 import { MemorySecureStore } from '../testing/fakes';
@@ -60,8 +61,8 @@ describe('session changes move the user', () => {
     await settle();
     const seen = track(services.router);
     await services.authController.login();
-    services.router.push('/academy/a1/classes', '학원');
-    services.router.push('/academy/a1/members');
+    services.router.push('/academy/:academyId/classes', { academyId: 'a1' }, '학원');
+    services.router.push('/academy/:academyId/members', { academyId: 'a1' });
     await services.authController.logout();
     expect(seen).toEqual(['/login', '/', '/academy/a1/classes', '/academy/a1/members', '/login']);
     expect(services.stack.entries).toHaveLength(1);
@@ -84,14 +85,14 @@ describe('session changes move the user', () => {
   test('a signed-in user who navigates to "/login" lands on "/"; a signed-out one goes nowhere else', async () => {
     const signedIn = createFakeServices({ signedIn: true });
     await settle();
-    signedIn.router.push('/academy/a1/classes');
+    signedIn.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     signedIn.router.push('/login');
     expect(signedIn.router.location).toBe('/');
     expect(signedIn.stack.entries).toHaveLength(1);
 
     const signedOut = createFakeServices();
     await settle();
-    signedOut.router.go('/academy/a1/members');
+    signedOut.router.go('/academy/:academyId/members', { academyId: 'a1' });
     expect(signedOut.router.location).toBe('/login');
   });
 });
@@ -101,7 +102,7 @@ describe('navigation', () => {
     const services = createFakeServices({ signedIn: true });
     await settle();
     const { router, stack } = services;
-    router.push('/academy/%ED%95%99%EC%9B%90/classes', '수학 학원');
+    router.push('/academy/:academyId/classes', { academyId: '학원' }, '수학 학원');
     expect(stack.current()).toEqual({
       name: '/academy/:academyId/classes',
       params: { academyId: '학원' },
@@ -114,9 +115,30 @@ describe('navigation', () => {
     expect(router.canPop()).toBe(false);
     router.pop();
     expect(router.location).toBe('/');
-    router.push('/academy/a1/classes');
-    router.go('/academy/a2/members');
+    router.push('/academy/:academyId/classes', { academyId: 'a1' });
+    router.go('/academy/:academyId/members', { academyId: 'a2' });
     expect(stack.entries.map((entry) => entry.params)).toEqual([{ academyId: 'a2' }]);
+  });
+
+  test('navigations are typed by route; calls that get around the types open nothing', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router } = services;
+    // @ts-expect-error a location is not a route pattern
+    router.push('/academy/a1/classes');
+    expect(router.location).toBe('/');
+    // @ts-expect-error the class's id is missing
+    expect(() => router.push('/class/:classId', {})).toThrow('the parameters of /class/:classId');
+    // @ts-expect-error a text in place of the parameters
+    expect(() => router.push('/share-upload', 'file:///v.mp4')).toThrow(TypeError);
+    // @ts-expect-error an id that is not a text
+    expect(() => router.go('/lecture/:lectureId', { lectureId: 7 })).toThrow(TypeError);
+    expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
+
+    // Parameters the route does not have are not carried along.
+    // @ts-expect-error the members route has one parameter
+    router.push('/academy/:academyId/members', { academyId: 'a1', classId: 'c1' });
+    expect(services.stack.current()?.params).toEqual({ academyId: 'a1' });
   });
 
   test('a route without a registered screen, or an unknown path, is not opened', async () => {
@@ -125,20 +147,158 @@ describe('navigation', () => {
       registeredPaths: ['/splash', '/login', '/'],
     });
     await settle();
-    services.router.push('/class/c1', '수학');
-    services.router.push('/no/such/page');
+    services.router.push('/class/:classId', { classId: 'c1' }, '수학');
     expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
     expect(services.router.entryForAddress('/no/such/page').name).toBe('/');
   });
 
   test('a redirect loop stops after five redirects instead of hanging', () => {
     const router = new AppRouter({
-      routes: [{ path: '/', screen: 'Home', params: [], extra: 'none' }],
-      redirect: (location) => (location === '/a' ? '/b' : location === '/b' ? '/a' : null),
+      routes: routeTable.filter((route) => route.path === '/' || route.path === '/login'),
+      redirect: (location) =>
+        location === '/login' ? '/splash' : location === '/splash' ? '/login' : null,
     });
     router.attach(new MemoryStack());
-    expect(() => router.go('/a')).toThrow('more than 5 redirects in a row');
+    expect(() => router.go('/login')).toThrow('more than 5 redirects in a row');
     expect(router.location).toBe('/');
+  });
+});
+
+describe('ids in paths', () => {
+  // Ids are the service's texts: none may open nothing, or another id's page.
+  const ids = ['a/1', 'a?b=1', '100%', 'x#y', '수학 반', '%2F', 'a b/c?d#e%f'];
+
+  test.each(ids)('%p stays one segment through push, pop, go and the address', async (id) => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router, stack } = services;
+    const classes = `/academy/${encodeURIComponent(id)}/classes`;
+    const members = `/academy/${encodeURIComponent(id)}/members`;
+    expect(buildPath('/academy/:academyId/classes', { academyId: id })).toBe(classes);
+
+    router.push('/academy/:academyId/classes', { academyId: id }, '학원');
+    router.push('/academy/:academyId/members', { academyId: id });
+    expect(router.location).toBe(members);
+    expect(stack.current()?.params).toEqual({ academyId: id });
+    router.pop();
+    expect(router.location).toBe(classes);
+    expect(stack.current()).toEqual({
+      name: '/academy/:academyId/classes',
+      params: { academyId: id },
+      extra: '학원',
+    });
+
+    // The address the browser shows leads back to the same page.
+    expect(router.entryForAddress(members)).toEqual({
+      name: '/academy/:academyId/members',
+      params: { academyId: id },
+      extra: undefined,
+    });
+    router.go('/class/:classId', { classId: id }, '반');
+    expect(router.location).toBe(`/class/${encodeURIComponent(id)}`);
+    expect(stack.entries).toEqual([
+      { name: '/class/:classId', params: { classId: id }, extra: '반' },
+    ]);
+  });
+
+  test('a started address with an id that needs encoding opens that id', async () => {
+    const services = createFakeServices({
+      signedIn: true,
+      initialLocation: '/academy/a%2F1%3Fb/members',
+    });
+    await settle();
+    expect(services.stack.current()?.params).toEqual({ academyId: 'a/1?b' });
+  });
+});
+
+describe('the opened address survives the gates', () => {
+  const deep = '/academy/a%201/members';
+  const login = { api: { bootstrap: async () => ({}) } };
+
+  test.each([
+    ['a signed-in start stays at the address', deep, true, ['/splash', deep]],
+    ['a signed-in start at "/login" goes to "/"', '/login', true, ['/splash', '/']],
+    ['an unknown address goes to "/"', '/no/such/page', true, ['/splash', '/']],
+    ['a signed-out start waits on "/login"', deep, false, ['/splash', '/login']],
+  ])('%s', async (_name, initialLocation, signedIn, moves) => {
+    const services = createFakeServices({ signedIn, initialLocation });
+    const seen = track(services.router);
+    await settle();
+    expect(seen).toEqual(moves);
+  });
+
+  test('an address opened while signed out opens after sign-in, once', async () => {
+    const services = createFakeServices({ ...login, initialLocation: deep });
+    await settle();
+    const seen = track(services.router);
+    await services.authController.login();
+    expect(services.stack.entries).toEqual([
+      { name: '/academy/:academyId/members', params: { academyId: 'a 1' }, extra: undefined },
+    ]);
+    // The next sign-in of the run starts at "/": the place of the previous user is not kept.
+    await services.authController.logout();
+    await services.authController.login();
+    expect(seen).toEqual(['/login', deep, '/login', '/']);
+  });
+
+  test('a share or a navigation while signed out is not kept for after sign-in', async () => {
+    const services = createFakeServices(login);
+    await settle();
+    handleShared([{ path: 'file:///movies/lesson.mp4', kind: 'video' }], services.router);
+    services.router.push('/academy/:academyId/classes', { academyId: 'a1' });
+    expect(services.router.location).toBe('/login');
+    await services.authController.login();
+    expect(services.router.location).toBe('/');
+  });
+});
+
+describe('restoring an earlier stack', () => {
+  const classes = {
+    name: '/academy/:academyId/classes',
+    params: { academyId: 'a1' },
+    extra: '학원',
+  };
+  const members = {
+    name: '/academy/:academyId/members',
+    params: { academyId: 'a1' },
+    extra: undefined,
+  };
+
+  test('puts the pages back, closing the ones above when it is part of the stack', async () => {
+    const services = createFakeServices({ signedIn: true });
+    await settle();
+    const { router, stack } = services;
+    const changes: string[] = [];
+    router.subscribe((location, change) => changes.push(`${change} ${location}`));
+    router.restore([{ name: '/', params: {}, extra: undefined }, classes, members]);
+    expect(stack.entries).toEqual([{ name: '/', params: {}, extra: undefined }, classes, members]);
+    const below = stack.entries[1];
+    router.restore([{ name: '/', params: {}, extra: undefined }, classes]);
+    // The same page object: closed above, not built anew.
+    expect(stack.entries[1]).toBe(below);
+    expect(stack.entries).toHaveLength(2);
+    expect(changes).toEqual(['restore /academy/a1/members', 'restore /academy/a1/classes']);
+  });
+
+  test('pages without a screen are dropped, and the guard still applies', async () => {
+    const signedIn = createFakeServices({
+      signedIn: true,
+      registeredPaths: ['/splash', '/login', '/', '/academy/:academyId/classes'],
+    });
+    await settle();
+    signedIn.router.restore([
+      classes,
+      { name: '/class/:classId', params: { classId: 'c1' }, extra: '' },
+    ]);
+    expect(signedIn.stack.entries).toEqual([classes]);
+
+    const signedOut = createFakeServices();
+    await settle();
+    const changes: string[] = [];
+    signedOut.router.subscribe((location, change) => changes.push(`${change} ${location}`));
+    signedOut.router.restore([classes]);
+    expect(signedOut.router.location).toBe('/login');
+    expect(changes).toEqual([]);
   });
 });
 
@@ -157,7 +317,7 @@ describe('shares', () => {
   ])('%s', (_name, items, path) => {
     const pushes: unknown[][] = [];
     handleShared(items, { push: (...args: unknown[]) => void pushes.push(args) });
-    expect(pushes).toEqual(path === undefined ? [] : [['/share-upload', path]]);
+    expect(pushes).toEqual(path === undefined ? [] : [['/share-upload', {}, path]]);
   });
 
   test('a share while signed in opens the share upload; while signed out it ends on "/login"', async () => {

@@ -1,4 +1,5 @@
 import type { SharedItem } from '../platform/types';
+import type { AppNavigation } from './routes';
 
 /**
  * A delivery of shared items opens the share upload with the first video or file item, in list
@@ -6,8 +7,8 @@ import type { SharedItem } from '../platform/types';
  */
 export function handleShared(
   items: readonly SharedItem[],
-  router: { push(path: string, extra?: unknown): void },
+  router: Pick<AppNavigation, 'push'>,
 ): void {
   const item = items.find((candidate) => candidate.kind === 'video' || candidate.kind === 'file');
-  if (item !== undefined) router.push('/share-upload', item.path);
+  if (item !== undefined) router.push('/share-upload', {}, item.path);
 }

@@ -1,26 +1,30 @@
 import { useMemo } from 'react';
 
 import { useServices } from '../services/services';
+import type { AppNavigation } from './routes';
 
-export type { ScreenProps, ScreenComponent, LectureCreateExtra, RoutePath } from './routes';
-export { routeTable, textExtra, lectureCreateExtra } from './routes';
-
-export type AppNavigation = {
-  /** Opens the route on top of the current one; back returns. */
-  push(path: string, extra?: unknown): void;
-  /** Replaces the stack by the route. */
-  go(path: string, extra?: unknown): void;
-  pop(): void;
-  canPop(): boolean;
-};
+export type {
+  AppNavigation,
+  LectureCreateExtra,
+  LectureCreateExtraInput,
+  NavigationArgs,
+  RouteExtra,
+  RouteParams,
+  RoutePath,
+  ScreenComponent,
+  ScreenProps,
+} from './routes';
+export { routeTable } from './routes';
+export { buildPath } from './matchPath';
+export { useBackAction } from './useBackAction';
 
 /** The app's router for a screen; its functions may be passed around on their own. */
 export function useAppRouter(): AppNavigation {
   const { router } = useServices();
   return useMemo(
     () => ({
-      push: (path, extra) => router.push(path, extra),
-      go: (path, extra) => router.go(path, extra),
+      push: (path, ...args) => router.push(path, ...args),
+      go: (path, ...args) => router.go(path, ...args),
       pop: () => router.pop(),
       canPop: () => router.canPop(),
     }),

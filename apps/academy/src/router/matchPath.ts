@@ -1,4 +1,4 @@
-import type { RouteDefinition } from './routes';
+import type { RouteDefinition, RouteParams, RoutePath } from './routes';
 
 export type RouteMatch = {
   readonly route: RouteDefinition;
@@ -43,10 +43,18 @@ export function matchPath(
   return undefined;
 }
 
-/** The location of a route with its parameters filled in. */
-export function buildPath(pattern: string, params: Record<string, string>): string {
+/** A pattern with its parameters filled in, each encoded as one path segment. */
+export function fillPattern(pattern: string, params: Readonly<Record<string, string>>): string {
   return pattern
     .split('/')
     .map((part) => (part.startsWith(':') ? encodeURIComponent(params[part.slice(1)] ?? '') : part))
     .join('/');
+}
+
+/**
+ * The location of a route with its parameters: every path of the app is built here, so an id
+ * holding "/", "?", "#", "%" or spaces stays one segment and reads back unchanged.
+ */
+export function buildPath<P extends RoutePath>(pattern: P, params: RouteParams[P]): string {
+  return fillPattern(pattern, params as Readonly<Record<string, string>>);
 }

@@ -9,7 +9,7 @@ import type { StackEntry, StackNavigator } from './AppRouter';
 
 /** The params a stack page carries: the route's path parameters and the navigation's extra. */
 export type PageParams = {
-  params: Record<string, string>;
+  params: Readonly<Record<string, string>>;
   extra: unknown;
 };
 
@@ -22,30 +22,34 @@ function entryOfRoute(route: { name: string; params?: object | undefined }): Sta
   return { name: route.name, params: page?.params ?? {}, extra: page?.extra };
 }
 
-/** React Navigation's state for a stack of one page. */
-export function stateOfEntry(entry: StackEntry): PartialState<NavigationState> {
+/** React Navigation's state for a stack of these pages, the last one on top. */
+export function stateOfEntries(entries: readonly StackEntry[]): PartialState<NavigationState> {
   return {
-    index: 0,
-    routes: [{ name: entry.name, params: { params: entry.params, extra: entry.extra } }],
+    index: entries.length - 1,
+    routes: entries.map((entry) => ({
+      name: entry.name,
+      params: { params: entry.params, extra: entry.extra },
+    })),
   };
 }
 
 /** The router's view of React Navigation's native stack. */
 export function stackNavigatorOf(ref: Ref): StackNavigator {
   return {
-    current() {
-      if (!ref.isReady()) return undefined;
-      const route = ref.getCurrentRoute();
-      return route === undefined ? undefined : entryOfRoute(route);
+    pages() {
+      if (!ref.isReady()) return [];
+      const state = ref.getRootState() as NavigationState | undefined;
+      if (state === undefined) return [];
+      return state.routes.slice(0, state.index + 1).map(entryOfRoute);
     },
-    reset(entry) {
-      ref.dispatch(CommonActions.reset(stateOfEntry(entry)));
+    reset(entries) {
+      ref.dispatch(CommonActions.reset(stateOfEntries(entries)));
     },
     push(entry) {
       ref.dispatch(StackActions.push(entry.name, { params: entry.params, extra: entry.extra }));
     },
-    pop() {
-      ref.dispatch(StackActions.pop());
+    pop(count = 1) {
+      ref.dispatch(StackActions.pop(count));
     },
     canPop() {
       return ref.isReady() && ref.canGoBack();

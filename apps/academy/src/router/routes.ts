@@ -1,13 +1,5 @@
 import type { ComponentType } from 'react';
 
-/** What the router hands every screen: the route's path parameters and the untyped extra. */
-export type ScreenProps = {
-  params: Record<string, string>;
-  extra: unknown;
-};
-
-export type ScreenComponent = ComponentType<ScreenProps>;
-
 /** How a route reads its extra: nothing, a text ("" when absent), or the lecture-create rules. */
 export type ExtraKind = 'none' | 'text' | 'lectureCreate';
 
@@ -58,17 +50,92 @@ export const routeTable = [
   },
 ] as const satisfies readonly RouteDefinition[];
 
-export type RoutePath = (typeof routeTable)[number]['path'];
+type RouteOfTable = (typeof routeTable)[number];
 
-/** A text extra: the text itself, "" when absent or of another type. */
-export function textExtra(extra: unknown): string {
-  return typeof extra === 'string' ? extra : '';
-}
+export type RoutePath = RouteOfTable['path'];
+
+/** The parameter names of a path pattern, read from its ":name" segments. */
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<Rest>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/**
+ * The path parameters of every route, keyed by its pattern: for example
+ * `RouteParams['/academy/:academyId/classes']` is `{ academyId: string }`. A parameter is always
+ * present when its route matches.
+ */
+export type RouteParams = {
+  // A route without parameters takes none: not even a text passed by mistake in their place.
+  [P in RoutePath]: [ParamNames<P>] extends [never]
+    ? Readonly<Record<string, never>>
+    : { readonly [Name in ParamNames<P>]: string };
+};
+
+type KindOf<P extends RoutePath> = Extract<RouteOfTable, { path: P }>['extra'];
+
+/** What the lecture-create route may be handed: the class's name, or a map of texts. */
+export type LectureCreateExtraInput =
+  string | { readonly className?: string; readonly videoPath?: string };
 
 export type LectureCreateExtra = {
   className: string;
   videoPath: string | undefined;
 };
+
+type ExtraInputs = {
+  none: undefined;
+  text: string;
+  lectureCreate: LectureCreateExtraInput;
+};
+
+type ExtraValues = {
+  none: undefined;
+  text: string;
+  lectureCreate: LectureCreateExtra;
+};
+
+/** What a navigation to the route may carry beside its path. */
+export type RouteExtraInput<P extends RoutePath> = ExtraInputs[KindOf<P>];
+
+/** What the route's screen gets of the extra, read by the route's kind. */
+export type RouteExtra<P extends RoutePath> = ExtraValues[KindOf<P>];
+
+/** The arguments of a navigation to `P` after its path: its parameters, then its extra. */
+export type NavigationArgs<P extends RoutePath> = [ParamNames<P>] extends [never]
+  ? KindOf<P> extends 'none'
+    ? []
+    : [params?: RouteParams[P], extra?: RouteExtraInput<P>]
+  : KindOf<P> extends 'none'
+    ? [params: RouteParams[P]]
+    : [params: RouteParams[P], extra?: RouteExtraInput<P>];
+
+/** What the router hands a route's screen: its path parameters and its extra, typed by kind. */
+export type ScreenProps<P extends RoutePath> = {
+  params: RouteParams[P];
+  extra: RouteExtra<P>;
+};
+
+export type ScreenComponent<P extends RoutePath> = ComponentType<ScreenProps<P>>;
+
+/** The screens by route; a route whose screen does not exist yet is left out. */
+export type ScreenTable = { readonly [P in RoutePath]?: ScreenComponent<P> };
+
+/** The navigations a screen asks of the router. */
+export type AppNavigation = {
+  /** Opens the route on top of the current one; back returns. */
+  push<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void;
+  /** Replaces the stack by the route. */
+  go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void;
+  pop(): void;
+  canPop(): boolean;
+};
+
+/** A text extra: the text itself, "" when absent or of another type. */
+export function textExtra(extra: unknown): string {
+  return typeof extra === 'string' ? extra : '';
+}
 
 /**
  * The lecture-create route's extra: either the class's name as a text, or a map with the texts
@@ -84,4 +151,21 @@ export function lectureCreateExtra(extra: unknown): LectureCreateExtra {
     className: typeof map.className === 'string' ? map.className : '',
     videoPath: typeof map.videoPath === 'string' ? map.videoPath : undefined,
   };
+}
+
+/** The extra as the route's screen reads it: untyped values from a stack or a link are checked. */
+export function readExtra(kind: ExtraKind, extra: unknown): unknown {
+  switch (kind) {
+    case 'none':
+      return undefined;
+    case 'text':
+      return textExtra(extra);
+    case 'lectureCreate':
+      return lectureCreateExtra(extra);
+  }
+}
+
+/** Whether `path` is a pattern of the route table. */
+export function isRoutePath(path: string): path is RoutePath {
+  return routeTable.some((route) => route.path === path);
 }

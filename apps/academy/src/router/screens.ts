@@ -3,13 +3,13 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
 import { MembersScreen } from '../features/members/MembersScreen';
-import type { RoutePath, ScreenComponent } from './routes';
+import type { ScreenTable } from './routes';
 
 /**
  * The screens of the route table that exist so far; the router registers exactly these routes.
  * Each later screen is added here with its route.
  */
-export const appScreens: Partial<Record<RoutePath, ScreenComponent>> = {
+export const appScreens: ScreenTable = {
   '/splash': SplashScreen,
   '/login': LoginScreen,
   '/': AcademyListScreen,

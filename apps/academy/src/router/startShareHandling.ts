@@ -1,5 +1,6 @@
 import type { ShareReceiver } from '../platform/types';
 import { handleShared } from './handleShared';
+import type { AppNavigation } from './routes';
 
 /**
  * Incoming shares while the root is open: the share that launched the app once (then the receiver
@@ -8,7 +9,7 @@ import { handleShared } from './handleShared';
  */
 export function startShareHandling(
   receiver: ShareReceiver,
-  router: { push(path: string, extra?: unknown): void },
+  router: Pick<AppNavigation, 'push'>,
 ): () => void {
   let open = true;
   void receiver.initialShares().then((items) => {

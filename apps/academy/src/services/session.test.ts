@@ -260,7 +260,7 @@ describe('token source', () => {
         new AuthAgentError('token refresh failed: token endpoint answered invalid_grant'),
       );
     await settle();
-    services.router.push('/academy/a1/classes');
+    services.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     const source = createTokenSource(services.authService, services.authController.signOutLocal);
     await expect(source()).resolves.toBeNull();
     expect(secureStore.entries.has(TOKENS_KEY)).toBe(false);

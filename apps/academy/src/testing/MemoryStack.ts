@@ -4,20 +4,25 @@ import type { StackEntry, StackNavigator } from '../router/AppRouter';
 export class MemoryStack implements StackNavigator {
   entries: StackEntry[] = [];
 
+  /** The page on top, or undefined before the stack exists. */
   current(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
   }
 
-  reset(entry: StackEntry): void {
-    this.entries = [entry];
+  pages(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  reset(entries: readonly StackEntry[]): void {
+    this.entries = [...entries];
   }
 
   push(entry: StackEntry): void {
     this.entries.push(entry);
   }
 
-  pop(): void {
-    this.entries.pop();
+  pop(count = 1): void {
+    this.entries.splice(Math.max(1, this.entries.length - count));
   }
 
   canPop(): boolean {

@@ -17,12 +17,8 @@ import { showCreateDialog, useCreateDialogHost } from '../../components/showCrea
 import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
-export function classListPath(academyId: string): string {
-  return `/academy/${academyId}/classes`;
-}
-
 /** The home screen: the user's academies; the only one opens by itself once per sign-in. */
-export function AcademyListScreen(_props: ScreenProps) {
+export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const theme = useKelboTheme();
   const services = useServices();
   const router = useAppRouter();
@@ -42,7 +38,11 @@ export function AcademyListScreen(_props: ScreenProps) {
   }, []);
 
   const open = (membership: Membership) =>
-    router.go(classListPath(membership.academy.id), membership.academy.name);
+    router.go(
+      '/academy/:academyId/classes',
+      { academyId: membership.academy.id },
+      membership.academy.name,
+    );
 
   // Tested on every showing of the list: one membership, not yet opened in this session.
   const memberships = academies.loadable.value;

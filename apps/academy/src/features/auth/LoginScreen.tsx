@@ -16,7 +16,7 @@ export function loginFailureText(error: unknown): string {
 }
 
 /** The only screen of a signed-out user; the router moves on once the session changes. */
-export function LoginScreen(_props: ScreenProps) {
+export function LoginScreen(_props: ScreenProps<'/login'>) {
   const theme = useKelboTheme();
   const { authController, snackbar } = useServices();
   const [busy, setBusy] = useState(false);

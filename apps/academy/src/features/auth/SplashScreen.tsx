@@ -4,7 +4,7 @@ import { KelboLogo, useKelboTheme } from '@kelbo/design-system';
 import type { ScreenProps } from '../../router';
 
 /** Shown while the stored session is read at start: the logo alone. */
-export function SplashScreen(_props: ScreenProps) {
+export function SplashScreen(_props: ScreenProps<'/splash'>) {
   const theme = useKelboTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

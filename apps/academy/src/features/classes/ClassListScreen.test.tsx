@@ -6,20 +6,23 @@ import { ApiException } from '@kelbo/api-client';
 import type { FakeServices } from '../../testing/renderWithServices';
 import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
 import { classInfo, classList, deferred, sessionKnown, withoutRetries } from '../testing/records';
+import { textExtra } from '../../router/routes';
 import { ClassListScreen } from './ClassListScreen';
 
 async function signedIn(api: Record<string, unknown>) {
   const services = withoutRetries(createFakeServices({ signedIn: true, api }));
   await sessionKnown(services);
   // The class list as the first page of the stack, as after a start on its address.
-  services.router.go('/academy/a1/classes', '켈보 수학학원');
+  services.router.go('/academy/:academyId/classes', { academyId: 'a1' }, '켈보 수학학원');
   return services;
 }
 
+/** The screen as its route shows it: the extra handed over is read as a text. */
 function show(services: FakeServices, extra: unknown) {
-  return renderWithServices(<ClassListScreen params={{ academyId: 'a1' }} extra={extra} />, {
-    services,
-  });
+  return renderWithServices(
+    <ClassListScreen params={{ academyId: 'a1' }} extra={textExtra(extra)} />,
+    { services },
+  );
 }
 
 describe('ClassListScreen', () => {

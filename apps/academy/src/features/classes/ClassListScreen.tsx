@@ -14,18 +14,18 @@ import {
 import { useClasses } from '../../queries/classes';
 import { useInvalidate } from '../../queries/invalidate';
 import { useServices } from '../../services/services';
-import { useAppRouter } from '../../router';
+import { useAppRouter, useBackAction } from '../../router';
 import { AsyncView } from '../../components/AsyncView';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
-import { textExtra } from '../../router';
 import { classSubtitle } from './classSubtitle';
 
 /** The classes of one academy with their counts. */
-export function ClassListScreen({ params, extra }: ScreenProps) {
-  const academyId = params.academyId ?? '';
-  const academyName = textExtra(extra);
+export function ClassListScreen({
+  params: { academyId },
+  extra: academyName,
+}: ScreenProps<'/academy/:academyId/classes'>) {
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
   const services = useServices();
@@ -33,6 +33,9 @@ export function ClassListScreen({ params, extra }: ScreenProps) {
   const invalidate = useInvalidate();
   const classes = useClasses(academyId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
+  // The academy list, even when this page replaced the stack (it was opened from there).
+  const back = () => router.go('/');
+  useBackAction(back);
   const { refreshing, onRefresh } = usePullToRefresh(classes.refresh);
 
   // Counts change while the app is away (students join, lectures finish): reload on return.
@@ -57,15 +60,12 @@ export function ClassListScreen({ params, extra }: ScreenProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar
-        title={academyName === '' ? '학생 그룹' : academyName}
-        onBack={() => router.go('/')}
-      >
+      <KelboAppBar title={academyName === '' ? '학생 그룹' : academyName} onBack={back}>
         <Tooltip title="강사 관리">
           <KelboAppBarAction
             icon="account-tie-outline"
             accessibilityLabel="강사 관리"
-            onPress={() => router.push(`/academy/${academyId}/members`)}
+            onPress={() => router.push('/academy/:academyId/members', { academyId })}
           />
         </Tooltip>
       </KelboAppBar>
@@ -88,7 +88,10 @@ export function ClassListScreen({ params, extra }: ScreenProps) {
               </Text>
             }
             renderItem={({ item }) => (
-              <ClassCard info={item} onPress={() => router.push(`/class/${item.id}`, item.name)} />
+              <ClassCard
+                info={item}
+                onPress={() => router.push('/class/:classId', { classId: item.id }, item.name)}
+              />
             )}
           />
         )}

@@ -16,8 +16,8 @@ async function show(members: (academyId: string) => Promise<readonly MemberInfo[
     }),
   );
   await sessionKnown(services);
-  services.router.go('/academy/a1/classes');
-  services.router.push('/academy/a1/members');
+  services.router.go('/academy/:academyId/classes', { academyId: 'a1' });
+  services.router.push('/academy/:academyId/members', { academyId: 'a1' });
   renderWithServices(<MembersScreen params={{ academyId: 'a1' }} extra={undefined} />, {
     services,
   });

@@ -5,7 +5,7 @@ import { KelboAppBar, KelboChip, KelboDivider, useKelboTheme } from '@kelbo/desi
 
 import { useInvalidate } from '../../queries/invalidate';
 import { useMembers } from '../../queries/members';
-import { useAppRouter } from '../../router';
+import { useAppRouter, useBackAction } from '../../router';
 import { AsyncView } from '../../components/AsyncView';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { roleLabel } from '../../lib/roleLabel';
@@ -13,8 +13,9 @@ import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
 /** The owner, managers and instructors of one academy, invited ones included; view only. */
-export function MembersScreen({ params }: ScreenProps) {
-  const academyId = params.academyId ?? '';
+export function MembersScreen({
+  params: { academyId },
+}: ScreenProps<'/academy/:academyId/members'>) {
   const theme = useKelboTheme();
   const router = useAppRouter();
   const invalidate = useInvalidate();
@@ -24,8 +25,9 @@ export function MembersScreen({ params }: ScreenProps) {
   const back = () => {
     // Opened directly (a web address), there is nothing below: go to the academy's classes.
     if (router.canPop()) router.pop();
-    else router.go(`/academy/${academyId}/classes`);
+    else router.go('/academy/:academyId/classes', { academyId });
   };
+  useBackAction(back);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

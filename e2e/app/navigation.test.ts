@@ -1,0 +1,138 @@
+/**
+ * The web build as a web page, in Chromium against the sandbox: the browser's back and forward
+ * follow the app, a reload keeps the place, an address opened while signed out opens after
+ * sign-in, ids that need encoding survive the address bar, and the page is Korean.
+ */
+import type { Page } from 'playwright-core';
+import { type Phone, type WebApp, afterFrames } from '../lib/webAppHarness';
+import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+
+jest.setTimeout(120_000);
+
+let app: WebApp;
+let phone: Phone;
+
+phonePerTest('navigation', {}, (a, p) => {
+  app = a;
+  phone = p;
+});
+
+function pathname(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** The heading of the screen on top (the screens below it stay in the page, hidden). */
+async function heading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
+}
+
+test('back and forward follow the app, opening an academy included; the page is Korean', async () => {
+  const { page } = phone;
+  expect(await page.evaluate('document.documentElement.lang')).toBe('ko');
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+
+  await page.getByRole('button', { name: '켈보 수학학원 원장' }).click();
+  await waitForPath(page, '/academy/a-1/classes');
+  await heading(page, '켈보 수학학원');
+  await page.getByRole('button', { name: '강사 관리' }).click();
+  await waitForPath(page, '/academy/a-1/members');
+  await visibleText(page, '임초대').waitFor();
+
+  await page.goBack();
+  await waitForPath(page, '/academy/a-1/classes');
+  // The stack comes back with what it carried: the academy's name as the title.
+  await heading(page, '켈보 수학학원');
+  await page.goBack();
+  await waitForAcademyList(page);
+  await page.goForward();
+  await waitForPath(page, '/academy/a-1/classes');
+  await heading(page, '켈보 수학학원');
+  await page.goForward();
+  await waitForPath(page, '/academy/a-1/members');
+  await heading(page, '강사 관리');
+
+  // The app's own back arrow steps back in the browser too.
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await waitForPath(page, '/academy/a-1/classes');
+  await page.goBack();
+  await waitForAcademyList(page);
+  await page.goForward();
+  await waitForPath(page, '/academy/a-1/classes');
+
+  // The arrow of the class list leads to "/" as a new entry; the browser's back returns from it.
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await waitForAcademyList(page);
+  await page.goBack();
+  await waitForPath(page, '/academy/a-1/classes');
+  await heading(page, '켈보 수학학원');
+  expect(await page.title()).toBe('켈보');
+});
+
+test('the academy that opened by itself: back shows the list and stays in the app', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.teacher.phone);
+  await waitForPath(page, '/academy/a-1/classes');
+  await heading(page, '켈보 수학학원');
+  await page.goBack();
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 수학학원').waitFor();
+  // Not opened a second time in this session.
+  await afterFrames(page, 300);
+  expect(pathname(page)).toBe('/');
+});
+
+test('an address opened signed out opens after sign-in, a reload keeps it, unknown goes to "/"', async () => {
+  const { page } = phone;
+  await page.goto('/academy/a-1/members');
+  await waitForPath(page, '/login');
+  await signIn(page, accounts.owner.phone);
+  await waitForPath(page, '/academy/a-1/members');
+  await visibleText(page, '임초대').waitFor();
+
+  await page.reload();
+  await visibleText(page, '임초대').waitFor();
+  expect(pathname(page)).toBe('/academy/a-1/members');
+  // Opened from its address, the members screen's back leads to the academy's classes.
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await waitForPath(page, '/academy/a-1/classes');
+  await visibleText(page, '고1 수학 A반').waitFor();
+
+  await page.goto('/no/such/page');
+  await waitForAcademyList(page);
+});
+
+test('an id that needs encoding stays one segment through the address, push and back', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  const id = 'a/1?x=#% 수학';
+  const encoded = encodeURIComponent(id);
+  await page.goto(`/academy/${encoded}/classes`);
+  // Opened from its address, without a name handed over: the fallback title.
+  await heading(page, '학생 그룹');
+  expect(pathname(page)).toBe(`/academy/${encoded}/classes`);
+
+  await page.getByRole('button', { name: '강사 관리' }).click();
+  await waitForPath(page, `/academy/${encoded}/members`);
+  await heading(page, '강사 관리');
+  await page.goBack();
+  await waitForPath(page, `/academy/${encoded}/classes`);
+  await heading(page, '학생 그룹');
+  await page.goForward();
+  await waitForPath(page, `/academy/${encoded}/members`);
+
+  // The service was asked about that one academy, with the id as one segment.
+  const paths = (await app.sandbox.control.requestLog('api')).map((request) => request.path);
+  expect(paths).toEqual(
+    expect.arrayContaining([
+      `/v1/academies/${encoded}/classes`,
+      `/v1/academies/${encoded}/members`,
+    ]),
+  );
+  expect(paths.filter((path) => path.startsWith('/v1/academies/a/'))).toEqual([]);
+});
