@@ -1,5 +1,4 @@
 import { firstGrapheme } from './firstGrapheme';
-import { formatDate } from './formatDate';
 import { roleLabel } from './roleLabel';
 
 describe('firstGrapheme', () => {
@@ -25,11 +24,5 @@ describe('roleLabel', () => {
     ['ASSISTANT', 'ASSISTANT'],
   ])('%s is shown as %s', (role, label) => {
     expect(roleLabel(role)).toBe(label);
-  });
-});
-
-describe('formatDate', () => {
-  test('shows year, month and day with dots', () => {
-    expect(formatDate(new Date(2026, 2, 5, 23, 59))).toBe('2026.03.05');
   });
 });

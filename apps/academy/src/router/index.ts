@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 
 import { useServices } from '../services/services';
 
-export type { ScreenProps, ScreenComponent, LectureCreateExtra, RoutePath } from './routes';
-export { routeTable, textExtra, lectureCreateExtra } from './routes';
+export type { ScreenProps } from './routes';
+export { textExtra } from './routes';
 
 export type AppNavigation = {
   /** Opens the route on top of the current one; back returns. */

@@ -9,7 +9,7 @@ export type ScreenProps = {
 export type ScreenComponent = ComponentType<ScreenProps>;
 
 /** How a route reads its extra: nothing, a text ("" when absent), or the lecture-create rules. */
-export type ExtraKind = 'none' | 'text' | 'lectureCreate';
+type ExtraKind = 'none' | 'text' | 'lectureCreate';
 
 export type RouteDefinition = {
   /** The path pattern; ":name" segments are parameters. Also the route's name in the stack. */
