@@ -1,4 +1,22 @@
-/** Forbids import cycles between modules; nothing else is enforced here. */
+/**
+ * Forbids import cycles, and keeps the app's folders in one direction (apps/academy/README.md):
+ * features → queries / components → services → platform / config, with lib under everything and
+ * the router beside the services. Tests and the test helpers may reach anything they must build.
+ */
+const app = '^apps/academy/src/';
+const tests = '(\\.test\\.tsx?$|^apps/academy/src/testing/|^apps/academy/src/features/testing/)';
+
+/** A rule for the app's modules, tests excepted. */
+function appRule(name, comment, fromFolder, toFolders, extra = {}) {
+  return {
+    name,
+    severity: 'error',
+    comment,
+    from: { path: `${app}${fromFolder}`, pathNot: extra.fromNot ?? tests },
+    to: { path: `${app}(${toFolders})`, ...(extra.toNot ? { pathNot: extra.toNot } : {}) },
+  };
+}
+
 module.exports = {
   forbidden: [
     {
@@ -7,6 +25,97 @@ module.exports = {
       comment: 'Modules must not depend on each other in a cycle.',
       from: {},
       to: { circular: true },
+    },
+    appRule(
+      'lib-is-plain',
+      'src/lib holds plain helpers that every folder may use; they use nothing of the app.',
+      'lib/',
+      '(?!lib/)',
+    ),
+    appRule(
+      'config-is-plain',
+      'src/config.ts reads the build settings; it uses nothing of the app.',
+      'config\\.ts$',
+      '(?!config\\.ts$)',
+    ),
+    appRule(
+      'platform-below-services',
+      'src/platform wraps platform facilities; it may use only lib and config.',
+      'platform/',
+      'features|queries|components|services|router|[^/]+\\.tsx?$',
+      { toNot: `${app}config\\.ts$` },
+    ),
+    appRule(
+      'services-below-views',
+      'src/services is the wiring: no screen, shared view or data hook. Its composition root ' +
+        'reads the session key families of queries/queryKeys.ts for the session wipe.',
+      'services/',
+      'features|components|queries/(?!queryKeys\\.ts$)',
+    ),
+    appRule(
+      'session-keys-only-for-the-wiring',
+      'Of the data hooks, the services may know only the key families (for the session wipe).',
+      'services/(?!createServices\\.ts$)',
+      'queries/queryKeys\\.ts$',
+    ),
+    appRule(
+      'router-beside-services',
+      'src/router sits beside the services: no shared view or data hook, and no screen but in ' +
+        'its screen registry (router/screens.ts).',
+      'router/(?!screens\\.ts$)',
+      'features|components|queries',
+    ),
+    appRule(
+      'queries-below-views',
+      'src/queries holds the data values; screens and shared views use them, never the reverse.',
+      'queries/',
+      'features|components|router',
+    ),
+    appRule(
+      'components-below-features',
+      'src/components holds shared views: no screen, data hook or route.',
+      'components/',
+      'features|queries|router',
+    ),
+    {
+      name: 'features-apart',
+      severity: 'error',
+      comment: 'A feature does not reach into another feature; shared pieces go to components.',
+      from: { path: `${app}features/([^/]+)/`, pathNot: tests },
+      to: { path: `${app}features/`, pathNot: `${app}features/$1/` },
+    },
+    {
+      name: 'only-the-root-above-features',
+      severity: 'error',
+      comment: 'Only the entry, the root view and the screen registry pull in the app as a whole.',
+      from: {
+        path: app,
+        pathNot: `${tests}|${app}router/screens\\.ts$|${app}KelboAcademyApp\\.tsx$`,
+      },
+      to: { path: `${app}(KelboAcademyApp\\.tsx$|router/screens\\.ts$)` },
+    },
+    {
+      name: 'test-helpers-stay-in-tests',
+      severity: 'error',
+      comment: 'The fakes and fixtures of src/testing serve tests only.',
+      from: { path: app, pathNot: tests },
+      to: { path: `${app}(testing|features/testing)/` },
+    },
+    {
+      name: 'packages-apart-from-the-app',
+      severity: 'error',
+      comment: 'The packages are used by the app, never the reverse.',
+      from: { path: '^packages/' },
+      to: { path: '^apps/' },
+    },
+    {
+      name: 'clients-platform-neutral',
+      severity: 'error',
+      comment:
+        'The auth and API clients get the platform through their constructors: no React Native ' +
+        'or Expo import.',
+      from: { path: '^packages/(api-client|auth-client)/src/' },
+      to: { path: 'node_modules/(react-native|expo|@expo|expo-[^/]+|react-native-[^/]+)/' },
     },
   ],
   options: {

@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
@@ -29,6 +30,32 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       eqeqeq: ['error', 'smart'],
       'no-console': 'off',
+    },
+  },
+  {
+    // The rules of hooks and the React Compiler's checks (refs read during render, state set in
+    // effects, impure renders) for every React file of the app and the design system.
+    files: ['apps/**/*.{ts,tsx}', 'packages/design-system/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    // Paper's raw components that the design system wraps: the wrappers carry the Kelbo look
+    // (radii, border colours, title bar colours, 48 dp touch targets), the raw ones would not.
+    files: ['apps/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Appbar', 'Badge', 'Button', 'Card', 'Chip', 'Divider', 'TextInput'],
+              message:
+                'Use the Kelbo wrapper from @kelbo/design-system (KelboAppBar, KelboBadge, KelboButton, KelboCard, KelboChip, KelboDivider, KelboTextInput).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

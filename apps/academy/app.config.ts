@@ -1,55 +1,72 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
 
-// Expo's config loader cannot import the app's TypeScript modules, so the scheme rule of
-// src/config.ts is repeated here; the app checks the same setting again when it starts.
-const DEFAULT_SCHEME = 'app.kelbo.academy';
-const scheme = process.env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME || DEFAULT_SCHEME;
-if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(scheme) || !/^[a-z]/.test(scheme)) {
-  throw new Error(
-    'EXPO_PUBLIC_KELBO_REDIRECT_SCHEME must be a lower-case reverse-domain scheme such as "app.kelbo.academy"',
-  );
+import type * as SettingsModule from './src/config';
+
+/**
+ * The app's own settings module, so that a build refuses exactly what the app refuses when it
+ * starts. Expo's config loader transpiles only this file; tsx loads the module beside it.
+ */
+function settingsModule(): typeof SettingsModule {
+  return requireTs('./src/config.ts', __filename) as typeof SettingsModule;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: '켈보',
-  slug: 'kelbo-academy',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  scheme,
-  // Light or dark follows the system; expo-system-ui applies the root background accordingly.
-  userInterfaceStyle: 'automatic',
-  android: {
-    package: 'app.kelbo.academy',
-    adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
-    },
-    predictiveBackGestureEnabled: false,
-  },
-  web: {
-    // The page's <html lang> and <title>; every text the app shows is Korean.
-    lang: 'ko',
+/**
+ * The Expo config for an environment. A production build (`expo export` without `--dev`, the
+ * release build of the Android project: Expo sets NODE_ENV to "production" for both) with a
+ * missing or plain-http setting fails here, before anything is bundled, naming the variable;
+ * without this it would export fine and then show an empty page.
+ */
+export function kelboAppConfig(
+  config: ConfigContext['config'],
+  env: Readonly<Record<string, string | undefined>>,
+): ExpoConfig {
+  const { readBuildSettings } = settingsModule();
+  const production = env.NODE_ENV === 'production';
+  const settings = readBuildSettings(env, { development: !production });
+  return {
+    ...config,
     name: '켈보',
-    favicon: './assets/favicon.png',
-    output: 'single',
-  },
-  plugins: [
-    'expo-system-ui',
-    'expo-secure-store',
-    'expo-web-browser',
-    'expo-font',
-    [
-      'expo-share-intent',
-      {
-        // Videos and plain files; the app takes the first video or file item of a share.
-        androidIntentFilters: ['video/*', '*/*'],
-        androidMultiIntentFilters: ['video/*', '*/*'],
-        disableIOS: true,
+    slug: 'kelbo-academy',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    scheme: settings.redirectScheme,
+    // Light or dark follows the system; expo-system-ui applies the root background accordingly.
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'app.kelbo.academy',
+      adaptiveIcon: {
+        backgroundColor: '#E6F4FE',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
       },
+      predictiveBackGestureEnabled: false,
+    },
+    web: {
+      // The page's <html lang> and <title>; every text the app shows is Korean.
+      lang: 'ko',
+      name: '켈보',
+      favicon: './assets/favicon.png',
+      output: 'single',
+    },
+    plugins: [
+      'expo-system-ui',
+      'expo-secure-store',
+      'expo-web-browser',
+      'expo-font',
+      [
+        'expo-share-intent',
+        {
+          // Videos and plain files; the app takes the first video or file item of a share.
+          androidIntentFilters: ['video/*', '*/*'],
+          androidMultiIntentFilters: ['video/*', '*/*'],
+          disableIOS: true,
+        },
+      ],
     ],
-  ],
-});
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => kelboAppConfig(config, process.env);

@@ -127,6 +127,8 @@ test("the members screen lists the academy's staff and its open invitations", as
     ...['0', '(가입 대기)', '01077770001', '초대 중'],
     ...['임', '임초대', '01055550006', '초대 중'],
   ]);
+  // The role chips are labels: the back arrow is the screen's only button.
+  expect(await buttonsOnScreen(page)).toEqual(['뒤로']);
   await screenshots(page, 'members');
 
   await page.getByRole('button', { name: '뒤로' }).click();

@@ -28,14 +28,16 @@ const productionEnv = {
  * earlier build would carry that build's settings (or none) into this one. `offline` keeps the
  * CLI from looking anything up (prebuild fetches its template).
  */
-function run(args: string[], cwd: string, cacheDir?: string): Promise<string> {
+function run(
+  args: string[],
+  cwd: string,
+  cacheDir?: string,
+  env: NodeJS.ProcessEnv = productionEnv,
+): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd,
-      env:
-        cacheDir === undefined
-          ? productionEnv
-          : { ...productionEnv, EXPO_OFFLINE: '1', TMPDIR: cacheDir },
+      env: cacheDir === undefined ? env : { ...env, EXPO_OFFLINE: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -69,6 +71,16 @@ async function main(): Promise<void> {
   // Inside node_modules, so the copy resolves the workspace's packages and no tool looks at it.
   const prebuildRoot = join(repoDir, 'node_modules', '.cache', 'kelbo-prebuild');
   try {
+    await timed('production export with a plain-http API refused', async () => {
+      const env = { ...productionEnv, EXPO_PUBLIC_KELBO_API_BASE_URL: 'http://127.0.0.1:4100' };
+      const outcome = await run(exportArgs('web', join(out, 'refused')), appDir, metroCache, env)
+        .then(() => 'exported')
+        .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+      check(
+        outcome.includes('EXPO_PUBLIC_KELBO_API_BASE_URL must be an https URL'),
+        `the export is refused naming the setting (got: ${outcome.slice(-400)})`,
+      );
+    });
     await timed('web export', async () => {
       const dir = join(out, 'web');
       await run(exportArgs('web', dir), appDir, metroCache);

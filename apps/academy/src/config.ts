@@ -21,14 +21,24 @@ export interface BuildEnvironment {
   readonly EXPO_PUBLIC_KELBO_REDIRECT_SCHEME?: string | undefined;
 }
 
-export const CLIENT_ID = 'kelbo-app';
-export const DEFAULT_REDIRECT_SCHEME = 'app.kelbo.academy';
+const CLIENT_ID = 'kelbo-app';
+const DEFAULT_REDIRECT_SCHEME = 'app.kelbo.academy';
 /** The local sandbox (`npm run sandbox`): identity provider and API on loopback. */
 export const SANDBOX_ISSUER = 'http://127.0.0.1:4000';
 export const SANDBOX_API_BASE_URL = 'http://127.0.0.1:4100';
 
+export type BuildVariable = keyof BuildEnvironment;
+
+/** A refused setting. The message names the variable and never repeats its value. */
 export class BuildSettingsError extends Error {
   override readonly name = 'BuildSettingsError';
+
+  constructor(
+    readonly variable: BuildVariable,
+    problem: string,
+  ) {
+    super(`${variable} ${problem}`);
+  }
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2']);
@@ -38,7 +48,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 function checkUrl(
-  variable: string,
+  variable: BuildVariable,
   text: string,
   { development, allowPath }: { development: boolean; allowPath: boolean },
 ): string {
@@ -46,16 +56,17 @@ function checkUrl(
   try {
     url = new URL(text);
   } catch {
-    throw new BuildSettingsError(`${variable} is not an absolute URL`);
+    throw new BuildSettingsError(variable, 'is not an absolute URL');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new BuildSettingsError(`${variable} must be an https URL`);
+    throw new BuildSettingsError(variable, 'must be an https URL');
   }
   if (url.protocol === 'http:' && !(development && isLoopback(url.hostname))) {
     throw new BuildSettingsError(
+      variable,
       development
-        ? `${variable} may use http only for a loopback host`
-        : `${variable} must be an https URL in a production build`,
+        ? 'may use http only for a loopback host'
+        : 'must be an https URL in a production build',
     );
   }
   if (
@@ -66,13 +77,13 @@ function checkUrl(
     text.includes('?') ||
     text.includes('#')
   ) {
-    throw new BuildSettingsError(`${variable} must not carry credentials, a query or a fragment`);
+    throw new BuildSettingsError(variable, 'must not carry credentials, a query or a fragment');
   }
   if (text.endsWith('/')) {
-    throw new BuildSettingsError(`${variable} must not end with a slash`);
+    throw new BuildSettingsError(variable, 'must not end with a slash');
   }
   if (!allowPath && url.pathname !== '/') {
-    throw new BuildSettingsError(`${variable} must be an origin without a path`);
+    throw new BuildSettingsError(variable, 'must be an origin without a path');
   }
   return text;
 }
@@ -82,21 +93,22 @@ export function checkRedirectScheme(text: string | undefined): string {
   const scheme = text === undefined || text === '' ? DEFAULT_REDIRECT_SCHEME : text;
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(scheme)) {
     throw new BuildSettingsError(
-      'EXPO_PUBLIC_KELBO_REDIRECT_SCHEME must be a lower-case reverse-domain scheme such as "app.kelbo.academy"',
+      'EXPO_PUBLIC_KELBO_REDIRECT_SCHEME',
+      'must be a lower-case reverse-domain scheme such as "app.kelbo.academy"',
     );
   }
   return scheme;
 }
 
 function valueOrDefault(
-  variable: string,
+  variable: BuildVariable,
   value: string | undefined,
   fallback: string,
   development: boolean,
 ): string {
   if (value !== undefined && value !== '') return value;
   if (development) return fallback;
-  throw new BuildSettingsError(`${variable} must be set for a production build`);
+  throw new BuildSettingsError(variable, 'must be set for a production build');
 }
 
 export function readBuildSettings(
@@ -130,7 +142,7 @@ declare const __DEV__: boolean | undefined;
 
 let settings: BuildSettings | undefined;
 
-/** The settings of this build, validated on first use. */
+/** The settings of this build, validated on first use; throws `BuildSettingsError`. */
 export function buildSettings(): BuildSettings {
   settings ??= readBuildSettings(
     {
@@ -142,4 +154,18 @@ export function buildSettings(): BuildSettings {
     { development: typeof __DEV__ === 'boolean' && __DEV__ },
   );
   return settings;
+}
+
+/**
+ * The refusal of this build's settings, or undefined when they are sound. The entry asks before it
+ * starts the app, so that a build with bad settings shows why instead of an empty page.
+ */
+export function buildSettingsFailure(): BuildSettingsError | undefined {
+  try {
+    buildSettings();
+    return undefined;
+  } catch (error) {
+    if (error instanceof BuildSettingsError) return error;
+    throw error;
+  }
 }

@@ -1,6 +1,13 @@
 import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useKelboTheme } from './theme';
+
+const styles = StyleSheet.create({
+  // Material 3's 48 × 48 touch target: Paper draws icon buttons 40 × 40 with a 6 margin, and a hit
+  // slop does nothing on the web. The bar keeps its spacing (48 + 2 × 2 = 40 + 2 × 6).
+  touchTarget: { width: 48, height: 48, margin: 2, borderRadius: 24 },
+});
 
 export interface KelboAppBarProps {
   title: string;
@@ -25,6 +32,8 @@ export function KelboAppBar({ title, onBack, backLabel = '뒤로', children }: K
           onPress={onBack}
           color={titleBar.foregroundColor}
           accessibilityLabel={backLabel}
+          style={styles.touchTarget}
+          testID="app-bar-back"
         />
       ) : null}
       <Appbar.Content
@@ -37,13 +46,25 @@ export function KelboAppBar({ title, onBack, backLabel = '뒤로', children }: K
   );
 }
 
-export type KelboAppBarActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'color'>;
+export type KelboAppBarActionProps = Omit<
+  ComponentProps<typeof Appbar.Action>,
+  'color' | 'accessibilityLabel'
+> & {
+  /** An icon alone says nothing to a screen reader: every action is named. */
+  accessibilityLabel: string;
+};
 
 /**
  * An icon button of the title bar, in the bar's foreground colour: Paper would give trailing
  * actions (and actions wrapped in a Tooltip or anchoring a Menu) the muted variant colour.
  */
-export function KelboAppBarAction(props: KelboAppBarActionProps) {
+export function KelboAppBarAction({ style, ...props }: KelboAppBarActionProps) {
   const { titleBar } = useKelboTheme().components;
-  return <Appbar.Action {...props} color={titleBar.foregroundColor} />;
+  return (
+    <Appbar.Action
+      {...props}
+      color={titleBar.foregroundColor}
+      style={[styles.touchTarget, style]}
+    />
+  );
 }

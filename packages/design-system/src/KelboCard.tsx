@@ -21,3 +21,18 @@ export function KelboCard({ style, ...rest }: KelboCardProps) {
   } as ComponentProps<typeof Card>;
   return <Card {...props} />;
 }
+
+export type KelboCardTitleProps = ComponentProps<typeof Card.Title>;
+
+/** The title row of a card: title in titleMedium, subtitle in bodyMedium in the muted colour. */
+export function KelboCardTitle({ subtitleStyle, ...rest }: KelboCardTitleProps) {
+  const theme = useKelboTheme();
+  return (
+    <Card.Title
+      titleVariant="titleMedium"
+      subtitleVariant="bodyMedium"
+      {...rest}
+      subtitleStyle={[{ color: theme.colors.onSurfaceVariant }, subtitleStyle]}
+    />
+  );
+}

@@ -177,3 +177,68 @@ describe('cards, chips, dividers and badges', () => {
     expect(style('badge').fontFamily).toMatch(/^Pretendard/);
   });
 });
+
+describe('touch targets and names', () => {
+  test('the title bar icon buttons have a 48 × 48 touch target and their names', () => {
+    inTheme(
+      kelboLightTheme,
+      <KelboAppBar title="학생 그룹" onBack={() => undefined}>
+        <Tooltip title="강사 관리">
+          <KelboAppBarAction
+            icon="account-tie-outline"
+            accessibilityLabel="강사 관리"
+            onPress={() => undefined}
+            testID="members"
+          />
+        </Tooltip>
+      </KelboAppBar>,
+    );
+    for (const [id, name] of [
+      ['app-bar-back', '뒤로'],
+      ['members', '강사 관리'],
+    ] as const) {
+      // On iOS Paper's surface puts the size on an outer layer, elsewhere on the container.
+      const box = {
+        ...StyleSheet.flatten(screen.queryByTestId(`${id}-container-outer-layer`)?.props.style),
+        ...StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style),
+      };
+      expect([id, box.width, box.height]).toEqual([id, 48, 48]);
+      expect(screen.getByRole('button', { name }).props.testID).toBe(id);
+    }
+  });
+
+  test.each([
+    ['filled', false],
+    ['text', false],
+    ['filled', true],
+  ] as const)('a %s button (busy %p) is at least 48 high and keeps its name', (variant, busy) => {
+    inTheme(
+      kelboLightTheme,
+      <KelboButton variant={variant} busy={busy} onPress={() => undefined} testID="b">
+        만들기
+      </KelboButton>,
+    );
+    const content = screen.getByTestId('b').children[0] as Element;
+    expect(StyleSheet.flatten(content.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    expect(screen.getByRole('button', { name: '만들기' }).props.testID).toBe('b');
+  });
+
+  test('a chip without a touch handler is a label, one with a handler a button', () => {
+    const onPress = jest.fn();
+    inTheme(
+      kelboLightTheme,
+      <>
+        <KelboChip compact testID="role">
+          관리자
+        </KelboChip>
+        <KelboChip compact testID="filter" onPress={onPress}>
+          전체
+        </KelboChip>
+      </>,
+    );
+    expect(screen.queryByRole('button', { name: '관리자' })).toBeNull();
+    expect(screen.getByTestId('role').props.accessibilityRole).toBe('text');
+    fireEvent.press(screen.getByRole('button', { name: '전체' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -5,18 +5,9 @@ import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../services/services';
-import type { SnackbarOptions } from '../services/snackbar';
 
 /** How long a transient message stays. */
-export const SNACKBAR_DURATION_MS = 4000;
-
-export function useSnackbar(): {
-  show(message: string, options?: SnackbarOptions): void;
-  hide(): void;
-} {
-  const { snackbar } = useServices();
-  return { show: snackbar.show, hide: snackbar.hide };
-}
+const SNACKBAR_DURATION_MS = 4000;
 
 /**
  * Draws the current transient message: floating at the bottom, above every screen (the root puts

@@ -35,7 +35,7 @@ export function failedLoadable<T>(error: unknown, value?: T): Loadable<T> {
 }
 
 /** The same outcome, marked as loading again. A plain loading value stays as it is. */
-export function refreshingLoadable<T>(previous: Loadable<T>): Loadable<T> {
+function refreshingLoadable<T>(previous: Loadable<T>): Loadable<T> {
   if (previous.status === 'loading') return previous;
   return { ...previous, isLoading: true, isRefreshing: true };
 }

@@ -1,6 +1,6 @@
 import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
 import { useQuery } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import type { Loadable } from '../lib/loadable';
 import { loadableFromQuery } from '../lib/loadable';
@@ -14,13 +14,14 @@ export type DataValue<T> = {
 
 /** Keeps the last failure this observer saw for a key, for `loadableFromQuery`. */
 function useRememberedError<T>(query: UseQueryResult<T>, hash: string): unknown {
-  const memory = useRef<{ hash: string; error: unknown } | undefined>(undefined);
-  if (query.status === 'error') {
-    memory.current = { hash, error: query.error };
-  } else if (query.status === 'success' || query.errorUpdateCount === 0) {
-    memory.current = undefined;
-  }
-  return memory.current?.hash === hash ? memory.current.error : undefined;
+  const [memory, setMemory] = useState<{ hash: string; error: unknown } | undefined>(undefined);
+  let next = memory;
+  if (query.status === 'error') next = { hash, error: query.error };
+  else if (query.status === 'success' || query.errorUpdateCount === 0) next = undefined;
+  // Stored during render (React's pattern for state derived from earlier renders); it settles
+  // after one extra render, since the next render computes the same memory.
+  if (next?.hash !== memory?.hash || next?.error !== memory?.error) setMemory(next);
+  return next?.hash === hash ? next.error : undefined;
 }
 
 /** One observed data value: a query on `key` that calls `load`. */

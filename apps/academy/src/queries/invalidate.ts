@@ -13,7 +13,7 @@ import { studentKeys } from './students';
  * Drops a loaded value after a write: a value on screen loads again at once and keeps showing its
  * previous outcome meanwhile; one nobody observes just forgets it.
  */
-export function invalidateFamily(queryClient: QueryClient, queryKey: QueryKey): void {
+function invalidateFamily(queryClient: QueryClient, queryKey: QueryKey): void {
   queryClient.removeQueries({ queryKey, type: 'inactive' });
   void queryClient.invalidateQueries({ queryKey, refetchType: 'active' });
 }

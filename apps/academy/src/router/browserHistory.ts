@@ -35,7 +35,7 @@ function isEntry(value: unknown): value is StackEntry {
 }
 
 /** The app's record in a history entry's state, or undefined when the entry is not the app's. */
-export function recordOf(state: unknown): HistoryRecord | undefined {
+function recordOf(state: unknown): HistoryRecord | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const record = (state as Record<string, unknown>)[KEY];
   if (typeof record !== 'object' || record === null) return undefined;

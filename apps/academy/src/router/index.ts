@@ -3,19 +3,7 @@ import { useMemo } from 'react';
 import { useServices } from '../services/services';
 import type { AppNavigation } from './routes';
 
-export type {
-  AppNavigation,
-  LectureCreateExtra,
-  LectureCreateExtraInput,
-  NavigationArgs,
-  RouteExtra,
-  RouteParams,
-  RoutePath,
-  ScreenComponent,
-  ScreenProps,
-} from './routes';
-export { routeTable } from './routes';
-export { buildPath } from './matchPath';
+export type { AppNavigation, ScreenProps } from './routes';
 export { useBackAction } from './useBackAction';
 
 /** The app's router for a screen; its functions may be passed around on their own. */

@@ -8,7 +8,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import type { StackEntry, StackNavigator } from './AppRouter';
 
 /** The params a stack page carries: the route's path parameters and the navigation's extra. */
-export type PageParams = {
+type PageParams = {
   params: Readonly<Record<string, string>>;
   extra: unknown;
 };

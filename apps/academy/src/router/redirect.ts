@@ -17,7 +17,7 @@ export function sessionRedirect(status: Loadable<boolean>, location: string): st
 }
 
 /** How many redirects in a row the router follows before it gives up. */
-export const REDIRECT_LIMIT = 5;
+const REDIRECT_LIMIT = 5;
 
 export class RedirectLimitError extends Error {
   override readonly name = 'RedirectLimitError';

@@ -76,7 +76,7 @@ export type RouteParams = {
 type KindOf<P extends RoutePath> = Extract<RouteOfTable, { path: P }>['extra'];
 
 /** What the lecture-create route may be handed: the class's name, or a map of texts. */
-export type LectureCreateExtraInput =
+type LectureCreateExtraInput =
   string | { readonly className?: string; readonly videoPath?: string };
 
 export type LectureCreateExtra = {
@@ -97,10 +97,10 @@ type ExtraValues = {
 };
 
 /** What a navigation to the route may carry beside its path. */
-export type RouteExtraInput<P extends RoutePath> = ExtraInputs[KindOf<P>];
+type RouteExtraInput<P extends RoutePath> = ExtraInputs[KindOf<P>];
 
 /** What the route's screen gets of the extra, read by the route's kind. */
-export type RouteExtra<P extends RoutePath> = ExtraValues[KindOf<P>];
+type RouteExtra<P extends RoutePath> = ExtraValues[KindOf<P>];
 
 /** The arguments of a navigation to `P` after its path: its parameters, then its extra. */
 export type NavigationArgs<P extends RoutePath> = [ParamNames<P>] extends [never]
@@ -117,7 +117,7 @@ export type ScreenProps<P extends RoutePath> = {
   extra: RouteExtra<P>;
 };
 
-export type ScreenComponent<P extends RoutePath> = ComponentType<ScreenProps<P>>;
+type ScreenComponent<P extends RoutePath> = ComponentType<ScreenProps<P>>;
 
 /** The screens by route; a route whose screen does not exist yet is left out. */
 export type ScreenTable = { readonly [P in RoutePath]?: ScreenComponent<P> };
@@ -163,9 +163,4 @@ export function readExtra(kind: ExtraKind, extra: unknown): unknown {
     case 'lectureCreate':
       return lectureCreateExtra(extra);
   }
-}
-
-/** Whether `path` is a pattern of the route table. */
-export function isRoutePath(path: string): path is RoutePath {
-  return routeTable.some((route) => route.path === path);
 }

@@ -2,7 +2,7 @@ import { isProgrammingError } from '@kelbo/auth-client';
 import { QueryClient } from '@tanstack/react-query';
 
 /** A failed load is tried again at most this many times in a row. */
-export const MAX_RETRIES = 10;
+const MAX_RETRIES = 10;
 
 /** The delay before retry n (from 0): 200 ms doubling, capped at 6.4 s. */
 export function retryDelay(retryIndex: number): number {

@@ -13,6 +13,17 @@ export class SessionFlagsHolder {
     return this.#flags;
   }
 
+  /**
+   * True once per session: the first caller sets `didAutoOpenAcademy` and may open the academy,
+   * every later one is told it has already happened.
+   */
+  takeAutoOpen(): boolean {
+    const flags = this.current;
+    if (flags.didAutoOpenAcademy) return false;
+    flags.didAutoOpenAcademy = true;
+    return true;
+  }
+
   invalidate(): void {
     this.#flags = undefined;
   }

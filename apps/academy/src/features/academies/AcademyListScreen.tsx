@@ -1,9 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Card, FAB, Icon, Menu, Text } from 'react-native-paper';
+import { FAB, Icon, Menu, Text } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
-import { KelboAppBar, KelboAppBarAction, KelboCard, useKelboTheme } from '@kelbo/design-system';
+import {
+  KelboAppBar,
+  KelboAppBarAction,
+  KelboCard,
+  KelboCardTitle,
+  useKelboTheme,
+} from '@kelbo/design-system';
 
 import { useAcademies } from '../../queries/academies';
 import { useInvalidate } from '../../queries/invalidate';
@@ -49,10 +55,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const only =
     academies.loadable.status === 'ready' && memberships?.length === 1 ? memberships[0] : undefined;
   useEffect(() => {
-    if (only === undefined) return;
-    const flags = services.sessionFlags.current;
-    if (flags.didAutoOpenAcademy) return;
-    flags.didAutoOpenAcademy = true;
+    if (only === undefined || !services.sessionFlags.takeAutoOpen()) return;
     requestAnimationFrame(() => {
       if (shown.current) open(only);
     });
@@ -137,7 +140,7 @@ function AcademyCard({ membership, onPress }: { membership: Membership; onPress:
   const theme = useKelboTheme();
   return (
     <KelboCard onPress={onPress} accessibilityRole="button">
-      <Card.Title
+      <KelboCardTitle
         title={academy.name}
         subtitle={roleLabel(membership.role)}
         titleVariant="titleMedium"

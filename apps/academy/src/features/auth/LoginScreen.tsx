@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../router';
 const signInFailed = '로그인하지 못했어요. 잠시 후 다시 시도해주세요.';
 
 /** The text a failed sign-in shows: the service's refusal in its own words, else a general one. */
-export function loginFailureText(error: unknown): string {
+function loginFailureText(error: unknown): string {
   return error instanceof ApiException ? friendlyError(error) : signInFailed;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { FAB, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClassInfo } from '@kelbo/api-client';
 import {
@@ -8,6 +8,7 @@ import {
   KelboAppBarAction,
   KelboBadge,
   KelboCard,
+  KelboCardTitle,
   useKelboTheme,
 } from '@kelbo/design-system';
 
@@ -112,7 +113,7 @@ function ClassCard({ info, onPress }: { info: ClassInfo; onPress: () => void }) 
   const waiting = info.pendingStudentCount;
   return (
     <KelboCard onPress={onPress} accessibilityRole="button">
-      <Card.Title
+      <KelboCardTitle
         title={info.name}
         subtitle={classSubtitle(info)}
         titleVariant="titleMedium"

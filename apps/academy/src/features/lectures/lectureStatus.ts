@@ -2,7 +2,7 @@ import type { LectureItem } from '@kelbo/api-client';
 import type { KelboColors } from '@kelbo/design-system';
 
 /** A colour of the current theme, named by its role so that light and dark both follow. */
-export type ColorRole = Exclude<keyof KelboColors, 'elevation'>;
+type ColorRole = Exclude<keyof KelboColors, 'elevation'>;
 
 /** The chip a lecture row shows for its status: its label and the theme roles it is drawn in. */
 export interface StatusChip {
