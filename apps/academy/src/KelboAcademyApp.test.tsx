@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { classInfo, classList, membership } from './features/testing/records';
+import { classInfo, classList, me, membership } from './features/testing/records';
 import { AppRoot } from './KelboAcademyApp';
 import { appScreens } from './router/screens';
 import { createFakeServices } from './testing/renderWithServices';
@@ -24,7 +24,7 @@ describe('the app root on React Navigation', () => {
       signedIn: true,
       api: {
         academies: async () => [membership('a1', '켈보 수학학원')],
-        me: async () => ({ id: 'u1', name: '이강사', phoneNumber: '01000000002' }),
+        me: async () => me('이강사', '01000000002'),
         classes: async () =>
           classList(classInfo('c1', '고1 수학 A반', { lectures: 3, students: 12 })),
       },
@@ -48,7 +48,7 @@ describe('the app root on React Navigation', () => {
       signedIn: true,
       api: {
         academies: async () => [membership('a1', '가'), membership('a2', '나')],
-        me: async () => ({ id: 'u1', name: '김원장', phoneNumber: '01000000001' }),
+        me: async () => me('김원장', '01000000001'),
         members: async () => [],
       },
     });

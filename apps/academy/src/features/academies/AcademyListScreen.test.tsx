@@ -4,8 +4,14 @@ import type { Membership } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, me, membership, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { me, membership } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { AcademyListScreen } from './AcademyListScreen';
 
 const kelbo = membership('a1', '켈보 수학학원');

@@ -1,15 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TokenResponse } from '@kelbo/auth-client';
 import { AuthAgentCancelled, AuthAgentError } from '@kelbo/auth-client';
+import type { KelboApiClient } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, me, sessionKnown } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+} from '../../testing/renderWithServices';
+import { me } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { LoginScreen } from './LoginScreen';
 import { SplashScreen } from './SplashScreen';
 
-async function signedOut(bootstrap: () => Promise<unknown> = async () => me('김원장')) {
+async function signedOut(bootstrap: KelboApiClient['bootstrap'] = async () => me('김원장')) {
   const services = createFakeServices({ api: { bootstrap } });
   await sessionKnown(services);
   return services;

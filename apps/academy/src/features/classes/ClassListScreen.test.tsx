@@ -4,8 +4,14 @@ import type { ClassList } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { classInfo, classList, deferred, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { classInfo, classList } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { ClassListScreen } from './ClassListScreen';
 
 async function signedIn(api: Record<string, unknown>) {

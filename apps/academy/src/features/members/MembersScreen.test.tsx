@@ -3,8 +3,14 @@ import { RefreshControl } from 'react-native';
 import type { MemberInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, member, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { member } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { MembersScreen } from './MembersScreen';
 
 async function show(members: (academyId: string) => Promise<readonly MemberInfo[]>) {
