@@ -2,7 +2,9 @@ import { ApiException } from '@kelbo/api-client';
 import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@kelbo/auth-client';
 
 import { MemorySecureStore } from '../testing/fakes';
+import type { FakeServices } from '../testing/renderWithServices';
 import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { readyLoadable } from '../lib/loadable';
 import { academyKeys } from '../queries/academies';
 import { classKeys } from '../queries/classes';
 import { createTokenSource } from './tokenSource';
@@ -192,14 +194,78 @@ describe('logout and local sign-out', () => {
     expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
   });
 
-  test('signOutLocal twice: the second call changes nothing visible', async () => {
-    const services = createFakeServices({ signedIn: true });
+  test('signOutLocal twice: the second call changes nothing visible and sends nothing', async () => {
+    const academies = jest.fn(async () => []);
+    const services = createFakeServices({ signedIn: true, api: { academies } });
     await sessionKnown(services);
+    services.router.push('/academy/a1/members');
     services.authController.signOutLocal();
-    const first = services.authController.state;
-    services.authController.signOutLocal();
-    expect(services.authController.state).toEqual(first);
     expect(services.router.location).toBe('/login');
+
+    const moves: string[] = [];
+    services.router.subscribe(() => moves.push(services.router.location));
+    services.authController.signOutLocal();
+    expect(services.authController.state).toEqual(readyLoadable(false));
+    expect(moves).toEqual([]);
+    expect(services.router.location).toBe('/login');
+    expect(services.stack.entries).toHaveLength(1);
+    expect(academies).not.toHaveBeenCalled();
+  });
+});
+
+describe('the session wipe', () => {
+  test.each([
+    ['a sign-in', (services: FakeServices) => services.authController.login()],
+    ['a sign-out', (services: FakeServices) => services.authController.logout()],
+    ['a local sign-out', async (services: FakeServices) => services.authController.signOutLocal()],
+  ])('%s drops the flags, the chats, then each family of values in turn', async (_name, change) => {
+    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
+    await sessionKnown(services);
+    const steps: string[] = [];
+    const { sessionFlags, chatStore, queryClient } = services;
+    const invalidateFlags = sessionFlags.invalidate.bind(sessionFlags);
+    sessionFlags.invalidate = () => {
+      steps.push('session flags');
+      invalidateFlags();
+    };
+    const clearChats = chatStore.clear.bind(chatStore);
+    chatStore.clear = () => {
+      steps.push('chats');
+      clearChats();
+    };
+    // One cached value per family (two for the keyed ones), kept until the wipe drops it.
+    const cached = [
+      ['lectureDetail', 'l1'],
+      ['members', 'a1'],
+      ['students', 'c1'],
+      ['lectures', 'c1'],
+      ['classes', 'a1'],
+      ['academies'],
+      ['me'],
+      ['classes', 'a2'],
+      ['members', 'a2'],
+    ];
+    for (const queryKey of cached) {
+      queryClient.getQueryCache().build(queryClient, { queryKey, gcTime: Infinity }).setData('x');
+    }
+    queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'removed') steps.push(event.query.queryKey.join(' '));
+    });
+
+    await change(services);
+    expect(steps).toEqual([
+      'session flags',
+      'chats',
+      'me',
+      'academies',
+      'classes a1',
+      'classes a2',
+      'lectures c1',
+      'lectureDetail l1',
+      'students c1',
+      'members a1',
+      'members a2',
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 import type { TokenResponse } from '@kelbo/auth-client';
 import { AuthAgentCancelled, AuthAgentError } from '@kelbo/auth-client';
 import type { KelboApiClient } from '@kelbo/api-client';
@@ -127,9 +128,12 @@ describe('LoginScreen', () => {
 });
 
 describe('SplashScreen', () => {
-  test('shows only the logo, 40 high', () => {
+  test('shows only the logo, 40 high: no text, no progress indicator, no control', () => {
     renderWithServices(<SplashScreen params={{}} extra={undefined} />, { withSnackbar: false });
     expect(screen.getByTestId('kelbo-logo').props.height).toBe(40);
-    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    expect(screen.queryAllByText(/./).map((node) => node.props.children)).toEqual([]);
+    expect(screen.queryAllByRole('progressbar').length).toBe(0);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+    expect(screen.queryAllByRole('button').length).toBe(0);
   });
 });
