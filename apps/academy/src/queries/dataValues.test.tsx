@@ -117,7 +117,7 @@ describe('retry policy', () => {
   test('a reload asked for starts the count again', async () => {
     const api = scriptedClasses([fail(networkDown())]);
     const services = await signedIn({ api });
-    const { result } = observe(services, 'a1');
+    observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(50_000));
     expect(api.calls).toHaveLength(11);
     invalidate(services, classKeys.of('a1'));
@@ -216,7 +216,7 @@ describe('invalidation and observation', () => {
   test('invalidating without a key drops every academy; the one on screen loads again', async () => {
     const api = scriptedClasses([(id) => list(`${id} #${Date.now()}`)]);
     const services = await signedIn({ api });
-    const first = observe(services, 'a1');
+    observe(services, 'a1');
     const second = observe(services, 'a2');
     await flush();
     second.unmount();

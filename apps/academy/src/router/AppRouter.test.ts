@@ -56,7 +56,8 @@ describe('start-up', () => {
 
 describe('session changes move the user', () => {
   test('sign-in from "/login" leads to "/", sign-out from a deep page leads to "/login"', async () => {
-    const services = createFakeServices({ api: {
+    const services = createFakeServices({
+      api: {
         bootstrap: async () => ({
           id: 'u1',
           phoneNumber: '01012345678',
@@ -64,7 +65,8 @@ describe('session changes move the user', () => {
           email: null,
           image: null,
         }),
-      }, });
+      },
+    });
     await settle();
     const seen = track(services.router);
     await services.authController.login();
