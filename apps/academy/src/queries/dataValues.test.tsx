@@ -9,7 +9,8 @@ import { createFakeServices, sessionKnown } from '../testing/renderWithServices'
 import { deferred } from '../testing/deferred';
 import { academyKeys, useAcademies } from './academies';
 import { classKeys, useClasses } from './classes';
-import { reloadValues } from './dataValue';
+import type { DataValueOptions } from './dataValue';
+import { reloadValues, useDataValue } from './dataValue';
 import { meKeys, useMe } from './me';
 import { ServicesProvider } from '../services/services';
 
@@ -414,5 +415,29 @@ describe('values of the session', () => {
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(academies).toHaveBeenCalledTimes(1);
     expect(result.current.loadable.status).toBe('ready');
+  });
+});
+
+describe('query options pass through, under the session rule', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, DataValueOptions<string>, boolean, number, string]>([
+    ['no retries asked for: failed at the first failure', { retry: false }, true, 1, 'failed'],
+    ['disabled by the hook', { enabled: false }, true, 0, 'loading'],
+    ['disabled by a rule on the query', { enabled: () => false }, true, 0, 'loading'],
+    ['enabled by the hook, but signed out', { enabled: true }, false, 0, 'loading'],
+  ])('%s', async (_case, options, signedInUser, calls, status) => {
+    const load = jest.fn(async (): Promise<string> => {
+      throw networkDown();
+    });
+    const services = createFakeServices({ signedIn: signedInUser });
+    await sessionKnown(services);
+    const { result } = renderHook(() => useDataValue(['probe'], load, options), {
+      wrapper: wrapperFor(services),
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(load).toHaveBeenCalledTimes(calls);
+    expect(result.current.loadable.status).toBe(status);
   });
 });
