@@ -14,8 +14,13 @@ import { reloadValues, useDataValue } from './dataValue';
 import { meKeys, useMe } from './me';
 import { ServicesProvider } from '../services/services';
 
-/** Lets pending loads answer and the query client notify its observers (real timers). */
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+// Virtual time throughout: retries and the query client's notifications run when a test moves
+// the clock, never after a real pause.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets pending loads answer and the query client notify its observers. */
+const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 const networkDown = () => new ApiException(0, 'network_error', '');
 
@@ -240,7 +245,8 @@ describe('invalidation and observation', () => {
     const first = observe(services, 'a1');
     await flush();
     first.unmount();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The value nobody observes is dropped.
+    await flush();
     const again = observe(services, 'a1');
     expect(again.result.current.classes.loadable.status).toBe('loading');
     await flush();
