@@ -6,6 +6,7 @@ import { kelboLightTheme } from '@kelbo/design-system';
 
 import type { CreateDialogOptions } from './CreateDialog';
 import { showCreateDialog, useCreateDialogHost } from './showCreateDialog';
+import { deferred } from '../testing/deferred';
 import { renderWithServices } from '../testing/renderWithServices';
 
 type Create = (first: string, second: string) => Promise<string>;
@@ -33,16 +34,6 @@ function Harness(props: {
       {dialog}
     </>
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const withDescription: CreateDialogOptions = { secondaryLabel: '설명 (선택)' };

@@ -67,3 +67,13 @@ export function loadableFromQuery<T>(query: QueryView<T>, previousError?: unknow
   }
   return loadingLoadable();
 }
+
+/** What a data hook gives a screen. */
+export type DataValue<T> = {
+  loadable: Loadable<T>;
+  /**
+   * Loads again (retry, pull-to-refresh, a return to the foreground); resolves when the new load
+   * ended, with success or failure.
+   */
+  refresh(): Promise<void>;
+};

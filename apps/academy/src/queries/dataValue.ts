@@ -1,16 +1,37 @@
-import type { QueryKey, UseQueryResult } from '@tanstack/react-query';
+import type {
+  Query,
+  QueryClient,
+  QueryKey,
+  UseQueryOptions,
+  UseQueryResult,
+} from '@tanstack/react-query';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import type { Loadable } from '../lib/loadable';
+import type { DataValue } from '../lib/loadable';
 import { loadableFromQuery } from '../lib/loadable';
+import { useServices } from '../services/services';
+import { useAuthStatus } from '../services/session';
 
-/** What a data hook gives a screen. */
-export type DataValue<T> = {
-  loadable: Loadable<T>;
-  /** Loads again; resolves when the new load ended, with success or failure. */
-  refresh(): Promise<void>;
-};
+export type { DataValue } from '../lib/loadable';
+
+/** Options of the underlying query that a data hook may set; the key and the load are its own. */
+export type DataValueOptions<T> = Omit<UseQueryOptions<T, Error, T>, 'queryKey' | 'queryFn'>;
+
+/**
+ * Loads the values under `queryKey` again, as the app asks after a write, a retry or a pull: a
+ * value on screen starts a new load at once and keeps showing its previous outcome meanwhile; one
+ * nobody observes just forgets it. Ends when the new loads have ended, whatever their outcome.
+ */
+export function reloadValues(queryClient: QueryClient, queryKey: QueryKey): Promise<void> {
+  queryClient.removeQueries({ queryKey, type: 'inactive' });
+  // A value without data (a first load, or a failure whose retries wait) would join a reload to
+  // the fetch already running: the answer to the older request would stand and its retry count go
+  // on. Cancelling that fetch first makes the reload a new load from the first attempt; whoever
+  // awaited the old fetch gets the new outcome.
+  void queryClient.cancelQueries({ queryKey, type: 'active' }, { revert: true, silent: true });
+  return queryClient.invalidateQueries({ queryKey, refetchType: 'active' });
+}
 
 /** Keeps the last failure this observer saw for a key, for `loadableFromQuery`. */
 function useRememberedError<T>(query: UseQueryResult<T>, hash: string): unknown {
@@ -24,14 +45,41 @@ function useRememberedError<T>(query: UseQueryResult<T>, hash: string): unknown 
   return next?.hash === hash ? next.error : undefined;
 }
 
-/** One observed data value: a query on `key` that calls `load`. */
-export function useDataValue<T>(key: QueryKey, load: () => Promise<T>): DataValue<T> {
-  const query = useQuery({ queryKey: key, queryFn: load });
-  const previousError = useRememberedError(query, JSON.stringify(key));
-  return {
-    loadable: loadableFromQuery(query, previousError),
-    refresh: async () => {
-      await query.refetch();
-    },
-  };
+function resolveEnabled<T>(
+  enabled: DataValueOptions<T>['enabled'],
+  query: Query<T, Error, T, QueryKey>,
+): boolean {
+  return typeof enabled === 'function' ? enabled(query) : enabled !== false;
+}
+
+/**
+ * One observed data value: a query on `key` that calls `load`. Every value belongs to the
+ * signed-in user, so none loads while nobody is signed in.
+ */
+export function useDataValue<T>(
+  key: QueryKey,
+  load: () => Promise<T>,
+  options: DataValueOptions<T> = {},
+): DataValue<T> {
+  const { queryClient, authController } = useServices();
+  const status = useAuthStatus();
+  const shownSignedIn = status.status === 'ready' && status.value === true;
+  const query = useQuery({
+    ...options,
+    queryKey: key,
+    queryFn: load,
+    // Read when a load would start: the session wipe of a sign-out reloads the values on screen
+    // before the screen has seen the change. The value seen at the last rendering makes a load
+    // start when the session opens while the value is shown.
+    enabled: (current) =>
+      shownSignedIn && authController.signedIn && resolveEnabled(options.enabled, current),
+  });
+  const hash = JSON.stringify(key);
+  const previousError = useRememberedError(query, hash);
+  // The same function while the key is the same, so effects may depend on it.
+  const refresh = useCallback(
+    () => reloadValues(queryClient, JSON.parse(hash) as QueryKey),
+    [queryClient, hash],
+  );
+  return { loadable: loadableFromQuery(query, previousError), refresh };
 }

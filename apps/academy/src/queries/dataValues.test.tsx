@@ -4,16 +4,37 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { FakeServices } from '../testing/renderWithServices';
-import { createFakeServices } from '../testing/renderWithServices';
+import type { FakeServicesOverrides, FakeServices } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { deferred } from '../testing/deferred';
+import { academyKeys, useAcademies } from './academies';
 import { classKeys, useClasses } from './classes';
-import { useInvalidate } from './invalidate';
+import type { DataValueOptions } from './dataValue';
+import { reloadValues, useDataValue } from './dataValue';
+import { meKeys, useMe } from './me';
 import { ServicesProvider } from '../services/services';
 
-/** Lets pending loads answer and the query client notify its observers (real timers). */
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+// Virtual time throughout: retries and the query client's notifications run when a test moves
+// the clock, never after a real pause.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets pending loads answer and the query client notify its observers. */
+const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 const networkDown = () => new ApiException(0, 'network_error', '');
+
+/** Services of a signed-in user whose stored session has been read: values load. */
+async function signedIn(overrides: FakeServicesOverrides): Promise<FakeServices> {
+  const services = createFakeServices({ signedIn: true, ...overrides });
+  await sessionKnown(services);
+  return services;
+}
+
+/** A reload asked for by the app (a write, a retry button, a return to the foreground). */
+function invalidate(services: FakeServices, key: readonly unknown[]) {
+  act(() => void reloadValues(services.queryClient, key));
+}
 
 /** A classes operation the test scripts: each call takes the next answer (value or failure). */
 function scriptedClasses(answers: ((academyId: string) => ClassList)[]) {
@@ -43,10 +64,10 @@ function wrapperFor(services: FakeServices) {
 }
 
 function observe(services: FakeServices, academyId: string) {
-  return renderHook(
-    ({ id }: { id: string }) => ({ classes: useClasses(id), invalidate: useInvalidate() }),
-    { wrapper: wrapperFor(services), initialProps: { id: academyId } },
-  );
+  return renderHook(({ id }: { id: string }) => ({ classes: useClasses(id) }), {
+    wrapper: wrapperFor(services),
+    initialProps: { id: academyId },
+  });
 }
 
 describe('retry policy', () => {
@@ -60,7 +81,7 @@ describe('retry policy', () => {
       fail(networkDown()),
       () => list('수학'),
     ]);
-    const services = createFakeServices({ api });
+    const services = await signedIn({ api });
     const start = Date.now();
     const { result } = observe(services, 'a1');
     const states: string[] = [];
@@ -79,7 +100,7 @@ describe('retry policy', () => {
 
   test('a load that never succeeds is failed after the first attempt and ten retries', async () => {
     const api = scriptedClasses([fail(networkDown())]);
-    const services = createFakeServices({ api });
+    const services = await signedIn({ api });
     const { result } = observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(38_199));
     expect(result.current.classes.loadable.status).toBe('loading');
@@ -92,7 +113,7 @@ describe('retry policy', () => {
 
   test('a programming error is not retried', async () => {
     const api = scriptedClasses([fail(new TypeError('broken'))]);
-    const services = createFakeServices({ api });
+    const services = await signedIn({ api });
     const { result } = observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(api.calls).toHaveLength(1);
@@ -101,11 +122,11 @@ describe('retry policy', () => {
 
   test('a reload asked for starts the count again', async () => {
     const api = scriptedClasses([fail(networkDown())]);
-    const services = createFakeServices({ api });
-    const { result } = observe(services, 'a1');
+    const services = await signedIn({ api });
+    observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(50_000));
     expect(api.calls).toHaveLength(11);
-    act(() => result.current.invalidate.classes('a1'));
+    invalidate(services, classKeys.of('a1'));
     await act(() => jest.advanceTimersByTimeAsync(50_000));
     expect(api.calls).toHaveLength(22);
   });
@@ -116,7 +137,7 @@ describe('reloads keep the previous outcome while they run', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let n = 0;
-    const services = createFakeServices({
+    const services = await signedIn({
       api: {
         classes: async () => {
           n += 1;
@@ -158,12 +179,12 @@ describe('reloads keep the previous outcome while they run', () => {
     jest.useFakeTimers();
     try {
       const api = scriptedClasses([fail(new ApiException(403, 'forbidden', ''))]);
-      const services = createFakeServices({ api });
+      const services = await signedIn({ api });
       const { result } = observe(services, 'a1');
       await act(() => jest.advanceTimersByTimeAsync(50_000));
       const failure = result.current.classes.loadable.error;
       expect(failure).toBeInstanceOf(ApiException);
-      act(() => result.current.invalidate.classes('a1'));
+      invalidate(services, classKeys.of('a1'));
       await act(() => jest.advanceTimersByTimeAsync(100));
       expect(result.current.classes.loadable).toMatchObject({
         status: 'failed',
@@ -180,10 +201,10 @@ describe('reloads keep the previous outcome while they run', () => {
     jest.useFakeTimers();
     try {
       const api = scriptedClasses([() => list('v1'), fail(networkDown())]);
-      const services = createFakeServices({ api });
+      const services = await signedIn({ api });
       const { result } = observe(services, 'a1');
       await act(() => jest.advanceTimersByTimeAsync(10));
-      act(() => result.current.invalidate.classes('a1'));
+      invalidate(services, classKeys.of('a1'));
       await act(() => jest.advanceTimersByTimeAsync(50_000));
       expect(result.current.classes.loadable).toMatchObject({
         status: 'failed',
@@ -200,15 +221,15 @@ describe('reloads keep the previous outcome while they run', () => {
 describe('invalidation and observation', () => {
   test('invalidating without a key drops every academy; the one on screen loads again', async () => {
     const api = scriptedClasses([(id) => list(`${id} #${Date.now()}`)]);
-    const services = createFakeServices({ api });
-    const first = observe(services, 'a1');
+    const services = await signedIn({ api });
+    observe(services, 'a1');
     const second = observe(services, 'a2');
     await flush();
     second.unmount();
     // An unobserved key in the cache, as when it is about to be collected.
     services.queryClient.setQueryData(classKeys.of('a3'), list('a3'));
     expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2']);
-    act(() => first.result.current.invalidate.classes());
+    invalidate(services, classKeys.all);
     await flush();
     expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2', 'a1']);
     const cachedKeys = services.queryClient
@@ -220,11 +241,12 @@ describe('invalidation and observation', () => {
 
   test('leaving a screen and opening it again loads anew', async () => {
     const api = scriptedClasses([(id) => list(id)]);
-    const services = createFakeServices({ api });
+    const services = await signedIn({ api });
     const first = observe(services, 'a1');
     await flush();
     first.unmount();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The value nobody observes is dropped.
+    await flush();
     const again = observe(services, 'a1');
     expect(again.result.current.classes.loadable.status).toBe('loading');
     await flush();
@@ -232,32 +254,196 @@ describe('invalidation and observation', () => {
     expect(again.result.current.classes.loadable.status).toBe('ready');
   });
 
-  test('a session change while a load runs: the old answer never shows, the value loads afresh', async () => {
-    let release: (value: ClassList) => void = () => undefined;
+  test('a sign-in while a load runs: the old answer never shows, the value loads afresh', async () => {
+    const late = deferred<ClassList>();
     let n = 0;
-    const services = createFakeServices({
-      signedIn: true,
+    const services = await signedIn({
       api: {
+        bootstrap: async () => ({
+          id: 'u2',
+          phoneNumber: '010',
+          name: null,
+          email: null,
+          image: null,
+        }),
         classes: () => {
           n += 1;
           if (n === 1) return Promise.resolve(list('old user'));
-          if (n === 2) return new Promise<ClassList>((resolve) => (release = resolve));
+          if (n === 2) return late.promise;
           return Promise.resolve(list('new user'));
         },
       },
     });
     const { result } = observe(services, 'a1');
     await flush();
-    act(() => result.current.invalidate.classes('a1'));
-    act(() => services.authController.signOutLocal());
-    expect(services.queryClient.getQueryData(classKeys.of('a1'))).toBeUndefined();
+    invalidate(services, classKeys.of('a1'));
+    await act(() => services.authController.login());
     await flush();
     expect(result.current.classes.loadable).toMatchObject({
       status: 'ready',
       value: list('new user'),
     });
-    release(list('old user, late'));
+    late.resolve(list('old user, late'));
     await flush();
     expect(result.current.classes.loadable.value).toEqual(list('new user'));
+  });
+});
+
+describe('a reload asked for while a load runs starts a new load that replaces it', () => {
+  test('no data yet: the reload answers, a late answer to the first request is dropped', async () => {
+    const first = deferred<ClassList>();
+    const second = deferred<ClassList>();
+    const answers = [first.promise, second.promise];
+    const classes = jest.fn(() => answers.shift() ?? Promise.reject(new Error('unexpected')));
+    const services = await signedIn({ api: { classes } });
+    const { result } = observe(services, 'a1');
+    await flush();
+    invalidate(services, classKeys.of('a1'));
+    expect(classes).toHaveBeenCalledTimes(2);
+    // The older request answers first: its answer is from before the write, so it never shows.
+    await act(async () => first.resolve(list('before the write')));
+    expect(result.current.classes.loadable.status).toBe('loading');
+    await act(async () => second.resolve(list('after the write')));
+    await flush();
+    expect(result.current.classes.loadable).toMatchObject({
+      status: 'ready',
+      value: list('after the write'),
+    });
+  });
+
+  test('data shown and reloading: the answer to the newest reload stands', async () => {
+    const reload = deferred<ClassList>();
+    const answers = [Promise.resolve(list('v1')), reload.promise, Promise.resolve(list('v3'))];
+    const classes = jest.fn(() => answers.shift() ?? Promise.reject(new Error('unexpected')));
+    const services = await signedIn({ api: { classes } });
+    const { result } = observe(services, 'a1');
+    await flush();
+    let pulled = false;
+    act(() => void result.current.classes.refresh().then(() => (pulled = true)));
+    invalidate(services, classKeys.of('a1'));
+    expect(classes).toHaveBeenCalledTimes(3);
+    await flush();
+    expect(result.current.classes.loadable.value).toEqual(list('v3'));
+    // The pull waited for the load that replaced its own.
+    expect(pulled).toBe(true);
+    await act(async () => reload.resolve(list('v2')));
+    await flush();
+    expect(result.current.classes.loadable.value).toEqual(list('v3'));
+  });
+
+  describe('failed and retrying', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['a first load', false],
+      ['a reload of a failure', true],
+    ])(
+      '%s: the reload runs at once and the retries count from the first again',
+      async (_case, failedBefore) => {
+        const api = scriptedClasses([fail(networkDown())]);
+        const services = await signedIn({ api });
+        const { result } = observe(services, 'a1');
+        if (failedBefore) {
+          await act(() => jest.advanceTimersByTimeAsync(50_000));
+          expect(result.current.classes.loadable.status).toBe('failed');
+          invalidate(services, classKeys.of('a1'));
+        }
+        // Three failures; the next retry waits 1.6 s.
+        await act(() => jest.advanceTimersByTimeAsync(1500));
+        const before = api.calls.length;
+        const asked = Date.now();
+        invalidate(services, classKeys.of('a1'));
+        await act(() => jest.advanceTimersByTimeAsync(1600));
+        const since = api.calls.slice(before).map((call) => call.at - asked);
+        expect(since).toEqual([0, 200, 600, 1400]);
+        // A failure without a value that reloads keeps its failure view, else the spinner.
+        expect(result.current.classes.loadable.status).toBe(failedBefore ? 'failed' : 'loading');
+      },
+    );
+  });
+});
+
+describe('values of the session', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('signed out, nothing loads; a sign-in loads the values on screen', async () => {
+    const requests: string[] = [];
+    const services = await signedIn({
+      api: {
+        bootstrap: async () => ({
+          id: 'u1',
+          phoneNumber: '010',
+          name: null,
+          email: null,
+          image: null,
+        }),
+        me: async () => {
+          requests.push('me');
+          return { id: 'u1', phoneNumber: '010', name: null, email: null, image: null };
+        },
+        academies: async () => {
+          requests.push('academies');
+          return [];
+        },
+      },
+    });
+    const { result } = renderHook(() => ({ me: useMe(), academies: useAcademies() }), {
+      wrapper: wrapperFor(services),
+    });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(requests).toEqual(['me', 'academies']);
+
+    await act(() => services.authController.logout());
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(requests).toEqual(['me', 'academies']);
+    expect(services.queryClient.getQueryData(meKeys.all)).toBeUndefined();
+    expect(services.queryClient.getQueryData(academyKeys.all)).toBeUndefined();
+    expect(result.current.academies.loadable.status).toBe('loading');
+
+    // A reload asked for while signed out sends nothing either.
+    await act(() => result.current.academies.refresh());
+    expect(requests).toEqual(['me', 'academies']);
+
+    await act(() => services.authController.login());
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(requests).toEqual(['me', 'academies', 'me', 'academies']);
+    expect(result.current.academies.loadable).toMatchObject({ status: 'ready', value: [] });
+  });
+
+  test('nothing loads before the stored session has been read', async () => {
+    const academies = jest.fn(async () => []);
+    const services = createFakeServices({ signedIn: true, api: { academies } });
+    const { result } = renderHook(() => useAcademies(), { wrapper: wrapperFor(services) });
+    expect(academies).not.toHaveBeenCalled();
+    await act(() => sessionKnown(services));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(academies).toHaveBeenCalledTimes(1);
+    expect(result.current.loadable.status).toBe('ready');
+  });
+});
+
+describe('query options pass through, under the session rule', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, DataValueOptions<string>, boolean, number, string]>([
+    ['no retries asked for: failed at the first failure', { retry: false }, true, 1, 'failed'],
+    ['disabled by the hook', { enabled: false }, true, 0, 'loading'],
+    ['disabled by a rule on the query', { enabled: () => false }, true, 0, 'loading'],
+    ['enabled by the hook, but signed out', { enabled: true }, false, 0, 'loading'],
+  ])('%s', async (_case, options, signedInUser, calls, status) => {
+    const load = jest.fn(async (): Promise<string> => {
+      throw networkDown();
+    });
+    const services = createFakeServices({ signedIn: signedInUser });
+    await sessionKnown(services);
+    const { result } = renderHook(() => useDataValue(['probe'], load, options), {
+      wrapper: wrapperFor(services),
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(load).toHaveBeenCalledTimes(calls);
+    expect(result.current.loadable.status).toBe(status);
   });
 });

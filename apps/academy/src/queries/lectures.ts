@@ -1,7 +1,9 @@
-import type { LectureItem } from '@kelbo/api-client';
+import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
+import { useMutation } from '@tanstack/react-query';
 
+import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
-import { useDataValue } from './dataValue';
+import { reloadValues, useDataValue } from './dataValue';
 import { useServices } from '../services/services';
 
 export const lectureKeys = {
@@ -13,4 +15,27 @@ export const lectureKeys = {
 export function useLectures(classId: string): DataValue<readonly LectureItem[]> {
   const { apiClient } = useServices();
   return useDataValue(lectureKeys.of(classId), () => apiClient.lectures(classId));
+}
+
+export type NewLecture = {
+  classId: string;
+  date: Date;
+  name: string;
+  video: Parameters<KelboApiClient['createLecture']>[3];
+};
+
+/**
+ * Registers a lecture (its video already uploaded, or a YouTube link): the class's lectures
+ * reload, and every academy's class list, whose lecture counts change.
+ */
+export function useCreateLecture() {
+  const { apiClient, queryClient } = useServices();
+  return useMutation({
+    mutationFn: ({ classId, date, name, video }: NewLecture) =>
+      apiClient.createLecture(classId, date, name, video),
+    onSuccess: (_lecture, { classId }) => {
+      void reloadValues(queryClient, lectureKeys.of(classId));
+      void reloadValues(queryClient, classKeys.all);
+    },
+  });
 }

@@ -9,6 +9,7 @@ import { lectureCreateExtra, routeTable, textExtra } from './routes';
 import { startShareHandling } from './startShareHandling';
 import { MemoryStack } from '../testing/MemoryStack';
 import { MemorySecureStore } from '../testing/fakes';
+import { me } from '../features/testing/records';
 
 /** Lets the session controller's pending promises (store reads, sign-in) settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -57,7 +58,17 @@ describe('start-up', () => {
 
 describe('session changes move the user', () => {
   test('sign-in from "/login" leads to "/", sign-out from a deep page leads to "/login"', async () => {
-    const services = createFakeServices({ api: { bootstrap: async () => ({}) } });
+    const services = createFakeServices({
+      api: {
+        bootstrap: async () => ({
+          id: 'u1',
+          phoneNumber: '01012345678',
+          name: null,
+          email: null,
+          image: null,
+        }),
+      },
+    });
     await settle();
     const seen = track(services.router);
     await services.authController.login();
@@ -213,7 +224,7 @@ describe('ids in paths', () => {
 
 describe('the opened address survives the gates', () => {
   const deep = '/academy/a%201/members';
-  const login = { api: { bootstrap: async () => ({}) } };
+  const login = { api: { bootstrap: async () => me('이강사') } };
 
   test.each([
     ['a signed-in start stays at the address', deep, true, ['/splash', deep]],

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { classInfo, classList, membership } from '../features/testing/records';
+import { classInfo, classList, me, membership } from '../features/testing/records';
 import { AppRoot } from '../KelboAcademyApp';
 import { createFakeServices } from '../testing/renderWithServices';
 import type { ScreenProps, ScreenTable } from './routes';
@@ -23,7 +23,7 @@ test('ids holding "/", "?", "#", "%" and spaces reach the right pages and reques
     signedIn: true,
     api: {
       academies: async () => [membership(academyId, '켈보 수학학원')],
-      me: async () => ({ id: 'u1', name: '이강사', phoneNumber: '01000000002' }),
+      me: async () => me('이강사', '01000000002'),
       classes: async (id: string) => {
         asked.push(`classes ${id}`);
         return classList(classInfo(classId, '고1 수학 A반'));

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { classInfo, classList, membership } from '../features/testing/records';
+import { classInfo, classList, me, membership } from '../features/testing/records';
 import { AppRoot } from '../KelboAcademyApp';
 import { createFakeServices } from '../testing/renderWithServices';
 import { appScreens } from './screens';
@@ -25,7 +25,7 @@ function startApp(academies: ReturnType<typeof membership>[]) {
     signedIn: true,
     api: {
       academies: async () => academies,
-      me: async () => ({ id: 'u1', name: '이강사', phoneNumber: '01000000002' }),
+      me: async () => me('이강사', '01000000002'),
       classes: async () =>
         classList(classInfo('c1', '고1 수학 A반', { lectures: 3, students: 12 })),
       members: async () => [],

@@ -33,6 +33,7 @@ export class AuthController {
   readonly #options: AuthControllerOptions;
   readonly #listeners = new Set<Listener>();
   #state: Loadable<boolean> = loadingLoadable();
+  #signedIn = false;
   #started = false;
 
   constructor(options: AuthControllerOptions) {
@@ -56,8 +57,18 @@ export class AuthController {
 
   getSnapshot = (): Loadable<boolean> => this.state;
 
+  /**
+   * Whether the loaded values belong to a signed-in session, so that they may load. It follows the
+   * state, but turns at the start of a session change's wipe: the wipe's reloads already see the
+   * next session, and a sign-out sends no request for the user who just left.
+   */
+  get signedIn(): boolean {
+    return this.#signedIn;
+  }
+
   #set(state: Loadable<boolean>): void {
     this.#state = state;
+    this.#signedIn = state.status === 'ready' && state.value === true;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -85,13 +96,14 @@ export class AuthController {
   }
 
   /** The session wipe: fresh flags, no chat, no loaded value of the previous session. */
-  #invalidateData(): void {
+  #invalidateData(nextSignedIn: boolean): void {
     const { sessionFlags, chatStore, queryClient, queryFamilies } = this.#options;
+    this.#signedIn = nextSignedIn;
     sessionFlags.invalidate();
     chatStore.clear();
     for (const queryKey of queryFamilies) {
       // Nobody observes: forget it. Observed: drop the data (and any load still running for the
-      // old session) and load again.
+      // old session) and load again, which happens only when the next session is signed in.
       queryClient.removeQueries({ queryKey, type: 'inactive' });
       void queryClient.resetQueries({ queryKey });
     }
@@ -99,7 +111,7 @@ export class AuthController {
 
   /** Called when the stored session is gone (the auth service has already deleted it). */
   signOutLocal = (): void => {
-    this.#invalidateData();
+    this.#invalidateData(false);
     this.#set(readyLoadable(false));
   };
 
@@ -122,7 +134,7 @@ export class AuthController {
           // Any other refusal or a network failure: the sign-in stands.
         }
       }
-      this.#invalidateData();
+      this.#invalidateData(true);
       this.#set(readyLoadable(true));
     } catch (error) {
       if (error instanceof AuthCancelledException) {
@@ -138,7 +150,7 @@ export class AuthController {
   /** Sign-out: revocation where possible, then the wipe. A failure leaves everything as it was. */
   logout = async (): Promise<void> => {
     await this.#options.authService.logout();
-    this.#invalidateData();
+    this.#invalidateData(false);
     this.#set(readyLoadable(false));
   };
 }

@@ -2,12 +2,15 @@ import { ApiException } from '@kelbo/api-client';
 import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@kelbo/auth-client';
 
 import { MemorySecureStore } from '../testing/fakes';
-import { createFakeServices } from '../testing/renderWithServices';
+import type { FakeServices } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { readyLoadable } from '../lib/loadable';
 import { academyKeys } from '../queries/academies';
 import { classKeys } from '../queries/classes';
 import { createTokenSource } from './tokenSource';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A user record, as the service answers a bootstrap. */
+const user = { id: 'u1', phoneNumber: '01012345678', name: '김원장', email: null, image: null };
 
 function refusal(status: number, code: string) {
   return async () => {
@@ -20,18 +23,18 @@ describe('initial load', () => {
     ['a stored record', true, { status: 'ready', value: true }],
     ['nothing stored', false, { status: 'ready', value: false }],
   ])('%s', async (_name, signedIn, expected) => {
-    const { authController } = createFakeServices({ signedIn });
-    expect(authController.state.status).toBe('loading');
-    await settle();
-    expect(authController.state).toMatchObject(expected);
+    const services = createFakeServices({ signedIn });
+    expect(services.authController.state.status).toBe('loading');
+    await sessionKnown(services);
+    expect(services.authController.state).toMatchObject(expected);
   });
 
   test('an unreadable stored record counts as signed out and is deleted', async () => {
     const secureStore = new MemorySecureStore();
     secureStore.entries.set(TOKENS_KEY, '{}');
-    const { authController } = createFakeServices({ secureStore });
-    await settle();
-    expect(authController.state).toMatchObject({ status: 'ready', value: false });
+    const services = createFakeServices({ secureStore });
+    await sessionKnown(services);
+    expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
     expect(secureStore.entries.has(TOKENS_KEY)).toBe(false);
   });
 
@@ -84,9 +87,14 @@ describe('login', () => {
   test('completes: bootstrap with the ID token, ready(true), record stored', async () => {
     const idTokens: string[] = [];
     const services = createFakeServices({
-      api: { bootstrap: async (idToken: string) => void idTokens.push(idToken) },
+      api: {
+        bootstrap: async (idToken: string) => {
+          idTokens.push(idToken);
+          return user;
+        },
+      },
     });
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     expect(idTokens).toEqual(['id-1']);
     expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
@@ -98,7 +106,7 @@ describe('login', () => {
     [422, 'phone_required'],
   ])('bootstrap %i %s undoes the sign-in', async (status, code) => {
     const services = createFakeServices({ api: { bootstrap: refusal(status, code) } });
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     const state = services.authController.state;
     expect(state.status).toBe('failed');
@@ -113,7 +121,7 @@ describe('login', () => {
     ['a 401', refusal(401, 'unauthorized')],
   ])('bootstrap failing with %s is ignored', async (_name, bootstrap) => {
     const services = createFakeServices({ api: { bootstrap } });
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
     expect(services.secureStore.entries.has(TOKENS_KEY)).toBe(true);
@@ -127,7 +135,7 @@ describe('login', () => {
       accessTokenExpiry: new Date(Date.now() + 60_000),
       idToken: null,
     });
-    await settle();
+    await sessionKnown(services);
     // The fake client throws for any operation it was not given, bootstrap included.
     await services.authController.login();
     expect(services.authController.state).toMatchObject({ status: 'ready', value: true });
@@ -136,7 +144,7 @@ describe('login', () => {
   test('the user cancelling: ready(false), nothing stored, no error', async () => {
     const services = createFakeServices();
     services.authAgent.signIn = () => Promise.reject(new AuthAgentCancelled());
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     expect(services.authController.state).toMatchObject({
       status: 'ready',
@@ -150,7 +158,7 @@ describe('login', () => {
     const services = createFakeServices();
     services.authAgent.signIn = () =>
       Promise.reject(new AuthAgentError('discovery failed: network request failed'));
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     expect(services.authController.state.status).toBe('failed');
     expect(services.authController.state.error).toBeInstanceOf(AuthException);
@@ -159,7 +167,7 @@ describe('login', () => {
   test('a programming error reaches the caller and leaves the state as it was', async () => {
     const services = createFakeServices();
     services.authAgent.signIn = () => Promise.reject(new TypeError('broken'));
-    await settle();
+    await sessionKnown(services);
     await expect(services.authController.login()).rejects.toThrow(TypeError);
     expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
   });
@@ -168,7 +176,7 @@ describe('login', () => {
 describe('logout and local sign-out', () => {
   test('logout revokes the stored refresh token and deletes the record', async () => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     await services.authController.logout();
     expect(services.revocations).toEqual([
       'token=refresh-1&token_type_hint=refresh_token&client_id=kelbo-app',
@@ -178,7 +186,7 @@ describe('logout and local sign-out', () => {
 
   test('logout with nothing stored sends no revocation, still drops the caches and signs out', async () => {
     const services = createFakeServices();
-    await settle();
+    await sessionKnown(services);
     services.queryClient.setQueryData(academyKeys.all, ['old']);
     await services.authController.logout();
     expect(services.revocations).toEqual([]);
@@ -186,14 +194,78 @@ describe('logout and local sign-out', () => {
     expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
   });
 
-  test('signOutLocal twice: the second call changes nothing visible', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await settle();
+  test('signOutLocal twice: the second call changes nothing visible and sends nothing', async () => {
+    const academies = jest.fn(async () => []);
+    const services = createFakeServices({ signedIn: true, api: { academies } });
+    await sessionKnown(services);
+    services.router.push('/academy/:academyId/members', { academyId: 'a1' });
     services.authController.signOutLocal();
-    const first = services.authController.state;
-    services.authController.signOutLocal();
-    expect(services.authController.state).toEqual(first);
     expect(services.router.location).toBe('/login');
+
+    const moves: string[] = [];
+    services.router.subscribe(() => moves.push(services.router.location));
+    services.authController.signOutLocal();
+    expect(services.authController.state).toEqual(readyLoadable(false));
+    expect(moves).toEqual([]);
+    expect(services.router.location).toBe('/login');
+    expect(services.stack.entries).toHaveLength(1);
+    expect(academies).not.toHaveBeenCalled();
+  });
+});
+
+describe('the session wipe', () => {
+  test.each([
+    ['a sign-in', (services: FakeServices) => services.authController.login()],
+    ['a sign-out', (services: FakeServices) => services.authController.logout()],
+    ['a local sign-out', async (services: FakeServices) => services.authController.signOutLocal()],
+  ])('%s drops the flags, the chats, then each family of values in turn', async (_name, change) => {
+    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
+    await sessionKnown(services);
+    const steps: string[] = [];
+    const { sessionFlags, chatStore, queryClient } = services;
+    const invalidateFlags = sessionFlags.invalidate.bind(sessionFlags);
+    sessionFlags.invalidate = () => {
+      steps.push('session flags');
+      invalidateFlags();
+    };
+    const clearChats = chatStore.clear.bind(chatStore);
+    chatStore.clear = () => {
+      steps.push('chats');
+      clearChats();
+    };
+    // One cached value per family (two for the keyed ones), kept until the wipe drops it.
+    const cached = [
+      ['lectureDetail', 'l1'],
+      ['members', 'a1'],
+      ['students', 'c1'],
+      ['lectures', 'c1'],
+      ['classes', 'a1'],
+      ['academies'],
+      ['me'],
+      ['classes', 'a2'],
+      ['members', 'a2'],
+    ];
+    for (const queryKey of cached) {
+      queryClient.getQueryCache().build(queryClient, { queryKey, gcTime: Infinity }).setData('x');
+    }
+    queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'removed') steps.push(event.query.queryKey.join(' '));
+    });
+
+    await change(services);
+    expect(steps).toEqual([
+      'session flags',
+      'chats',
+      'me',
+      'academies',
+      'classes a1',
+      'classes a2',
+      'lectures c1',
+      'lectureDetail l1',
+      'students c1',
+      'members a1',
+      'members a2',
+    ]);
   });
 });
 
@@ -203,8 +275,8 @@ describe('a session change leaves nothing of the previous session', () => {
     ['a local sign-out', ['signOutLocal']],
     ['a sign-in', ['login']],
   ] as const)('%s', async (_name, steps) => {
-    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => ({}) } });
-    await settle();
+    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
+    await sessionKnown(services);
     services.sessionFlags.current.didAutoOpenAcademy = true;
     services.chatStore.of('lecture-1').push({ role: 'user', text: '질문', isError: false });
     services.queryClient.setQueryData(academyKeys.all, ['academy of the old user']);
@@ -259,7 +331,7 @@ describe('token source', () => {
       Promise.reject(
         new AuthAgentError('token refresh failed: token endpoint answered invalid_grant'),
       );
-    await settle();
+    await sessionKnown(services);
     services.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     const source = createTokenSource(services.authService, services.authController.signOutLocal);
     await expect(source()).resolves.toBeNull();

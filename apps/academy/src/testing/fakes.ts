@@ -140,9 +140,7 @@ export class FakeShareReceiver implements ShareReceiver {
 /**
  * An API client with only the operations a test gives; any other operation fails the test loudly.
  */
-export function fakeApiClient(
-  operations: Partial<Record<keyof KelboApiClient, unknown>> = {},
-): KelboApiClient {
+export function fakeApiClient(operations: Partial<KelboApiClient> = {}): KelboApiClient {
   return new Proxy(operations, {
     get(target, name) {
       if (name in target) return target[name as keyof typeof target];

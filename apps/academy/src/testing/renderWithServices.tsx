@@ -37,7 +37,7 @@ export type FakeServices = Services & {
 
 export type FakeServicesOverrides = {
   /** Operations of the API client the test uses; the others fail. */
-  api?: Partial<Record<keyof KelboApiClient, unknown>>;
+  api?: Partial<KelboApiClient>;
   /** A whole API client instead of `api`. */
   apiClient?: KelboApiClient;
   /** Stores a token record before the session state is first read, so the user is signed in. */
@@ -129,4 +129,27 @@ export function renderWithServices(ui: ReactElement, options: RenderWithServices
     rest,
   );
   return { ...result, services };
+}
+
+/** Failed loads fail at once instead of after the ten automatic retries. */
+export function withoutRetries(services: FakeServices): FakeServices {
+  const defaults = services.queryClient.getDefaultOptions();
+  services.queryClient.setDefaultOptions({
+    ...defaults,
+    queries: { ...defaults.queries, retry: false },
+  });
+  return services;
+}
+
+/** Waits until the stored session has been read (the router redirects by it). */
+export async function sessionKnown(services: FakeServices): Promise<void> {
+  if (services.authController.state.status !== 'loading') return;
+  await new Promise<void>((resolve) => {
+    const stop = services.authController.subscribe(() => {
+      if (services.authController.state.status !== 'loading') {
+        stop();
+        resolve();
+      }
+    });
+  });
 }

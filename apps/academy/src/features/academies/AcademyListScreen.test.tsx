@@ -1,17 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import type { Membership } from '@kelbo/api-client';
+import type { KelboApiClient, Membership } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, me, membership, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { me, membership } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { AcademyListScreen } from './AcademyListScreen';
 
 const kelbo = membership('a1', '켈보 수학학원');
 const second = membership('a2', '한빛 영어', 'TEACHER');
 
-async function signedIn(api: Record<string, unknown>): Promise<FakeServices> {
+async function signedIn(api: Partial<KelboApiClient>): Promise<FakeServices> {
   const services = withoutRetries(
     createFakeServices({
       signedIn: true,
@@ -131,6 +137,27 @@ describe('AcademyListScreen', () => {
     await waitFor(() => expect(screen.getByText('새 학원')).toBeTruthy());
     expect(createAcademy).toHaveBeenCalledWith('새 학원', '');
     await waitFor(() => expect(services.router.location).toBe('/academy/a9/classes'));
+  });
+
+  test('an academy created while the first request is still out appears and, the only one, opens', async () => {
+    const first = deferred<Membership[]>();
+    const created = membership('a9', '새 학원');
+    const academies = jest
+      .fn<Promise<Membership[]>, []>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce([created]);
+    const services = await signedIn({ academies, createAcademy: async () => created });
+    show(services);
+    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    fireEvent.press(screen.getByText('기관 만들기'));
+    fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '새 학원');
+    fireEvent.press(screen.getByText('만들기'));
+    expect(await screen.findByText('새 학원')).toBeTruthy();
+    await waitFor(() => expect(services.router.location).toBe('/academy/a9/classes'));
+    expect(services.stack.current()?.extra).toBe('새 학원');
+    // The first request answers last, with the empty list from before the academy.
+    await act(async () => first.resolve([]));
+    expect(screen.getByText('새 학원')).toBeTruthy();
   });
 
   test('a cancelled dialog reloads nothing', async () => {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FAB, Icon, Menu, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Menu } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
 import {
   KelboAppBar,
@@ -11,16 +10,14 @@ import {
   useKelboTheme,
 } from '@kelbo/design-system';
 
-import { useAcademies } from '../../queries/academies';
-import { useInvalidate } from '../../queries/invalidate';
+import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
-import { AsyncView } from '../../components/AsyncView';
 import { InitialAvatar } from '../../components/InitialAvatar';
+import { LoadedList } from '../../components/LoadedList';
 import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
-import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
 /** The home screen: the user's academies; the only one opens by itself once per sign-in. */
@@ -28,13 +25,11 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const theme = useKelboTheme();
   const services = useServices();
   const router = useAppRouter();
-  const invalidate = useInvalidate();
   const academies = useAcademies();
   const me = useMe();
+  const createAcademy = useCreateAcademy();
   const [dialogHost, dialogElement] = useCreateDialogHost();
-  const { refreshing, onRefresh } = usePullToRefresh(academies.refresh);
   const [menuOpen, setMenuOpen] = useState(false);
-  const insets = useSafeAreaInsets();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -64,16 +59,15 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const meValue = me.loadable.value;
   const accountName = meValue ? (meValue.name ?? meValue.phoneNumber) : '';
 
-  const createAcademy = async () => {
-    const created = await showCreateDialog(
+  // The list reloads once the academy is created; the dialog's result needs nothing more.
+  const openCreateDialog = () =>
+    showCreateDialog(
       dialogHost,
-      (name, description) => services.apiClient.createAcademy(name, description),
+      (name, description) => createAcademy.mutateAsync({ name, description }),
       '기관 이름',
       '기관 만들기',
       { secondaryLabel: '설명 (선택)' },
     );
-    if (created !== undefined) invalidate.academies();
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -102,33 +96,13 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
           />
         </Menu>
       </KelboAppBar>
-      <AsyncView
-        value={academies.loadable}
-        onRetry={() => invalidate.academies()}
-        data={(list) => (
-          <FlatList
-            data={list}
-            keyExtractor={(membership) => membership.memberId}
-            alwaysBounceVertical
-            contentContainerStyle={list.length === 0 ? styles.emptyContainer : styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-            ListEmptyComponent={
-              <Text
-                variant="bodyLarge"
-                style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {'아직 소속된 기관이 없어요.\n아래 버튼으로 첫 기관을 만들어보세요.'}
-              </Text>
-            }
-            renderItem={({ item }) => <AcademyCard membership={item} onPress={() => open(item)} />}
-          />
-        )}
-      />
-      <FAB
-        icon="plus"
-        label="기관 만들기"
-        onPress={() => void createAcademy()}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      <LoadedList
+        value={academies}
+        items={(list) => list}
+        keyOf={(membership) => membership.memberId}
+        emptyText={'아직 소속된 기관이 없어요.\n아래 버튼으로 첫 기관을 만들어보세요.'}
+        renderItem={(item) => <AcademyCard membership={item} onPress={() => open(item)} />}
+        action={{ icon: 'plus', label: '기관 만들기', onPress: () => void openCreateDialog() }}
       />
       {dialogElement}
     </View>
@@ -159,9 +133,5 @@ function AcademyCard({ membership, onPress }: { membership: Membership; onPress:
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12, paddingBottom: 96, flexGrow: 1 },
-  emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  empty: { textAlign: 'center' },
   trailing: { paddingRight: 16 },
-  fab: { position: 'absolute', right: 16 },
 });

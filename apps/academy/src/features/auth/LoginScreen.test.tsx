@@ -1,15 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 import type { TokenResponse } from '@kelbo/auth-client';
 import { AuthAgentCancelled, AuthAgentError } from '@kelbo/auth-client';
+import type { KelboApiClient } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, me, sessionKnown } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+} from '../../testing/renderWithServices';
+import { me } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { LoginScreen } from './LoginScreen';
 import { SplashScreen } from './SplashScreen';
 
-async function signedOut(bootstrap: () => Promise<unknown> = async () => me('김원장')) {
+async function signedOut(bootstrap: KelboApiClient['bootstrap'] = async () => me('김원장')) {
   const services = createFakeServices({ api: { bootstrap } });
   await sessionKnown(services);
   return services;
@@ -121,9 +128,12 @@ describe('LoginScreen', () => {
 });
 
 describe('SplashScreen', () => {
-  test('shows only the logo, 40 high', () => {
+  test('shows only the logo, 40 high: no text, no progress indicator, no control', () => {
     renderWithServices(<SplashScreen params={{}} extra={undefined} />, { withSnackbar: false });
     expect(screen.getByTestId('kelbo-logo').props.height).toBe(40);
-    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    expect(screen.queryAllByText(/./).map((node) => node.props.children)).toEqual([]);
+    expect(screen.queryAllByRole('progressbar').length).toBe(0);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+    expect(screen.queryAllByRole('button').length).toBe(0);
   });
 });

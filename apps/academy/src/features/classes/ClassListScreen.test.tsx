@@ -1,15 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import type { ClassList } from '@kelbo/api-client';
+import type { ClassList, KelboApiClient } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { classInfo, classList, deferred, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { classInfo, classList } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { textExtra } from '../../router/routes';
 import { ClassListScreen } from './ClassListScreen';
 
-async function signedIn(api: Record<string, unknown>) {
+async function signedIn(api: Partial<KelboApiClient>) {
   const services = withoutRetries(createFakeServices({ signedIn: true, api }));
   await sessionKnown(services);
   // The class list as the first page of the stack, as after a start on its address.
@@ -75,27 +81,45 @@ describe('ClassListScreen', () => {
     expect(services.stack.entries).toHaveLength(1);
   });
 
-  test('coming back to the foreground reloads the classes, without the pull indicator', async () => {
-    const reload = deferred<ClassList>();
-    const classes = jest
-      .fn<Promise<ClassList>, [string]>()
-      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학', { students: 1 })))
-      .mockReturnValueOnce(reload.promise);
+  test.each([
+    ['the background', ['inactive', 'background']],
+    ['an inactive moment (a system dialog, the app switcher)', ['inactive']],
+  ] as const)(
+    'coming back to the foreground from %s reloads the classes, without the pull indicator',
+    async (_case, away) => {
+      const reload = deferred<ClassList>();
+      const classes = jest
+        .fn<Promise<ClassList>, [string]>()
+        .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학', { students: 1 })))
+        .mockReturnValueOnce(reload.promise);
+      const services = await signedIn({ classes });
+      show(services, '켈보 수학학원');
+      await screen.findByText('강의 0 · 학생 1');
+
+      for (const state of away) act(() => services.lifecycle.set(state));
+      expect(classes).toHaveBeenCalledTimes(1);
+      act(() => services.lifecycle.set('active'));
+      expect(classes).toHaveBeenCalledTimes(2);
+      expect(classes).toHaveBeenLastCalledWith('a1');
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      expect(screen.getByText('강의 0 · 학생 1')).toBeTruthy();
+
+      await act(async () =>
+        reload.resolve(classList(classInfo('c1', '중등 수학', { students: 2 }))),
+      );
+      expect(await screen.findByText('강의 0 · 학생 2')).toBeTruthy();
+    },
+  );
+
+  test('other lifecycle changes reload nothing', async () => {
+    const classes = jest.fn(async () => classList());
     const services = await signedIn({ classes });
     show(services, '켈보 수학학원');
-    await screen.findByText('강의 0 · 학생 1');
-
-    act(() => services.lifecycle.set('inactive'));
-    act(() => services.lifecycle.set('background'));
+    await screen.findByText('아직 클래스가 없어요.');
+    for (const state of ['active', 'inactive', 'background', 'inactive'] as const) {
+      act(() => services.lifecycle.set(state));
+    }
     expect(classes).toHaveBeenCalledTimes(1);
-    act(() => services.lifecycle.set('active'));
-    expect(classes).toHaveBeenCalledTimes(2);
-    expect(classes).toHaveBeenLastCalledWith('a1');
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(screen.getByText('강의 0 · 학생 1')).toBeTruthy();
-
-    await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학', { students: 2 }))));
-    expect(await screen.findByText('강의 0 · 학생 2')).toBeTruthy();
   });
 
   test('the foreground is no longer watched once the screen has closed', async () => {
@@ -126,6 +150,26 @@ describe('ClassListScreen', () => {
     expect(await screen.findByText('고1 수학')).toBeTruthy();
     expect(createClass).toHaveBeenCalledWith('a1', '고1 수학', '월수금');
     expect(services.router.location).toBe('/academy/a1/classes');
+  });
+
+  test('a class created while the first request is still out appears in the list', async () => {
+    const first = deferred<ClassList>();
+    const created = classInfo('c2', '고1 수학');
+    const classes = jest
+      .fn<Promise<ClassList>, [string]>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학'), created));
+    const services = await signedIn({ classes, createClass: async () => created });
+    show(services, '켈보 수학학원');
+    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    fireEvent.press(screen.getByText('클래스 만들기'));
+    fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '고1 수학');
+    fireEvent.press(screen.getByText('만들기'));
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
+    // The first request answers last, with the list from before the class.
+    await act(async () => first.resolve(classList(classInfo('c1', '중등 수학'))));
+    expect(screen.getByText('고1 수학')).toBeTruthy();
+    expect(screen.getByText('중등 수학')).toBeTruthy();
   });
 
   test('a failed load keeps the bar and the create button; retry reloads this academy', async () => {

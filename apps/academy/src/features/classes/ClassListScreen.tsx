@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB, Icon, Text, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Tooltip } from 'react-native-paper';
 import type { ClassInfo } from '@kelbo/api-client';
 import {
   KelboAppBar,
@@ -12,13 +11,11 @@ import {
   useKelboTheme,
 } from '@kelbo/design-system';
 
-import { useClasses } from '../../queries/classes';
-import { useInvalidate } from '../../queries/invalidate';
+import { useClasses, useCreateClass } from '../../queries/classes';
 import { useServices } from '../../services/services';
 import { useAppRouter, useBackAction } from '../../router';
-import { AsyncView } from '../../components/AsyncView';
+import { LoadedList } from '../../components/LoadedList';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
-import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 import { classSubtitle } from './classSubtitle';
 
@@ -28,36 +25,34 @@ export function ClassListScreen({
   extra: academyName,
 }: ScreenProps<'/academy/:academyId/classes'>) {
   const theme = useKelboTheme();
-  const insets = useSafeAreaInsets();
   const services = useServices();
   const router = useAppRouter();
-  const invalidate = useInvalidate();
   const classes = useClasses(academyId);
+  const createClass = useCreateClass(academyId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   // The academy list, even when this page replaced the stack (it was opened from there).
   const back = () => router.go('/');
   useBackAction(back);
-  const { refreshing, onRefresh } = usePullToRefresh(classes.refresh);
+  const reloadClasses = classes.refresh;
 
   // Counts change while the app is away (students join, lectures finish): reload on return.
   useEffect(() => {
     let previous = services.lifecycle.current();
     return services.lifecycle.subscribe((state) => {
-      if (state === 'active' && previous !== 'active') invalidate.classes(academyId);
+      if (state === 'active' && previous !== 'active') void reloadClasses();
       previous = state;
     });
-  }, [services.lifecycle, invalidate, academyId]);
+  }, [services.lifecycle, reloadClasses]);
 
-  const createClass = async () => {
-    const created = await showCreateDialog(
+  // The list reloads once the class is created; the new class is not opened.
+  const openCreateDialog = () =>
+    showCreateDialog(
       dialogHost,
-      (name, description) => services.apiClient.createClass(academyId, name, description),
+      (name, description) => createClass.mutateAsync({ name, description }),
       '클래스 이름',
       '클래스 만들기',
       { secondaryLabel: '설명 (선택)' },
     );
-    if (created !== undefined) invalidate.classes(academyId);
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -70,38 +65,18 @@ export function ClassListScreen({
           />
         </Tooltip>
       </KelboAppBar>
-      <AsyncView
-        value={classes.loadable}
-        onRetry={() => invalidate.classes(academyId)}
-        data={(list) => (
-          <FlatList
-            data={list.items}
-            keyExtractor={(info) => info.id}
-            alwaysBounceVertical
-            contentContainerStyle={list.items.length === 0 ? styles.emptyContainer : styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-            ListEmptyComponent={
-              <Text
-                variant="bodyLarge"
-                style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}
-              >
-                아직 클래스가 없어요.
-              </Text>
-            }
-            renderItem={({ item }) => (
-              <ClassCard
-                info={item}
-                onPress={() => router.push('/class/:classId', { classId: item.id }, item.name)}
-              />
-            )}
+      <LoadedList
+        value={classes}
+        items={(list) => list.items}
+        keyOf={(info) => info.id}
+        emptyText="아직 클래스가 없어요."
+        renderItem={(item) => (
+          <ClassCard
+            info={item}
+            onPress={() => router.push('/class/:classId', { classId: item.id }, item.name)}
           />
         )}
-      />
-      <FAB
-        icon="plus"
-        label="클래스 만들기"
-        onPress={() => void createClass()}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        action={{ icon: 'plus', label: '클래스 만들기', onPress: () => void openCreateDialog() }}
       />
       {dialogElement}
     </View>
@@ -135,9 +110,5 @@ function ClassCard({ info, onPress }: { info: ClassInfo; onPress: () => void }) 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, gap: 12, paddingBottom: 96, flexGrow: 1 },
-  emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  empty: { textAlign: 'center' },
   trailing: { paddingRight: 16 },
-  fab: { position: 'absolute', right: 16 },
 });

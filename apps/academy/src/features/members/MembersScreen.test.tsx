@@ -1,10 +1,16 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, RefreshControl } from 'react-native';
 import type { MemberInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
-import { createFakeServices, renderWithServices } from '../../testing/renderWithServices';
-import { deferred, member, sessionKnown, withoutRetries } from '../testing/records';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { member } from '../testing/records';
+import { deferred } from '../../testing/deferred';
 import { MembersScreen } from './MembersScreen';
 
 async function show(members: (academyId: string) => Promise<readonly MemberInfo[]>) {
@@ -72,9 +78,12 @@ describe('MembersScreen', () => {
     // The list's pull-to-refresh area appears once the (empty) list is shown.
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy());
     expect(members).toHaveBeenCalledWith('a1');
+    const listTexts = within(screen.UNSAFE_getByType(FlatList)).queryAllByText(/./);
+    expect(listTexts.map((node) => node.props.children)).toEqual([]);
+    // The title is the screen's only text.
+    expect(screen.queryAllByText(/./).map((node) => node.props.children)).toEqual(['강사 관리']);
     expect(screen.queryByTestId('async-view-loading')).toBeNull();
-    expect(screen.queryByText('다시 시도')).toBeNull();
-    expect(screen.getByText('강사 관리')).toBeTruthy();
+    expect(screen.queryByTestId('async-view-failure')).toBeNull();
   });
 
   test('retry reloads the members; a pull turns until the next list has arrived', async () => {

@@ -1,15 +1,13 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import type { MemberInfo } from '@kelbo/api-client';
-import { KelboAppBar, KelboChip, KelboDivider, useKelboTheme } from '@kelbo/design-system';
+import { KelboAppBar, KelboChip, useKelboTheme } from '@kelbo/design-system';
 
-import { useInvalidate } from '../../queries/invalidate';
 import { useMembers } from '../../queries/members';
 import { useAppRouter, useBackAction } from '../../router';
-import { AsyncView } from '../../components/AsyncView';
 import { InitialAvatar } from '../../components/InitialAvatar';
+import { LoadedList } from '../../components/LoadedList';
 import { roleLabel } from '../../lib/roleLabel';
-import { usePullToRefresh } from '../../components/usePullToRefresh';
 import type { ScreenProps } from '../../router';
 
 /** The owner, managers and instructors of one academy, invited ones included; view only. */
@@ -18,9 +16,7 @@ export function MembersScreen({
 }: ScreenProps<'/academy/:academyId/members'>) {
   const theme = useKelboTheme();
   const router = useAppRouter();
-  const invalidate = useInvalidate();
   const members = useMembers(academyId);
-  const { refreshing, onRefresh } = usePullToRefresh(members.refresh);
 
   const back = () => {
     // Opened directly (a web address), there is nothing below: go to the academy's classes.
@@ -32,27 +28,15 @@ export function MembersScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KelboAppBar title="강사 관리" onBack={back} />
-      <AsyncView
-        value={members.loadable}
-        onRetry={() => invalidate.members(academyId)}
-        data={(list) => (
-          <FlatList
-            data={list}
-            keyExtractor={(member) => member.id}
-            alwaysBounceVertical
-            contentContainerStyle={styles.list}
-            ItemSeparatorComponent={RowDivider}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-            renderItem={({ item }) => <MemberRow member={item} />}
-          />
-        )}
+      <LoadedList
+        value={members}
+        items={(list) => list}
+        keyOf={(member) => member.id}
+        layout="rows"
+        renderItem={(item) => <MemberRow member={item} />}
       />
     </View>
   );
-}
-
-function RowDivider() {
-  return <KelboDivider />;
 }
 
 function MemberRow({ member }: { member: MemberInfo }) {
@@ -79,7 +63,6 @@ function MemberRow({ member }: { member: MemberInfo }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { flexGrow: 1, paddingBottom: 24 },
   leading: { justifyContent: 'center', paddingLeft: 16 },
   trailing: { justifyContent: 'center' },
 });

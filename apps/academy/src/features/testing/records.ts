@@ -1,7 +1,5 @@
 import type { ClassInfo, ClassList, Me, MemberInfo, Membership } from '@kelbo/api-client';
 
-import type { FakeServices } from '../../testing/renderWithServices';
-
 /** Records as the service would send them, for the screens' tests. */
 export function membership(
   id: string,
@@ -49,37 +47,4 @@ export function member(init: Partial<MemberInfo> & { id: string }): MemberInfo {
     image: null,
     ...init,
   };
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Failed loads fail at once instead of after the ten automatic retries. */
-export function withoutRetries(services: FakeServices): FakeServices {
-  const defaults = services.queryClient.getDefaultOptions();
-  services.queryClient.setDefaultOptions({
-    ...defaults,
-    queries: { ...defaults.queries, retry: false },
-  });
-  return services;
-}
-
-/** Waits until the stored session has been read (the router redirects by it). */
-export async function sessionKnown(services: FakeServices): Promise<void> {
-  if (services.authController.state.status !== 'loading') return;
-  await new Promise<void>((resolve) => {
-    const stop = services.authController.subscribe(() => {
-      if (services.authController.state.status !== 'loading') {
-        stop();
-        resolve();
-      }
-    });
-  });
 }

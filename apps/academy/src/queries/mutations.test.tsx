@@ -1,0 +1,173 @@
+import type { KelboApiClient, LectureDetail, LectureItem, StudentInfo } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { classInfo, classList, membership } from '../features/testing/records';
+import { ServicesProvider } from '../services/services';
+import type { FakeServices } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown, withoutRetries } from '../testing/renderWithServices';
+import { useAcademies, useCreateAcademy } from './academies';
+import { useClasses, useCreateClass } from './classes';
+import { useLectureDetail, useSetLectureVisibility } from './lectureDetail';
+import { useCreateLecture, useLectures } from './lectures';
+import { useMembers } from './members';
+import { useAcceptStudent, useAddStudent, useRejectStudent, useStudents } from './students';
+
+const lecture = { id: 'l1' } as LectureItem;
+const student = { id: 's1' } as StudentInfo;
+
+/**
+ * A service whose reads record which value loaded and whose writes record what they were given;
+ * `refuse` makes every write fail.
+ */
+function recordingApi(refuse = false) {
+  const reads: string[] = [];
+  const writes: unknown[][] = [];
+  const read =
+    <T,>(name: string, answer: T) =>
+    async (id?: string) => {
+      reads.push(id === undefined ? name : `${name} ${id}`);
+      return answer;
+    };
+  const write =
+    <T,>(name: string, answer: T) =>
+    async (...args: unknown[]) => {
+      writes.push([name, ...args]);
+      if (refuse) throw new ApiException(409, 'duplicate_student', 'refused');
+      return answer;
+    };
+  const api: Partial<KelboApiClient> = {
+    academies: read('academies', [membership('a1', '켈보')]),
+    classes: read('classes', classList()),
+    members: read('members', []),
+    students: read('students', []),
+    lectures: read('lectures', []),
+    lectureDetail: read('lectureDetail', {} as LectureDetail),
+    createAcademy: write('createAcademy', membership('a9', '새 학원')),
+    createClass: write('createClass', classInfo('c9', '새 반')),
+    addStudent: write('addStudent', student),
+    acceptStudent: write('acceptStudent', undefined),
+    rejectStudent: write('rejectStudent', undefined),
+    createLecture: write('createLecture', lecture),
+    setLectureVisibility: write('setLectureVisibility', lecture),
+  };
+  return { api, reads, writes };
+}
+
+/** Two of each keyed value on screen, and every write a screen can make. */
+function useScreenValuesAndWrites() {
+  useAcademies();
+  useClasses('a1');
+  useClasses('a2');
+  useMembers('a1');
+  useStudents('c1');
+  useStudents('c2');
+  useLectures('c1');
+  useLectures('c2');
+  useLectureDetail('l1');
+  useLectureDetail('l2');
+  return {
+    createAcademy: useCreateAcademy(),
+    createClass: useCreateClass('a1'),
+    addStudent: useAddStudent('c1'),
+    acceptStudent: useAcceptStudent('c1'),
+    rejectStudent: useRejectStudent('c1'),
+    createLecture: useCreateLecture(),
+    setLectureVisibility: useSetLectureVisibility('l1'),
+  };
+}
+
+type Writes = ReturnType<typeof useScreenValuesAndWrites>;
+
+async function setUp(refuse = false) {
+  const recorder = recordingApi(refuse);
+  const services: FakeServices = withoutRetries(
+    createFakeServices({ signedIn: true, api: recorder.api }),
+  );
+  await sessionKnown(services);
+  const { result } = renderHook(useScreenValuesAndWrites, {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={services.queryClient}>
+        <ServicesProvider services={services}>{children}</ServicesProvider>
+      </QueryClientProvider>
+    ),
+  });
+  await waitFor(() => expect(recorder.reads).toHaveLength(10));
+  recorder.reads.length = 0;
+  return { ...recorder, result };
+}
+
+const date = new Date(2026, 2, 14);
+const students = ['students c1', 'classes a1', 'classes a2'];
+
+describe('writes reload the values they change', () => {
+  test.each<[string, (writes: Writes) => Promise<unknown>, unknown[], string[]]>([
+    [
+      'creating an academy',
+      (w) => w.createAcademy.mutateAsync({ name: '새 학원', description: '' }),
+      ['createAcademy', '새 학원', ''],
+      ['academies'],
+    ],
+    [
+      'creating a class',
+      (w) => w.createClass.mutateAsync({ name: '새 반', description: '월수금' }),
+      ['createClass', 'a1', '새 반', '월수금'],
+      ['classes a1'],
+    ],
+    [
+      'adding a student',
+      (w) => w.addStudent.mutateAsync('01012345678'),
+      ['addStudent', 'c1', '01012345678'],
+      students,
+    ],
+    [
+      'accepting a student',
+      (w) => w.acceptStudent.mutateAsync('s1'),
+      ['acceptStudent', 's1'],
+      students,
+    ],
+    [
+      'rejecting a student',
+      (w) => w.rejectStudent.mutateAsync('s1'),
+      ['rejectStudent', 's1'],
+      students,
+    ],
+    [
+      'creating a lecture',
+      (w) =>
+        w.createLecture.mutateAsync({
+          classId: 'c2',
+          date,
+          name: '1강',
+          video: { youtubeUrl: 'https://youtu.be/x' },
+        }),
+      ['createLecture', 'c2', date, '1강', { youtubeUrl: 'https://youtu.be/x' }],
+      ['lectures c2', 'classes a1', 'classes a2'],
+    ],
+    [
+      'hiding a lecture',
+      (w) => w.setLectureVisibility.mutateAsync(false),
+      ['setLectureVisibility', 'l1', false],
+      ['lectureDetail l1', 'lectures c1', 'lectures c2'],
+    ],
+  ])('%s', async (_name, run, sent, reloaded) => {
+    const { result, reads, writes } = await setUp();
+    await act(() => run(result.current));
+    expect(writes).toEqual([sent]);
+    // The reloads start when the write succeeds, before its caller goes on.
+    expect([...reads].sort()).toEqual([...reloaded].sort());
+  });
+
+  test('a refused write reaches its caller and reloads nothing', async () => {
+    const { result, reads, writes } = await setUp(true);
+    await act(() =>
+      expect(result.current.addStudent.mutateAsync('01012345678')).rejects.toBeInstanceOf(
+        ApiException,
+      ),
+    );
+    expect(writes).toHaveLength(1);
+    expect(reads).toEqual([]);
+  });
+});
