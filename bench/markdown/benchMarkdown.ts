@@ -36,8 +36,15 @@ function median(values: readonly number[]): number {
 
 type Visit = { mathAsText?: boolean; coldCache?: boolean };
 
+/** What the benchmark page (page.tsx) puts on its window. */
+type BenchWindow = { markdownBench?: (options: Visit) => Promise<number> };
+
 async function visit(page: Page, options: Visit): Promise<number> {
-  return page.evaluate((o) => window.markdownBench(o), options);
+  return page.evaluate((o) => {
+    const bench = (window as unknown as BenchWindow).markdownBench;
+    if (bench === undefined) throw new Error('the benchmark page has not loaded');
+    return bench(o);
+  }, options);
 }
 
 async function measure(browser: Browser, origin: string) {
@@ -45,7 +52,9 @@ async function measure(browser: Browser, origin: string) {
   for (let round = 0; round < rounds; round += 1) {
     const page = await browser.newPage({ viewport: { width: 480, height: 1000 } });
     await page.goto(`${origin}/bench.html`);
-    await page.waitForFunction(() => typeof window.markdownBench === 'function');
+    await page.waitForFunction(
+      () => typeof (window as unknown as BenchWindow).markdownBench === 'function',
+    );
     const first = await visit(page, {});
     const cached = await visit(page, {});
     const uncached = await visit(page, { coldCache: true });
