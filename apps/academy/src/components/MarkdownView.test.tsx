@@ -199,6 +199,14 @@ describe('MarkdownView links', () => {
     expect(mockOpenBrowser).toHaveBeenCalledWith(href);
   });
 
+  test('a link around an image opens its address, and the image stays unloaded', () => {
+    show('[![교재 표지](https://cdn.example.com/cover.jpg)](https://kelbo.example/book)');
+    fireEvent.press(screen.getByRole('link'));
+    expect(mockOpenBrowser).toHaveBeenCalledWith('https://kelbo.example/book');
+    expect(visibleText()).toBe('교재 표지');
+    expect(hostTypes().has('Image')).toBe(false);
+  });
+
   test.each([
     ['mailto', 'mailto:teacher@kelbo.example'],
     ['tel', 'tel:01012345678'],

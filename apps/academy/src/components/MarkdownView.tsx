@@ -1,4 +1,8 @@
-import Markdown, { MarkdownIt, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import Markdown, {
+  MarkdownIt,
+  type RenderLinkFunction,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
 import { dollarmathPlugin } from 'markdown-it-dollarmath';
 import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -70,8 +74,21 @@ function Formula({ tex, display, block, color }: FormulaProps) {
 }
 
 function useRules(textColor: string, linkColor: string): RenderRules {
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const link: RenderLinkFunction = (node, children) => {
+      const href = String(node.attributes.href ?? '');
+      return (
+        <Text
+          key={node.key}
+          accessibilityRole="link"
+          style={{ color: linkColor, textDecorationLine: 'underline' }}
+          onPress={() => openWebLink(href)}
+        >
+          {children}
+        </Text>
+      );
+    };
+    return {
       math_inline: (node) => (
         <Formula
           key={node.key}
@@ -89,19 +106,9 @@ function useRules(textColor: string, linkColor: string): RenderRules {
       math_block: (node) => (
         <Formula key={node.key} tex={node.content} display block color={textColor} />
       ),
-      link: (node, children) => {
-        const href = String(node.attributes.href ?? '');
-        return (
-          <Text
-            key={node.key}
-            accessibilityRole="link"
-            style={{ color: linkColor, textDecorationLine: 'underline' }}
-            onPress={() => openWebLink(href)}
-          >
-            {children}
-          </Text>
-        );
-      },
+      link,
+      // A link around an image: the image's description is the link's text.
+      blocklink: link,
       // No image is fetched from a summary's text: its description stands in for it.
       image: (node) => {
         const alt = String(node.attributes.alt ?? '');
@@ -111,9 +118,8 @@ function useRules(textColor: string, linkColor: string): RenderRules {
           </Text>
         );
       },
-    }),
-    [textColor, linkColor],
-  );
+    };
+  }, [textColor, linkColor]);
 }
 
 /**
