@@ -10,6 +10,7 @@ import type {
   AnalysisSegment,
   TranscriptSpan,
 } from './types';
+import { hostileFrameUrls, hostileFullMarkup, hostileSegmentMarkup } from './hostileMarkup';
 
 interface SegmentScript {
   readonly title: string;
@@ -219,6 +220,11 @@ export interface AnalysisOptions {
   readonly withoutFullMarkup?: boolean;
   /** Stretch every time by this factor, for a lecture longer than an hour. */
   readonly timeScale?: number;
+  /**
+   * Summaries that quote pasted web material (scripts, event handlers, `javascript:` links,
+   * entities) beside the formulas, and frames with addresses no image view may load.
+   */
+  readonly hostile?: boolean;
 }
 
 /** The analysis of the seeded lecture, with ids and frame URLs of the given lecture. */
@@ -242,12 +248,22 @@ export function buildAnalysis(
         isThumbnail: s === 0 && f === 0,
       });
     }
+    const hostileHere = options.hostile === true && s === 0;
+    if (hostileHere) {
+      hostileFrameUrls.forEach((url, f) =>
+        segmentFrames.splice(f, 0, {
+          frameId: `${lectureId}-f-${s + 1}-x${f + 1}`,
+          imageUrl: url,
+          isThumbnail: false,
+        }),
+      );
+    }
     return {
       id: `${lectureId}-seg-${s + 1}`,
       title: script.title,
       timeStamp: at(script.spans[0]?.startSec ?? 0),
       summarization: script.summarization,
-      summaryMarkup: script.summaryMarkup,
+      summaryMarkup: hostileHere ? hostileSegmentMarkup : script.summaryMarkup,
       spans: script.spans.map((span) => ({
         ...span,
         startSec: at(span.startSec),
@@ -259,7 +275,12 @@ export function buildAnalysis(
   });
   return {
     fullSummarization,
-    fullSummaryMarkup: options.withoutFullMarkup === true ? null : fullSummaryMarkup,
+    fullSummaryMarkup:
+      options.withoutFullMarkup === true
+        ? null
+        : options.hostile === true
+          ? hostileFullMarkup
+          : fullSummaryMarkup,
     segments: builtSegments,
     questions: questions.map((q, i) => ({
       ...q,

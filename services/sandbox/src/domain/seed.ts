@@ -2,7 +2,9 @@
  * The deterministic seed: the demo accounts' academies, classes, students and lectures.
  * 김원장 owns 켈보 수학학원 (every lecture status, waiting students, a class with the chatbot
  * off, an empty class) and 켈보 영어교실; 이강사 teaches only at 켈보 수학학원; 논술학원
- * belongs to someone else, so the demo accounts meet refusals there. Lectures of the seed keep
+ * belongs to someone else, so the demo accounts meet refusals there. 켈보 영어교실 has a lecture
+ * under review whose summary quotes hostile web material (scripts, `javascript:` links,
+ * entities), for proving that the app runs and opens none of it. Lectures of the seed keep
  * their status: only lectures created later move through the pipeline.
  */
 import { demoAccounts } from '../accounts';
@@ -11,6 +13,7 @@ import type { Media } from './media';
 import type { State } from './state';
 import type {
   Academy,
+  AnalysisStatus,
   ClassRoom,
   Invitation,
   Lecture,
@@ -43,7 +46,7 @@ interface LectureSeed {
   readonly date: string;
   readonly status: LectureStatus;
   readonly source: 'upload' | 'youtube';
-  readonly analysis: 'none' | 'analyzing' | 'failed' | 'done' | 'done-plain';
+  readonly analysis: 'none' | 'analyzing' | 'failed' | 'done' | 'done-plain' | 'done-hostile';
   readonly description?: string;
   readonly hideDate?: boolean;
   readonly enforceQuiz?: boolean;
@@ -162,9 +165,26 @@ const lectureSeeds: readonly LectureSeed[] = [
     source: 'upload',
     analysis: 'done',
   },
+  {
+    classId: 'c-4',
+    name: '파닉스 3. 붙여넣은 자료 점검',
+    date: '2026-03-16',
+    status: 'ONREVIEW',
+    source: 'upload',
+    analysis: 'done-hostile',
+  },
 ];
 
 const longDuration = 5430;
+
+const analysisStatusOf: Readonly<Record<LectureSeed['analysis'], AnalysisStatus>> = {
+  none: 'pending',
+  analyzing: 'analyzing',
+  failed: 'failed',
+  done: 'completed',
+  'done-plain': 'completed',
+  'done-hostile': 'completed',
+};
 
 export const analysisFailedReason =
   '영상에서 음성을 인식하지 못했어요. 소리가 녹음된 영상인지 확인해주세요.';
@@ -293,7 +313,7 @@ export function seedState(media: Media): State {
     const upload = seed.source === 'upload';
     // A video is playable (and has a thumbnail and length) once it is transcoded.
     const transcoded = !upload || !['PENDING', 'TRANSCODING'].includes(seed.status);
-    const done = seed.analysis === 'done' || seed.analysis === 'done-plain';
+    const done = analysisStatusOf[seed.analysis] === 'completed';
     const frames = (n: number): string | null => media.image('frame', i * 8 + n);
     lectures.set(id, {
       id,
@@ -313,11 +333,12 @@ export function seedState(media: Media): State {
         upload && transcoded ? (seed.long === true ? longDuration : lectureDurationSeconds) : null,
       enforceQuiz: seed.enforceQuiz ?? false,
       hideQuizTab: seed.hideQuizTab ?? false,
-      analysisStatus: done ? 'completed' : seed.analysis === 'none' ? 'pending' : seed.analysis,
+      analysisStatus: analysisStatusOf[seed.analysis],
       failedReason: seed.analysis === 'failed' ? analysisFailedReason : null,
       result: done
         ? buildAnalysis(id, frames, {
             withoutFullMarkup: seed.analysis === 'done-plain',
+            hostile: seed.analysis === 'done-hostile',
             timeScale: seed.long === true ? longDuration / lectureDurationSeconds : 1,
           })
         : null,

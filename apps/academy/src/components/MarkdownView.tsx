@@ -1,0 +1,192 @@
+import Markdown, {
+  MarkdownIt,
+  type RenderLinkFunction,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
+import { dollarmathPlugin } from 'markdown-it-dollarmath';
+import { memo, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SvgAst } from 'react-native-svg';
+import { kelboFontFamily, useKelboTheme } from '@kelbo/design-system';
+
+import { normalizeMath } from '../lib/normalizeMath';
+import { openWebLink } from './openWebLink';
+import { typesetMath } from './typesetMath';
+
+export type MarkdownViewProps = {
+  /** Markdown with math in the service's backslash delimiters. */
+  markdown: string;
+};
+
+const fontSize = 15;
+
+// CommonMark without raw HTML: tags and entities in the text stay text. markdown-it itself
+// refuses javascript:, vbscript:, file: and data: link targets, so those stay text as well.
+const parser = MarkdownIt({ html: false, linkify: false, typographer: false }).use(
+  dollarmathPlugin,
+  { allow_labels: false },
+);
+
+type FormulaProps = {
+  tex: string;
+  /** TeX's display style (larger operators, limits above and below). */
+  display: boolean;
+  /** On a line of its own, scrolling sideways when wider than the view; else in the text. */
+  block: boolean;
+  color: string;
+};
+
+function Formula({ tex, display, block, color }: FormulaProps) {
+  const typeset = typesetMath(tex, display);
+  if (typeset === null) {
+    return <Text style={{ color }}>[수식]</Text>;
+  }
+  const size = block ? fontSize * 1.1 : fontSize;
+  const drawing = (
+    <SvgAst
+      ast={typeset.ast}
+      override={{
+        width: typeset.widthEm * size,
+        height: typeset.heightEm * size,
+        color,
+        // An inline view sits on the text's baseline; move it down by the formula's depth.
+        style: block ? undefined : { transform: [{ translateY: typeset.depthEm * size }] },
+      }}
+    />
+  );
+  return (
+    <View
+      testID={block ? 'markdown-math-block' : 'markdown-math-inline'}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={tex}
+      style={block ? styles.block : undefined}
+    >
+      {block ? (
+        <ScrollView horizontal contentContainerStyle={styles.blockContent}>
+          {drawing}
+        </ScrollView>
+      ) : (
+        drawing
+      )}
+    </View>
+  );
+}
+
+function useRules(textColor: string, linkColor: string): RenderRules {
+  return useMemo(() => {
+    const link: RenderLinkFunction = (node, children) => {
+      const href = String(node.attributes.href ?? '');
+      return (
+        <Text
+          key={node.key}
+          accessibilityRole="link"
+          style={{ color: linkColor, textDecorationLine: 'underline' }}
+          onPress={() => openWebLink(href)}
+        >
+          {children}
+        </Text>
+      );
+    };
+    return {
+      math_inline: (node) => (
+        <Formula
+          key={node.key}
+          tex={node.content}
+          display={false}
+          block={false}
+          color={textColor}
+        />
+      ),
+      // $$…$$ inside a paragraph (a display formula the service wrote mid-sentence): display
+      // style, in the text between its line breaks.
+      math_inline_double: (node) => (
+        <Formula key={node.key} tex={node.content} display block={false} color={textColor} />
+      ),
+      math_block: (node) => (
+        <Formula key={node.key} tex={node.content} display block color={textColor} />
+      ),
+      link,
+      // A link around an image: the image's description is the link's text.
+      blocklink: link,
+      // No image is fetched from a summary's text: its description stands in for it.
+      image: (node) => {
+        const alt = String(node.attributes.alt ?? '');
+        return alt === '' ? null : (
+          <Text key={node.key} style={{ color: textColor, fontStyle: 'italic' }}>
+            {alt}
+          </Text>
+        );
+      },
+    };
+  }, [textColor, linkColor]);
+}
+
+/**
+ * Markdown with typeset math (MathJax to SVG, drawn natively: no WebView), as tall as its
+ * content and as wide as its parent gives it. Raw HTML shows as text; links open in the browser
+ * and only when they point to an http(s) address.
+ */
+export const MarkdownView = memo(function MarkdownView({ markdown }: MarkdownViewProps) {
+  const theme = useKelboTheme();
+  const { colors } = theme;
+  const rules = useRules(colors.onSurface, colors.primary);
+  const style = useMemo(
+    () =>
+      StyleSheet.create({
+        body: {
+          color: colors.onSurface,
+          fontSize,
+          fontFamily: kelboFontFamily.normal,
+          writingDirection: 'ltr',
+        },
+        heading1: { fontSize: 22, fontFamily: kelboFontFamily.semiBold, marginVertical: 6 },
+        heading2: { fontSize: 19, fontFamily: kelboFontFamily.semiBold, marginVertical: 6 },
+        heading3: { fontSize: 17, fontFamily: kelboFontFamily.semiBold, marginVertical: 4 },
+        strong: { fontFamily: kelboFontFamily.semiBold, fontWeight: '600' },
+        paragraph: { marginTop: 4, marginBottom: 4, flexWrap: 'wrap' },
+        blockquote: {
+          backgroundColor: colors.surfaceVariant,
+          borderColor: colors.primary,
+          borderLeftWidth: 3,
+          paddingHorizontal: 8,
+          marginLeft: 0,
+        },
+        code_inline: {
+          backgroundColor: colors.surfaceVariant,
+          color: colors.onSurfaceVariant,
+          fontFamily: 'monospace',
+        },
+        code_block: {
+          backgroundColor: colors.surfaceVariant,
+          color: colors.onSurfaceVariant,
+          borderColor: colors.outlineVariant,
+          fontFamily: 'monospace',
+        },
+        fence: {
+          backgroundColor: colors.surfaceVariant,
+          color: colors.onSurfaceVariant,
+          borderColor: colors.outlineVariant,
+          fontFamily: 'monospace',
+        },
+        table: { borderColor: colors.outlineVariant },
+        tr: { borderColor: colors.outlineVariant },
+        hr: { backgroundColor: colors.outlineVariant },
+      }),
+    [colors],
+  );
+  const source = useMemo(() => normalizeMath(markdown), [markdown]);
+  return (
+    <View style={styles.root} testID="markdown-view">
+      <Markdown markdownit={parser} rules={rules} style={style} onLinkPress={() => false}>
+        {source}
+      </Markdown>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { alignSelf: 'stretch' },
+  block: { marginVertical: 6 },
+  blockContent: { flexGrow: 1, justifyContent: 'center' },
+});

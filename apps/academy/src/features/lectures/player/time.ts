@@ -1,0 +1,30 @@
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A remainder that is never negative, whatever the sign of the dividend. */
+function modulo(value: number, divisor: number): number {
+  return ((value % divisor) + divisor) % divisor;
+}
+
+/**
+ * Whole seconds as "mm:ss", or "h:mm:ss" from one hour on (hours not padded). A fraction is
+ * dropped; a value that is not a number (a player that knows no duration yet) reads as 0.
+ */
+export function mmss(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
+  const hours = Math.trunc(whole / 3600);
+  const minutes = Math.trunc(modulo(whole, 3600) / 60);
+  const rest = modulo(whole, 60);
+  const tail = `${twoDigits(minutes)}:${twoDigits(rest)}`;
+  return hours >= 1 ? `${hours}:${tail}` : tail;
+}
+
+/**
+ * Where a skip of `seconds` from `position` lands: never before the start, never past the
+ * duration. A duration the player does not know yet (not a finite number) bounds nothing.
+ */
+export function skip(position: number, seconds: number, duration: number): number {
+  const target = Math.max(0, position + seconds);
+  return Number.isFinite(duration) ? Math.min(target, Math.max(0, duration)) : target;
+}
