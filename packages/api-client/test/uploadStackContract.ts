@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { KelboApiClient } from '../src';
 import { createNodeUploadStack } from '../src/node';
 import { type SandboxSession, startSandboxSession } from '../src/upload/testing/sandboxSession';
-import type { ProbeFailure, StackProbe } from './uploadStackProbe';
+import type { StackProbe } from './uploadStackProbe';
 
 const MiB = 1 << 20;
 
@@ -36,10 +36,6 @@ interface ContractFile {
   readonly sha256: string;
 }
 
-function isFailure(value: unknown): value is ProbeFailure {
-  return typeof value === 'object' && value !== null && !('status' in value);
-}
-
 export function describeUploadStackContract(setUp: () => Promise<ContractPlatform>): void {
   let platform: ContractPlatform;
   let session: SandboxSession;
@@ -54,7 +50,7 @@ export function describeUploadStackContract(setUp: () => Promise<ContractPlatfor
     const path = join(dir, `lecture-${size}.mp4`);
     const handle = await open(path, 'w');
     const hash = createHash('sha256');
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const piece = randomBytes(Math.min(8 * MiB, size - written));
       hash.update(piece);
       await handle.write(piece);
@@ -106,7 +102,11 @@ export function describeUploadStackContract(setUp: () => Promise<ContractPlatfor
       {
         label: 'a file of three chunks goes as three PATCHes',
         size: 110 * MiB,
-        patches: [[0, 50], [50, 50], [100, 10]],
+        patches: [
+          [0, 50],
+          [50, 50],
+          [100, 10],
+        ],
       },
     ])('$label and arrives intact', async ({ size, patches }) => {
       const file = await fileOf(size);
@@ -186,7 +186,7 @@ export function describeUploadStackContract(setUp: () => Promise<ContractPlatfor
     const size = await platform.probe.fileSize(platform.missingRef);
 
     expect(run.failure).toHaveProperty('other');
-    expect(isFailure(size) && 'other' in size).toBe(true);
+    expect(size).toHaveProperty('other');
     expect(await hostLog(videoId)).toEqual([]);
     await expectNothingLeft();
   });
@@ -195,11 +195,15 @@ export function describeUploadStackContract(setUp: () => Promise<ContractPlatfor
     const size = 3 * MiB;
     const file = await fileOf(size);
     const { url } = await target(size);
-    expect((await platform.probe.upload(url, file.ref)).failure).toBeUndefined();
 
-    const head = await platform.probe.head(url);
+    const replies = await platform.probe.replies(url, file.ref);
 
-    expect(head).toEqual({ status: 200, offsets: [String(size), String(size), String(size)] });
+    const offsets = [String(size), String(size), String(size)];
+    expect(replies).toEqual([
+      { status: 204, offsets },
+      { status: 200, offsets },
+    ]);
+    await expectNothingLeft();
   });
 
   test('aborting a PATCH through its signal ends it without a reply', async () => {

@@ -4,7 +4,7 @@
  * alike and only its platform differs.
  */
 import { ApiException, UploadTransportError, uploadChunkBytes, uploadFile } from '../src';
-import type { UploadFileRef, UploadStack } from '../src';
+import type { UploadFileRef, UploadReply, UploadStack } from '../src';
 
 /** How a call ended: a value, the upload's failure record, a transport failure, or another error. */
 export type ProbeFailure =
@@ -17,7 +17,7 @@ export interface ProbeUpload {
   readonly failure?: ProbeFailure;
 }
 
-export interface ProbeHead {
+export interface ProbeReply {
   readonly status: number;
   /** "Upload-Offset" looked up as written, in lower case and in upper case. */
   readonly offsets: readonly (string | null)[];
@@ -32,7 +32,8 @@ export interface ProbeCancel {
 export interface StackProbe {
   fileSize(ref: string): Promise<number | ProbeFailure>;
   upload(uploadUrl: string, ref: string): Promise<ProbeUpload>;
-  head(uploadUrl: string): Promise<ProbeHead | ProbeFailure>;
+  /** A PATCH of the whole (one-chunk) file and then a HEAD: what each reply's headers give. */
+  replies(uploadUrl: string, ref: string): Promise<readonly ProbeReply[] | ProbeFailure>;
   /** A PATCH of the file's first chunk, aborted through its signal as soon as it is under way. */
   cancelledPatch(uploadUrl: string, ref: string): Promise<ProbeCancel>;
 }
@@ -64,31 +65,53 @@ export function createStackProbe<Body>(
       const progress: [number, number][] = [];
       try {
         // Short waits: the contract is about the stack, not the engine's back-off.
-        await uploadFile(uploadUrl, resolve(ref), stack, (sent, total) => progress.push([sent, total]), {
-          retryDelaysMs: [100, 100, 100],
-        });
+        await uploadFile(
+          uploadUrl,
+          resolve(ref),
+          stack,
+          (sent, total) => progress.push([sent, total]),
+          {
+            retryDelaysMs: [100, 100, 100],
+          },
+        );
         return { progress };
       } catch (error) {
         return { progress, failure: failureOf(error) };
       }
     },
 
-    async head(uploadUrl) {
+    async replies(uploadUrl, ref) {
+      const source = await stack.openFile(resolve(ref));
       const http = stack.createHttpStack();
+      const signal = new AbortController().signal;
+      const seen = (reply: UploadReply): ProbeReply => ({
+        status: reply.status,
+        offsets: ['Upload-Offset', 'upload-offset', 'UPLOAD-OFFSET'].map((n) => reply.header(n)),
+      });
       try {
-        const reply = await http.head({
+        const patch = await http.patch({
+          url: uploadUrl,
+          headers: {
+            'Tus-Resumable': '1.0.0',
+            'Upload-Offset': '0',
+            'Content-Type': 'application/offset+octet-stream',
+            'content-length': String(source.size),
+          },
+          body: await source.slice(0, source.size),
+          signal,
+          onProgress: () => undefined,
+        });
+        const head = await http.head({
           url: uploadUrl,
           headers: { 'Tus-Resumable': '1.0.0' },
-          signal: new AbortController().signal,
+          signal,
         });
-        return {
-          status: reply.status,
-          offsets: ['Upload-Offset', 'upload-offset', 'UPLOAD-OFFSET'].map((n) => reply.header(n)),
-        };
+        return [seen(patch), seen(head)];
       } catch (error) {
         return failureOf(error);
       } finally {
         http.close();
+        await source.close();
       }
     },
 

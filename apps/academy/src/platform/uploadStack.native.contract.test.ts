@@ -1,0 +1,53 @@
+/**
+ * @jest-environment node
+ */
+// The Android upload stack under the upload-stack contract, on a fake of expo-file-system that
+// keeps the native module's semantics (see testing/expoFileSystemFake.ts): real files, real
+// HTTP to the sandbox's tus host.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { describeUploadStackContract } from '../../../../packages/api-client/test/uploadStackContract';
+import { createStackProbe } from '../../../../packages/api-client/test/uploadStackProbe';
+import { fakeFileSystem, nodeHeadFetch } from './testing/expoFileSystemFake';
+import { createUploadStack } from './uploadStack.native';
+
+jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemFake'));
+
+// Files of 110 MiB go through a real host and a copy per chunk; a busy machine needs the room.
+jest.setTimeout(120_000);
+
+async function androidPlatform(adopt: (path: string) => Promise<string>, missingRef: string) {
+  const cache = await mkdtemp(join(tmpdir(), 'kelbo-android-cache-'));
+  fakeFileSystem.setCacheDir(cache);
+  return {
+    probe: createStackProbe(createUploadStack({ fetch: nodeHeadFetch })),
+    adopt,
+    missingRef,
+    leftovers: async () => [...(await readdir(cache)), ...fakeFileSystem.openHandles()],
+    close: () => rm(cache, { recursive: true, force: true }),
+  };
+}
+
+describe('files picked into the cache (file:// URIs)', () => {
+  describeUploadStackContract(() =>
+    androidPlatform(
+      async (path) => pathToFileURL(path).href,
+      pathToFileURL('/nonexistent/kelbo/lecture.mp4').href,
+    ),
+  );
+});
+
+describe('MediaStore items (content:// URIs that open() refuses)', () => {
+  let count = 0;
+  describeUploadStackContract(() =>
+    androidPlatform(async (path) => {
+      count += 1;
+      const uri = `content://media/external/video/media/${count}`;
+      fakeFileSystem.addContent(uri, path, { document: false });
+      return uri;
+    }, 'content://media/external/video/media/0'),
+  );
+});
