@@ -21,8 +21,6 @@ export interface ContractPlatform {
   readonly probe: StackProbe;
   /** Hands the stack a file the suite wrote; gives the name the probe knows it by. */
   adopt(path: string): Promise<string>;
-  /** A name of a file that does not exist, where the platform has paths at all. */
-  readonly missingRef?: string;
   /** What the stack left behind after its uploads (temporary files, open handles). */
   leftovers?(): Promise<readonly string[]>;
   /** The origin of the page the stack runs in, which the host must grant CORS. */
@@ -36,7 +34,15 @@ interface ContractFile {
   readonly sha256: string;
 }
 
-export function describeUploadStackContract(setUp: () => Promise<ContractPlatform>): void {
+export interface ContractOptions {
+  /** A name of a file that does not exist, where the platform has paths at all (the web has none). */
+  readonly missingRef?: string;
+}
+
+export function describeUploadStackContract(
+  setUp: () => Promise<ContractPlatform>,
+  { missingRef }: ContractOptions = {},
+): void {
   let platform: ContractPlatform;
   let session: SandboxSession;
   let client: KelboApiClient;
@@ -178,18 +184,21 @@ export function describeUploadStackContract(setUp: () => Promise<ContractPlatfor
     await expectNothingLeft();
   });
 
-  test('a file that does not exist fails as itself before any request', async () => {
-    if (platform.missingRef === undefined) return; // the web has no paths: a picked File exists
-    const { url, videoId } = await target(MiB);
+  // The web has no paths: a picked File always exists.
+  const missing = missingRef;
+  if (missing !== undefined) {
+    test('a file that does not exist fails as itself before any request', async () => {
+      const { url, videoId } = await target(MiB);
 
-    const run = await platform.probe.upload(url, platform.missingRef);
-    const size = await platform.probe.fileSize(platform.missingRef);
+      const run = await platform.probe.upload(url, missing);
+      const size = await platform.probe.fileSize(missing);
 
-    expect(run.failure).toHaveProperty('other');
-    expect(size).toHaveProperty('other');
-    expect(await hostLog(videoId)).toEqual([]);
-    await expectNothingLeft();
-  });
+      expect(run.failure).toHaveProperty('other');
+      expect(size).toHaveProperty('other');
+      expect(await hostLog(videoId)).toEqual([]);
+      await expectNothingLeft();
+    });
+  }
 
   test('reply headers are found whatever the case of their names', async () => {
     const size = 3 * MiB;

@@ -19,35 +19,33 @@ jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystem
 // Files of 110 MiB go through a real host and a copy per chunk; a busy machine needs the room.
 jest.setTimeout(120_000);
 
-async function androidPlatform(adopt: (path: string) => Promise<string>, missingRef: string) {
+async function androidPlatform(adopt: (path: string) => Promise<string>) {
   const cache = await mkdtemp(join(tmpdir(), 'kelbo-android-cache-'));
   fakeFileSystem.setCacheDir(cache);
   return {
     probe: createStackProbe(createUploadStack({ fetch: nodeHeadFetch })),
     adopt,
-    missingRef,
     leftovers: async () => [...(await readdir(cache)), ...fakeFileSystem.openHandles()],
     close: () => rm(cache, { recursive: true, force: true }),
   };
 }
 
 describe('files picked into the cache (file:// URIs)', () => {
-  describeUploadStackContract(() =>
-    androidPlatform(
-      async (path) => pathToFileURL(path).href,
-      pathToFileURL('/nonexistent/kelbo/lecture.mp4').href,
-    ),
-  );
+  describeUploadStackContract(() => androidPlatform(async (path) => pathToFileURL(path).href), {
+    missingRef: pathToFileURL('/nonexistent/kelbo/lecture.mp4').href,
+  });
 });
 
 describe('MediaStore items (content:// URIs that open() refuses)', () => {
   let count = 0;
-  describeUploadStackContract(() =>
-    androidPlatform(async (path) => {
-      count += 1;
-      const uri = `content://media/external/video/media/${count}`;
-      fakeFileSystem.addContent(uri, path, { document: false });
-      return uri;
-    }, 'content://media/external/video/media/0'),
+  describeUploadStackContract(
+    () =>
+      androidPlatform(async (path) => {
+        count += 1;
+        const uri = `content://media/external/video/media/${count}`;
+        fakeFileSystem.addContent(uri, path, { document: false });
+        return uri;
+      }),
+    { missingRef: 'content://media/external/video/media/0' },
   );
 });

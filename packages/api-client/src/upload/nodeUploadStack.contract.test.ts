@@ -5,9 +5,11 @@ import { createStackProbe } from '../../test/uploadStackProbe';
 // Files of 110 MiB go through a real host; a busy machine needs the room.
 jest.setTimeout(90_000);
 
-describeUploadStackContract(async () => ({
-  probe: createStackProbe(createNodeUploadStack()),
-  adopt: async (path) => path,
-  missingRef: '/nonexistent/kelbo/lecture.mp4',
-  close: async () => {},
-}));
+describeUploadStackContract(
+  async () => ({
+    probe: createStackProbe(createNodeUploadStack()),
+    adopt: async (path) => path,
+    close: async () => {},
+  }),
+  { missingRef: '/nonexistent/kelbo/lecture.mp4' },
+);
