@@ -14,8 +14,6 @@ import { createStackProbe } from '../../../../packages/api-client/test/uploadSta
 import { fakeFileSystem, nodeHeadFetch } from './testing/expoFileSystemFake';
 import { createUploadStack } from './uploadStack.native';
 
-jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemFake'));
-
 // Files of 110 MiB go through a real host and a copy per chunk; a busy machine needs the room.
 jest.setTimeout(120_000);
 

@@ -11,8 +11,6 @@ import { pathToFileURL } from 'node:url';
 import { FileMode, fakeFileSystem } from './testing/expoFileSystemFake';
 import { copyPieceBytes, createUploadStack, fileUri } from './uploadStack.native';
 
-jest.mock('expo-file-system', () => jest.requireActual('./testing/expoFileSystemFake'));
-
 let dir: string;
 let cache: string;
 
