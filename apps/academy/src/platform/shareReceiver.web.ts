@@ -25,7 +25,7 @@ export function createShareReceiver(): ShareReceiver {
     hooks.__kelboTestShare = (file) => {
       const items: SharedItem[] = [
         {
-          path: registerWebFile(file, file.name),
+          path: registerWebFile(file, file.name || 'video.mp4'),
           kind: file.type.startsWith('video/') ? 'video' : 'file',
         },
       ];
