@@ -207,10 +207,15 @@ class AndroidHttpStack implements UploadHttpStack<AndroidUploadBody> {
           onProgress: ({ bytesSent }) => request.onProgress(bytesSent),
           signal: controller.signal,
         });
-        const result = await task.uploadAsync().catch((error: unknown) => {
-          throw transportError(error);
-        });
-        return replyOf(result.status, result.headers ?? {});
+        try {
+          const result = await task.uploadAsync().catch((error: unknown) => {
+            throw transportError(error);
+          });
+          return replyOf(result.status, result.headers ?? {});
+        } finally {
+          // One native task per PATCH: free its handle now rather than at garbage collection.
+          task.release();
+        }
       } finally {
         done();
       }

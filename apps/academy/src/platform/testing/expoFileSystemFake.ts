@@ -59,6 +59,7 @@ const state = {
   cacheDir: '',
   content: new Map<string, ContentItem>(),
   openHandles: new Set<FileHandle>(),
+  unreleasedTasks: new Set<UploadTask>(),
   uploads: [] as { method: string; headers: Record<string, string> }[],
 };
 
@@ -72,9 +73,12 @@ export const fakeFileSystem = {
   addContent(uri: string, path: string, options: { document: boolean }): void {
     state.content.set(uri, { path, document: options.document });
   },
-  /** Handles not closed yet, by the file they were opened on. */
+  /** Handles not closed and upload tasks not released yet, by the file they belong to. */
   openHandles(): string[] {
-    return [...state.openHandles].map((handle) => handle.uri);
+    return [
+      ...[...state.openHandles].map((handle) => handle.uri),
+      ...[...state.unreleasedTasks].map((task) => `upload task of ${task.fileUri}`),
+    ];
   },
   /** Method and request headers of every upload task started. */
   uploads(): readonly { method: string; headers: Record<string, string> }[] {
@@ -189,7 +193,13 @@ export class UploadTask {
     private readonly file: File,
     private readonly url: string,
     private readonly options: UploadOptions = {},
-  ) {}
+  ) {
+    state.unreleasedTasks.add(this);
+  }
+
+  get fileUri(): string {
+    return this.file.uri;
+  }
 
   async uploadAsync(): Promise<UploadResult> {
     if (this.started) throw new Error('Cannot call uploadAsync() in state "active"');
@@ -290,6 +300,11 @@ export class UploadTask {
       });
       request.once('error', (error) => finish(() => reject(error)));
     });
+  }
+
+  /** Frees the native handle; the fake counts tasks not freed. */
+  release(): void {
+    state.unreleasedTasks.delete(this);
   }
 
   cancel(): void {
