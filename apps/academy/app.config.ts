@@ -62,7 +62,26 @@ export function kelboAppConfig(
           // Videos and plain files; the app takes the first video or file item of a share.
           androidIntentFilters: ['video/*', '*/*'],
           androidMultiIntentFilters: ['video/*', '*/*'],
+          // One activity for good: a share while the app runs arrives as a new intent to it, and
+          // the copy the module made of the shared file stays the one the app was given.
+          androidMainActivityAttributes: { 'android:launchMode': 'singleTask' },
           disableIOS: true,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          // Only the gallery is used: no camera, no sound recording.
+          photosPermission: '강의 영상을 올리려면 사진 보관함의 영상에 접근해야 해요.',
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-video',
+        {
+          supportsBackgroundPlayback: false,
+          supportsPictureInPicture: false,
         },
       ],
     ],

@@ -19,3 +19,13 @@ jest.mock('expo-share-intent', () => ({
 jest.mock('expo-system-ui', () => ({
   setBackgroundColorAsync: () => Promise.resolve(),
 }));
+
+// The gallery never opens in tests: each test says what the user picked.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+}));
+
+// Real files through node:fs with the native module's rules (see the fake's own notes).
+jest.mock('expo-file-system', () =>
+  jest.requireActual('./src/platform/testing/expoFileSystemFake'),
+);

@@ -58,6 +58,58 @@ function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(`build check failed: ${what}`);
 }
 
+/** The `<intent-filter>` elements of the manifest, as their text. */
+function intentFilters(manifest: string): string[] {
+  return manifest.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+}
+
+function usesPermission(manifest: string, name: string): string | undefined {
+  return manifest.match(
+    new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`),
+  )?.[0];
+}
+
+/** What sharing into the app and picking from the gallery need of the Android manifest. */
+function checkManifest(manifest: string): void {
+  check(manifest.includes('android:scheme="app.kelbo.academy"'), 'the redirect scheme');
+  const filters = intentFilters(manifest);
+  for (const action of ['SEND', 'SEND_MULTIPLE']) {
+    for (const mimeType of ['video/*', '*/*']) {
+      check(
+        filters.some(
+          (filter) =>
+            filter.includes(`<action android:name="android.intent.action.${action}"/>`) &&
+            filter.includes(`<data android:mimeType="${mimeType}"/>`) &&
+            filter.includes('<category android:name="android.intent.category.DEFAULT"/>'),
+        ),
+        `a share intent filter for ${action} of ${mimeType}`,
+      );
+    }
+  }
+  // One activity: a share while the app runs reaches it as a new intent.
+  check(
+    /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/.test(manifest),
+    'the main activity is single-task',
+  );
+  const internet = usesPermission(manifest, 'INTERNET');
+  check(
+    internet !== undefined && !internet.includes('tools:node="remove"'),
+    'the INTERNET permission',
+  );
+  // The gallery of Android 12 and older needs storage access; the photo picker after it none.
+  const storage = usesPermission(manifest, 'READ_EXTERNAL_STORAGE');
+  check(
+    storage !== undefined && !storage.includes('tools:node="remove"'),
+    'read access to the gallery on older Android',
+  );
+  for (const unused of ['CAMERA', 'RECORD_AUDIO']) {
+    check(
+      usesPermission(manifest, unused)?.includes('tools:node="remove"') === true,
+      `the ${unused} permission is removed (only the gallery is used)`,
+    );
+  }
+}
+
 async function timed(name: string, step: () => Promise<void>): Promise<void> {
   const start = Date.now();
   await step();
@@ -131,12 +183,7 @@ async function main(): Promise<void> {
       );
       const gradle = await readFile(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
       check(/applicationId ['"]app\.kelbo\.academy['"]/.test(gradle), 'the Android package');
-      check(manifest.includes('android:scheme="app.kelbo.academy"'), 'the redirect scheme');
-      check(
-        manifest.includes('android.intent.action.SEND') &&
-          manifest.includes('android:mimeType="video/*"'),
-        'the share intent filters for videos and files',
-      );
+      checkManifest(manifest);
     });
   } finally {
     await rm(out, { recursive: true, force: true });

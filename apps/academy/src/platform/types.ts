@@ -37,3 +37,13 @@ export interface Lifecycle {
   current(): AppLifecycleState;
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
+
+/** The gallery: one video, no editing. */
+export interface MediaPicker {
+  /**
+   * The chosen video's local path, or null when the user cancelled. On Android a file:// URI in
+   * the app's cache; on the web a path that names the picked `File` (see webFiles.ts). The
+   * path's last "/"-separated segment is the file's name.
+   */
+  pickVideo(): Promise<string | null>;
+}
