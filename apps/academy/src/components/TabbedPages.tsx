@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { useMemo } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+import { kelboFont, useKelboTheme } from '@kelbo/design-system';
+
+type TabbedPage = {
+  /** Stable within the screen; the pager keys its pages by it. */
+  key: string;
+  title: string;
+  render: () => ReactNode;
+};
+
+export type TabbedPagesProps = {
+  pages: readonly TabbedPage[];
+  /** The selected page; the screen owns it so that what it shows can follow the tab. */
+  index: number;
+  onIndexChange: (index: number) => void;
+};
+
+/**
+ * Pages under a tab bar, switched by the tabs or by swiping (a native pager on Android, the
+ * library's own pan pager on the web). The bar takes the app's theme: the library's default is
+ * an elevated bar in its own blue.
+ */
+export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
+  const theme = useKelboTheme();
+  const { width } = useWindowDimensions();
+  const routes = useMemo(() => pages.map(({ key, title }) => ({ key, title })), [pages]);
+  const byKey = useMemo(() => new Map(pages.map((page) => [page.key, page])), [pages]);
+  return (
+    <TabView
+      navigationState={{ index, routes }}
+      onIndexChange={onIndexChange}
+      initialLayout={{ width }}
+      renderScene={({ route }) => byKey.get(route.key)?.render() ?? null}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          activeColor={theme.colors.primary}
+          inactiveColor={theme.colors.onSurfaceVariant}
+          pressColor={theme.colors.primaryContainer}
+          style={[
+            styles.bar,
+            {
+              backgroundColor: theme.components.titleBar.backgroundColor,
+              borderBottomColor: theme.colors.outlineVariant,
+            },
+          ]}
+          indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
+          options={Object.fromEntries(
+            routes.map((route) => [
+              route.key,
+              {
+                label: ({ focused, color }: { focused: boolean; color: string }) => (
+                  <Text
+                    style={[
+                      theme.fonts.titleSmall,
+                      kelboFont(focused ? '600' : 'normal'),
+                      { color },
+                    ]}
+                  >
+                    {route.title}
+                  </Text>
+                ),
+              },
+            ]),
+          )}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  indicator: { height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+});
