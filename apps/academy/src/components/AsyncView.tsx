@@ -5,6 +5,7 @@ import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 
 import type { Loadable } from '../lib/loadable';
 import { friendlyError } from '../lib/friendlyError';
+import { asyncViewStrings } from './strings';
 
 export type AsyncViewProps<T> = {
   value: Loadable<T>;
@@ -32,7 +33,7 @@ export function AsyncView<T>({ value, data, onRetry }: AsyncViewProps<T>) {
         <Text variant="bodyMedium" style={styles.message}>
           {friendlyError(value.error)}
         </Text>
-        <KelboButton onPress={onRetry}>다시 시도</KelboButton>
+        <KelboButton onPress={onRetry}>{asyncViewStrings.retry}</KelboButton>
       </View>
     );
   }

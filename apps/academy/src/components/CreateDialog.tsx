@@ -3,6 +3,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
+import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {
   confirmText?: string;
@@ -20,15 +21,13 @@ export type CreateDialogProps<T> = CreateDialogOptions & {
   onClose: (result: { value: T } | undefined) => void;
 };
 
-const failureText = '실패했어요. 다시 시도해주세요.';
-
 /** The one modal form that creates something from one or two short texts. */
 export function CreateDialog<T>({
   title,
   primaryLabel,
   onCreate,
   onClose,
-  confirmText = '만들기',
+  confirmText = createDialogStrings.confirm,
   helperText,
   primaryKeyboard = 'default',
   secondaryLabel,
@@ -67,7 +66,7 @@ export function CreateDialog<T>({
       if (!open.current) return;
       busyRef.current = false;
       setBusy(false);
-      setErrorText(failureText);
+      setErrorText(createDialogStrings.failed);
     }
   };
 
@@ -115,7 +114,7 @@ export function CreateDialog<T>({
       </Dialog.Content>
       <Dialog.Actions>
         <KelboButton variant="text" disabled={busy} onPress={() => close(undefined)}>
-          취소
+          {createDialogStrings.cancel}
         </KelboButton>
         <KelboButton busy={busy} onPress={() => void submit()} testID="create-dialog-confirm">
           {confirmText}

@@ -12,6 +12,7 @@ import { kelboFontFamily, useKelboTheme } from '@kelbo/design-system';
 import { normalizeMath } from '../lib/normalizeMath';
 import { openWebLink } from './openWebLink';
 import { typesetMath } from './typesetMath';
+import { markdownStrings } from './strings';
 
 export type MarkdownViewProps = {
   /** Markdown with math in the service's backslash delimiters. */
@@ -39,7 +40,7 @@ type FormulaProps = {
 function Formula({ tex, display, block, color }: FormulaProps) {
   const typeset = typesetMath(tex, display);
   if (typeset === null) {
-    return <Text style={{ color }}>[수식]</Text>;
+    return <Text style={{ color }}>{markdownStrings.formula}</Text>;
   }
   const size = block ? fontSize * 1.1 : fontSize;
   const drawing = (

@@ -19,6 +19,7 @@ import { LoadedList } from '../../components/LoadedList';
 import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
+import { academyListStrings } from './strings';
 
 /** The home screen: the user's academies; the only one opens by itself once per sign-in. */
 export function AcademyListScreen(_props: ScreenProps<'/'>) {
@@ -64,14 +65,14 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
     showCreateDialog(
       dialogHost,
       (name, description) => createAcademy.mutateAsync({ name, description }),
-      '기관 이름',
-      '기관 만들기',
-      { secondaryLabel: '설명 (선택)' },
+      academyListStrings.nameLabel,
+      academyListStrings.create,
+      { secondaryLabel: academyListStrings.descriptionLabel },
     );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar title="내 기관">
+      <KelboAppBar title={academyListStrings.title}>
         <Menu
           // Paper's menu can stay shut after a press during its first closing animation; a new
           // instance on every open and close keeps it working.
@@ -81,14 +82,14 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
           anchor={
             <KelboAppBarAction
               icon="account-circle-outline"
-              accessibilityLabel="계정"
+              accessibilityLabel={academyListStrings.account}
               onPress={() => setMenuOpen(true)}
             />
           }
         >
           <Menu.Item title={accountName} disabled />
           <Menu.Item
-            title="로그아웃"
+            title={academyListStrings.logout}
             onPress={() => {
               setMenuOpen(false);
               void services.authController.logout();
@@ -100,9 +101,13 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
         value={academies}
         items={(list) => list}
         keyOf={(membership) => membership.memberId}
-        emptyText={'아직 소속된 기관이 없어요.\n아래 버튼으로 첫 기관을 만들어보세요.'}
+        emptyText={academyListStrings.empty}
         renderItem={(item) => <AcademyCard membership={item} onPress={() => open(item)} />}
-        action={{ icon: 'plus', label: '기관 만들기', onPress: () => void openCreateDialog() }}
+        action={{
+          icon: 'plus',
+          label: academyListStrings.create,
+          onPress: () => void openCreateDialog(),
+        }}
       />
       {dialogElement}
     </View>

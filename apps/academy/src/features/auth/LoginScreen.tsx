@@ -7,12 +7,11 @@ import { KelboButton, KelboLogo, useKelboTheme } from '@kelbo/design-system';
 import { useServices } from '../../services/services';
 import { friendlyError } from '../../lib/friendlyError';
 import type { ScreenProps } from '../../router';
-
-const signInFailed = '로그인하지 못했어요. 잠시 후 다시 시도해주세요.';
+import { loginStrings } from './strings';
 
 /** The text a failed sign-in shows: the service's refusal in its own words, else a general one. */
 function loginFailureText(error: unknown): string {
-  return error instanceof ApiException ? friendlyError(error) : signInFailed;
+  return error instanceof ApiException ? friendlyError(error) : loginStrings.signInFailed;
 }
 
 /** The only screen of a signed-out user; the router moves on once the session changes. */
@@ -63,10 +62,10 @@ export function LoginScreen(_props: ScreenProps<'/login'>) {
           <KelboLogo height={40} />
         </View>
         <Text variant="bodyLarge" style={styles.tagline}>
-          강의를 올리면 AI가 요약·퀴즈까지
+          {loginStrings.tagline}
         </Text>
         <KelboButton busy={busy} onPress={() => void signIn()} style={styles.button}>
-          켈보 계정으로 로그인
+          {loginStrings.signIn}
         </KelboButton>
       </View>
     </View>

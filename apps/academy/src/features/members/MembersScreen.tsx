@@ -9,6 +9,7 @@ import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { roleLabel } from '../../lib/roleLabel';
 import type { ScreenProps } from '../../router';
+import { membersStrings } from './strings';
 
 /** The owner, managers and instructors of one academy, invited ones included; view only. */
 export function MembersScreen({
@@ -27,7 +28,7 @@ export function MembersScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar title="강사 관리" onBack={back} />
+      <KelboAppBar title={membersStrings.title} onBack={back} />
       <LoadedList
         value={members}
         items={(list) => list}
@@ -43,7 +44,7 @@ function MemberRow({ member }: { member: MemberInfo }) {
   const theme = useKelboTheme();
   return (
     <List.Item
-      title={member.name ?? '(가입 대기)'}
+      title={member.name ?? membersStrings.unnamed}
       description={member.phoneNumber}
       titleStyle={theme.fonts.titleMedium}
       descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
@@ -54,7 +55,9 @@ function MemberRow({ member }: { member: MemberInfo }) {
       )}
       right={() => (
         <View style={styles.trailing}>
-          <KelboChip compact>{member.isPending ? '초대 중' : roleLabel(member.role)}</KelboChip>
+          <KelboChip compact>
+            {member.isPending ? membersStrings.invited : roleLabel(member.role)}
+          </KelboChip>
         </View>
       )}
     />
