@@ -1,7 +1,7 @@
 import { ApiException } from '@kelbo/api-client';
 
 import type { SharedItem } from '../platform/types';
-import { createFakeServices } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
 import { AppRouter } from './AppRouter';
 import { handleShared } from './handleShared';
 import { buildPath } from './matchPath';
@@ -10,9 +10,6 @@ import { startShareHandling } from './startShareHandling';
 import { MemoryStack } from '../testing/MemoryStack';
 import { MemorySecureStore } from '../testing/fakes';
 import { me } from '../features/testing/records';
-
-/** Lets the session controller's pending promises (store reads, sign-in) settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The router's locations as it moves, starting with where it is now. */
 function track(router: AppRouter): string[] {
@@ -30,7 +27,7 @@ describe('start-up', () => {
     async (_name, signedIn, moves) => {
       const services = createFakeServices({ signedIn, initialLocation: '/' });
       const seen = track(services.router);
-      await settle();
+      await sessionKnown(services);
       expect(seen).toEqual(moves);
       expect(services.router.refreshSignal).toBe(1);
       expect(services.stack.entries.map((entry) => entry.name)).toEqual([moves[1]]);
@@ -41,14 +38,14 @@ describe('start-up', () => {
     const secureStore = new MemorySecureStore();
     secureStore.storeTokens({ expiresInMs: -86_400_000 });
     const services = createFakeServices({ secureStore });
-    await settle();
+    await sessionKnown(services);
     expect(services.router.location).toBe('/');
   });
 
   test('before the navigator exists the redirect still applies to the page it will start with', async () => {
     const services = createFakeServices({ signedIn: true, detached: true });
     expect(services.router.initialEntry.name).toBe('/splash');
-    await settle();
+    await sessionKnown(services);
     expect(services.router.initialEntry.name).toBe('/');
     const stack = new MemoryStack();
     services.router.attach(stack);
@@ -69,7 +66,7 @@ describe('session changes move the user', () => {
         }),
       },
     });
-    await settle();
+    await sessionKnown(services);
     const seen = track(services.router);
     await services.authController.login();
     services.router.push('/academy/:academyId/classes', { academyId: 'a1' }, '학원');
@@ -87,7 +84,7 @@ describe('session changes move the user', () => {
         },
       },
     });
-    await settle();
+    await sessionKnown(services);
     await services.authController.login();
     expect(services.authController.state.status).toBe('failed');
     expect(services.router.location).toBe('/login');
@@ -95,14 +92,14 @@ describe('session changes move the user', () => {
 
   test('a signed-in user who navigates to "/login" lands on "/"; a signed-out one goes nowhere else', async () => {
     const signedIn = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(signedIn);
     signedIn.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     signedIn.router.push('/login');
     expect(signedIn.router.location).toBe('/');
     expect(signedIn.stack.entries).toHaveLength(1);
 
     const signedOut = createFakeServices();
-    await settle();
+    await sessionKnown(signedOut);
     signedOut.router.go('/academy/:academyId/members', { academyId: 'a1' });
     expect(signedOut.router.location).toBe('/login');
   });
@@ -111,7 +108,7 @@ describe('session changes move the user', () => {
 describe('navigation', () => {
   test('push stacks with parameters and extra, pop returns, go replaces', async () => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     const { router, stack } = services;
     router.push('/academy/:academyId/classes', { academyId: '학원' }, '수학 학원');
     expect(stack.current()).toEqual({
@@ -133,7 +130,7 @@ describe('navigation', () => {
 
   test('navigations are typed by route; calls that get around the types open nothing', async () => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     const { router } = services;
     // @ts-expect-error a location is not a route pattern
     router.push('/academy/a1/classes');
@@ -157,7 +154,7 @@ describe('navigation', () => {
       signedIn: true,
       registeredPaths: ['/splash', '/login', '/'],
     });
-    await settle();
+    await sessionKnown(services);
     services.router.push('/class/:classId', { classId: 'c1' }, '수학');
     expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
     expect(services.router.entryForAddress('/no/such/page').name).toBe('/');
@@ -181,7 +178,7 @@ describe('ids in paths', () => {
 
   test.each(ids)('%p stays one segment through push, pop, go and the address', async (id) => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     const { router, stack } = services;
     const classes = `/academy/${encodeURIComponent(id)}/classes`;
     const members = `/academy/${encodeURIComponent(id)}/members`;
@@ -217,7 +214,7 @@ describe('ids in paths', () => {
       signedIn: true,
       initialLocation: '/academy/a%2F1%3Fb/members',
     });
-    await settle();
+    await sessionKnown(services);
     expect(services.stack.current()?.params).toEqual({ academyId: 'a/1?b' });
   });
 });
@@ -234,13 +231,13 @@ describe('the opened address survives the gates', () => {
   ])('%s', async (_name, initialLocation, signedIn, moves) => {
     const services = createFakeServices({ signedIn, initialLocation });
     const seen = track(services.router);
-    await settle();
+    await sessionKnown(services);
     expect(seen).toEqual(moves);
   });
 
   test('an address opened while signed out opens after sign-in, once', async () => {
     const services = createFakeServices({ ...login, initialLocation: deep });
-    await settle();
+    await sessionKnown(services);
     const seen = track(services.router);
     await services.authController.login();
     expect(services.stack.entries).toEqual([
@@ -254,7 +251,7 @@ describe('the opened address survives the gates', () => {
 
   test('a share or a navigation while signed out is not kept for after sign-in', async () => {
     const services = createFakeServices(login);
-    await settle();
+    await sessionKnown(services);
     handleShared([{ path: 'file:///movies/lesson.mp4', kind: 'video' }], services.router);
     services.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     expect(services.router.location).toBe('/login');
@@ -277,7 +274,7 @@ describe('restoring an earlier stack', () => {
 
   test('puts the pages back, closing the ones above when it is part of the stack', async () => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     const { router, stack } = services;
     const changes: string[] = [];
     router.subscribe((location, change) => changes.push(`${change} ${location}`));
@@ -296,7 +293,7 @@ describe('restoring an earlier stack', () => {
       signedIn: true,
       registeredPaths: ['/splash', '/login', '/', '/academy/:academyId/classes'],
     });
-    await settle();
+    await sessionKnown(signedIn);
     signedIn.router.restore([
       classes,
       { name: '/class/:classId', params: { classId: 'c1' }, extra: '' },
@@ -304,7 +301,7 @@ describe('restoring an earlier stack', () => {
     expect(signedIn.stack.entries).toEqual([classes]);
 
     const signedOut = createFakeServices();
-    await settle();
+    await sessionKnown(signedOut);
     const changes: string[] = [];
     signedOut.router.subscribe((location, change) => changes.push(`${change} ${location}`));
     signedOut.router.restore([classes]);
@@ -333,7 +330,7 @@ describe('shares', () => {
 
   test('a share while signed in opens the share upload; while signed out it ends on "/login"', async () => {
     const signedIn = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(signedIn);
     handleShared([video], signedIn.router);
     expect(signedIn.stack.current()).toEqual({
       name: '/share-upload',
@@ -342,7 +339,7 @@ describe('shares', () => {
     });
 
     const signedOut = createFakeServices();
-    await settle();
+    await sessionKnown(signedOut);
     handleShared([video], signedOut.router);
     expect(signedOut.router.location).toBe('/login');
   });
@@ -352,17 +349,17 @@ describe('shares', () => {
     const seen = track(services.router);
     handleShared([video], services.router);
     expect(services.router.location).toBe('/splash');
-    await settle();
+    await sessionKnown(services);
     expect(seen).toEqual(['/splash', '/']);
   });
 
   test('the launching share is handled once; later shares each time; closing stops listening', async () => {
     const services = createFakeServices({ signedIn: true });
-    await settle();
+    await sessionKnown(services);
     const receiver = services.shareReceiver;
     receiver.initial = [image, video];
     const stop = startShareHandling(receiver, services.router);
-    await settle();
+    await sessionKnown(services);
     expect(services.stack.current()?.extra).toBe(video.path);
     expect(receiver.resets).toBe(1);
 
@@ -370,7 +367,7 @@ describe('shares', () => {
     stop();
     services.router.go('/');
     const stopAgain = startShareHandling(receiver, services.router);
-    await settle();
+    await sessionKnown(services);
     expect(services.router.location).toBe('/');
 
     receiver.send([file]);
