@@ -103,6 +103,8 @@ test('a new user makes a first academy, which opens by itself, and a class in it
   ]);
   await page.getByRole('button', { name: '뒤로' }).click();
   await waitForAcademyList(page);
+  // The list loads again on its return: read the buttons once its card is drawn.
+  await page.getByRole('button', { name: '새 새봄 수학교실 원장' }).waitFor();
   expect(await buttonsOnScreen(page)).toEqual(['계정', '새 새봄 수학교실 원장', '기관 만들기']);
 });
 
