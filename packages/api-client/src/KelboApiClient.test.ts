@@ -114,6 +114,24 @@ describe('replies', () => {
       [409, 'duplicate_student', ''],
     ],
     [
+      '401 whose body repeats a key: the last one counts, as JSON.parse reads it',
+      {
+        status: 401,
+        contentType: 'application/json',
+        body: '{"error":"first","message":"a","error":"token_expired"}',
+      },
+      [401, 'token_expired', 'a'],
+    ],
+    [
+      '403 with an envelope inside deep nesting that JSON.parse reads',
+      {
+        status: 403,
+        contentType: 'application/json',
+        body: `{"error":"forbidden","detail":${'['.repeat(5_000)}${']'.repeat(5_000)}}`,
+      },
+      [403, 'forbidden', ''],
+    ],
+    [
       '422 as problem+json',
       { status: 422, contentType: 'application/problem+json', body: '{"error":"phone_required"}' },
       [422, 'phone_required', ''],
