@@ -404,5 +404,11 @@ function segment(id: string): string {
   if (id === '' || id === '.' || id === '..') {
     throw new ApiException(0, 'invalid_id', 'an id cannot be empty, "." or ".."');
   }
-  return encodeURIComponent(id);
+  try {
+    return encodeURIComponent(id);
+  } catch (error) {
+    // A lone surrogate, which a decoded reply can hold, has no UTF-8 form.
+    if (!(error instanceof URIError)) throw error;
+    throw new ApiException(0, 'invalid_id', 'an id cannot hold a lone surrogate');
+  }
 }
