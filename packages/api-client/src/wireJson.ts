@@ -21,7 +21,7 @@ export function parseWireJson(text: string): unknown {
   return integral.length === 0 ? value : parseKeeping(text, integral);
 }
 
-/** Start and end of each number lexeme written with a fraction or exponent whose value is integral. */
+/** Start and end of each number lexeme with a fraction or exponent whose value is integral. */
 type Spans = number[];
 
 const BACKSLASH = 0x5c;
@@ -56,7 +56,7 @@ function integralFractionLexemes(text: string): Spans {
           if (d === DOT || d === LOWER_E || d === UPPER_E) fractionOrExponent = true;
           else if (d !== PLUS && d !== MINUS) break;
         }
-        if (fractionOrExponent && Number.isInteger(Number(text.slice(start, i)))) {
+        if (fractionOrExponent && mayPassForInteger(Number(text.slice(start, i)))) {
           spans.push(start, i);
         }
       } else {
@@ -67,6 +67,14 @@ function integralFractionLexemes(text: string): Spans {
     i = stringEnd(text, quote) + 1;
   }
   return spans;
+}
+
+/**
+ * An integral value could pass an integer field; an infinite one ("1e400") is kept apart too, so
+ * that a failure says the number was written with an exponent.
+ */
+function mayPassForInteger(value: number): boolean {
+  return Number.isInteger(value) || !Number.isFinite(value);
 }
 
 /** The index of the quote that closes the string opened at `open`. */
