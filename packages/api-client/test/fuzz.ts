@@ -360,7 +360,8 @@ export const reply: fc.Arbitrary<Reply> = fc.record({
 
 /** What the error envelope of a refused reply must become: JSON.parse's view of its members. */
 function expectedRefusal(r: Reply): { error: string; message: string } | 'format' | undefined {
-  if (r.status >= 200 && r.status < 300) return undefined;
+  // A 304 carries no body: HTTP servers drop whatever was written for it.
+  if ((r.status >= 200 && r.status < 300) || r.status === 304) return undefined;
   if (r.contentType === undefined || !/json/.test(r.contentType) || r.body.trim() === '') {
     return undefined;
   }
