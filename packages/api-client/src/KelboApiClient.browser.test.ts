@@ -1,6 +1,7 @@
 // The client as the web app runs it: bundled for the browser (".web.ts" files first), in
 // Chromium, against a real server on another loopback origin.
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { launchBrowser } from '../../../e2e/lib/browser';
 import { bundleForBrowser } from '../../../e2e/lib/bundle';
 import { type PageServer, servePages } from '../../../e2e/lib/pageServer';
@@ -173,5 +174,34 @@ test('a refused connection', async () => {
   });
   expect(outcome).toEqual({
     api: { statusCode: 0, error: 'network_error', message: 'Network Error' },
+  });
+});
+
+describe('a reply over the size limit fails with its status, however it arrives', () => {
+  const limit = 256 * 1024;
+  const big = `{"id":"u1","phone_number":"010","pad":"${'x'.repeat(4 * limit)}"}`;
+  test.each<[string, number, Buffer, string | undefined, boolean]>([
+    ['plain, its length announced', 200, Buffer.from(big), undefined, true],
+    ['plain, streamed without a length', 404, Buffer.from(big), undefined, false],
+    // Small on the wire: only the decoded text shows the size.
+    ['gzip that inflates past the limit', 200, zlib.gzipSync(big), 'gzip', true],
+    ['brotli that inflates past the limit', 403, zlib.brotliCompressSync(big), 'br', false],
+  ])('%s', async (_name, status, body, encoding, announced) => {
+    server.handler = (_request, response) => {
+      response.statusCode = status;
+      response.setHeader('Content-Type', 'application/json');
+      if (encoding) response.setHeader('Content-Encoding', encoding);
+      if (announced) response.setHeader('Content-Length', body.length);
+      response.end(body);
+    };
+    await expect(
+      inPage({ token: null, operation: 'me', args: [], maxReplyBytes: limit }),
+    ).resolves.toEqual({
+      api: {
+        statusCode: status,
+        error: 'reply_too_large',
+        message: `the reply body is larger than ${limit} bytes`,
+      },
+    });
   });
 });

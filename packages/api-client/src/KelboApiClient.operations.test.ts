@@ -304,9 +304,10 @@ test.each<[string, (c: KelboApiClient, id: string) => Promise<unknown>]>([
   ['setLectureVisibility', (c, id) => c.setLectureVisibility(id, true)],
   ['acceptStudent', (c, id) => c.acceptStudent(id)],
   ['classes', (c, id) => c.classes(id)],
-])('%s refuses ids that would leave their path segment, sending nothing', async (_name, call) => {
+])('%s refuses ids that cannot be one path segment, sending nothing', async (_name, call) => {
   server.reply(json({}));
-  for (const id of ['', '.', '..']) {
+  // A lone surrogate has no UTF-8 form; a decoded reply can hold one.
+  for (const id of ['', '.', '..', 'l\uD800', '\uDC00x']) {
     const failure = await call(client, id).catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 0, error: 'invalid_id' });

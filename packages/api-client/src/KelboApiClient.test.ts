@@ -1,4 +1,5 @@
 import net from 'node:net';
+import zlib from 'node:zlib';
 import {
   type CannedReply,
   LoopbackServer,
@@ -8,7 +9,13 @@ import {
 } from '../test/loopbackServer';
 import { ApiException } from './ApiException';
 import { FormatException } from './FormatException';
-import { KelboApiClient, type TokenSource } from './KelboApiClient';
+import {
+  KelboApiClient,
+  type TokenSource,
+  defaultConnectTimeoutMs,
+  defaultMaxReplyBytes,
+  defaultReceiveTimeoutMs,
+} from './KelboApiClient';
 
 let server: LoopbackServer;
 const clients: KelboApiClient[] = [];
@@ -27,7 +34,7 @@ beforeEach(() => {
 function clientFor(
   baseUrl = server.baseUrl,
   tokenSource: TokenSource = async () => 'token-1',
-  timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+  timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number; maxReplyBytes?: number } = {},
 ) {
   const client = new KelboApiClient(tokenSource, { baseUrl, ...timeouts });
   clients.push(client);
@@ -112,6 +119,24 @@ describe('replies', () => {
       '409 with null message and other members',
       json({ error: 'duplicate_student', message: null, detail: { a: 1 } }, 409),
       [409, 'duplicate_student', ''],
+    ],
+    [
+      '401 whose body repeats a key: the last one counts, as JSON.parse reads it',
+      {
+        status: 401,
+        contentType: 'application/json',
+        body: '{"error":"first","message":"a","error":"token_expired"}',
+      },
+      [401, 'token_expired', 'a'],
+    ],
+    [
+      '403 with an envelope inside deep nesting that JSON.parse reads',
+      {
+        status: 403,
+        contentType: 'application/json',
+        body: `{"error":"forbidden","detail":${'['.repeat(5_000)}${']'.repeat(5_000)}}`,
+      },
+      [403, 'forbidden', ''],
     ],
     [
       '422 as problem+json',
@@ -279,6 +304,153 @@ describe('no reply', () => {
       connectTimeoutMs: 250,
       receiveTimeoutMs: 5_000,
     });
+    await expect(client.me()).resolves.toMatchObject({ id: 'u1' });
+  });
+
+  test('a reply trickling in byte by byte still ends at the receive limit', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const body = JSON.stringify(meJson);
+      let sent = 0;
+      // Each byte comes well within the limit, the whole reply far beyond it.
+      timer = setInterval(() => {
+        if (sent >= body.length) {
+          clearInterval(timer);
+          response.end();
+          return;
+        }
+        response.write(body[sent]);
+        sent += 1;
+      }, 150);
+    };
+    try {
+      const client = clientFor(server.baseUrl, async () => null, { receiveTimeoutMs: 600 });
+      const failure = await failureOf(client.me());
+      expectApiException(failure, 0, 'network_error', 'timeout of 600ms exceeded');
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  test('the limit counts from sending, not while the token is being renewed', async () => {
+    server.reply(json(meJson));
+    const client = clientFor(
+      server.baseUrl,
+      () => new Promise((resolve) => setTimeout(() => resolve('t1'), 400)),
+      { receiveTimeoutMs: 250 },
+    );
+    await expect(client.me()).resolves.toMatchObject({ id: 'u1' });
+  });
+});
+
+describe('default limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('the defaults: 10 s to connect, 60 s to receive, 32 MiB of reply', () => {
+    expect([defaultConnectTimeoutMs, defaultReceiveTimeoutMs, defaultMaxReplyBytes]).toEqual([
+      10_000,
+      60_000,
+      32 * 1024 * 1024,
+    ]);
+  });
+
+  // The clock is faked for timers only; the sockets run for real.
+  const fakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+
+  test('a client built without limits stops connecting after 10 s', async () => {
+    const target = await unansweredPort();
+    try {
+      fakeTimers();
+      const client = new KelboApiClient(async () => null, {
+        baseUrl: `http://127.0.0.1:${target.port}`,
+      });
+      clients.push(client);
+      const failure = failureOf(client.me());
+      await jest.advanceTimersByTimeAsync(9_999);
+      await jest.advanceTimersByTimeAsync(1);
+      expectApiException(await failure, 0, 'network_error', 'connect timeout of 10000ms exceeded');
+    } finally {
+      target.close();
+    }
+  });
+
+  test('a client built without limits stops waiting for a reply after 60 s', async () => {
+    server.handler = () => undefined;
+    fakeTimers();
+    const client = new KelboApiClient(async () => null, { baseUrl: server.baseUrl });
+    clients.push(client);
+    const failure = failureOf(client.me());
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectApiException(await failure, 0, 'network_error', 'timeout of 60000ms exceeded');
+  });
+
+  test('a client built without limits refuses a reply that inflates past 32 MiB', async () => {
+    const zeros = zlib.gzipSync(Buffer.alloc(33 * 1024 * 1024, 0x20));
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      response.end(zeros);
+    };
+    const client = new KelboApiClient(async () => null, { baseUrl: server.baseUrl });
+    clients.push(client);
+    const failure = await failureOf(client.me());
+    expectApiException(
+      failure,
+      200,
+      'reply_too_large',
+      'the reply body is larger than 33554432 bytes',
+    );
+  });
+});
+
+describe('reply size', () => {
+  const limit = 64 * 1024;
+  const big = `{"id":"u1","phone_number":"010","pad":"${'x'.repeat(limit)}"}`;
+  const encoders = {
+    identity: (text: string) => Buffer.from(text),
+    gzip: (text: string) => zlib.gzipSync(text),
+    deflate: (text: string) => zlib.deflateSync(text),
+    br: (text: string) => zlib.brotliCompressSync(text),
+  };
+
+  type Encoding = keyof typeof encoders;
+  test.each<[Encoding, number, string, boolean]>(
+    (['identity', 'gzip', 'deflate', 'br'] as const).flatMap((encoding) => [
+      [encoding, 200, 'with its length announced', true],
+      [encoding, 404, 'streamed without a length', false],
+    ]),
+  )(
+    '%s: a %d reply over the limit, %s, fails with its status',
+    async (encoding, status, _how, announced) => {
+      const body = encoders[encoding](big);
+      server.handler = (_request, response) => {
+        response.statusCode = status;
+        response.setHeader('Content-Type', 'application/json');
+        if (encoding !== 'identity') response.setHeader('Content-Encoding', encoding);
+        if (announced) response.setHeader('Content-Length', body.length);
+        response.end(body);
+      };
+      const client = clientFor(server.baseUrl, async () => null, { maxReplyBytes: limit });
+      const failure = await failureOf(client.me());
+      expectApiException(
+        failure,
+        status,
+        'reply_too_large',
+        `the reply body is larger than ${limit} bytes`,
+      );
+    },
+  );
+
+  test('a reply of exactly the limit is read', async () => {
+    const exact = `{"id":"u1","phone_number":"010","pad":"${'x'.repeat(limit - 41)}"}`;
+    expect(exact.length).toBe(limit);
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      response.end(zlib.gzipSync(exact));
+    };
+    const client = clientFor(server.baseUrl, async () => null, { maxReplyBytes: limit });
     await expect(client.me()).resolves.toMatchObject({ id: 'u1' });
   });
 });

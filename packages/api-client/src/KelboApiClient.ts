@@ -1,4 +1,9 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
 import { ApiException } from './ApiException';
 import { decodeRecord } from './decode';
 import {
@@ -30,14 +35,69 @@ export interface KelboApiClientOptions {
   baseUrl: string;
   /** Longest wait for a connection, where the platform can tell (Node); 10 s by default. */
   connectTimeoutMs?: number;
-  /** Longest wait for reply data; 60 s by default. */
+  /** Longest time from sending a request to the end of its reply; 60 s by default. */
   receiveTimeoutMs?: number;
+  /**
+   * Largest reply body taken, decoded (after the transfer's compression is undone); 32 MiB by
+   * default. A larger reply fails with `ApiException(its status, "reply_too_large")`.
+   */
+  maxReplyBytes?: number;
   /** The platform's file access and HTTP client for video uploads (`@kelbo/api-client/node`, …). */
   uploadStack?: UploadStack;
 }
 
 export const defaultConnectTimeoutMs = 10_000;
 export const defaultReceiveTimeoutMs = 60_000;
+/** Far above the largest real reply (a long lecture's detail is a few MB). */
+export const defaultMaxReplyBytes = 32 * 1024 * 1024;
+
+/**
+ * What the client watches while one request runs: its overall deadline (Node's own time-out only
+ * counts idle time, so a reply trickling in would never end) and the size of its reply as it
+ * arrives (browsers and React Native report progress; Node's limit is axios's
+ * `maxContentLength`, counted on the decompressed stream).
+ */
+class RequestWatch {
+  readonly controller = new AbortController();
+  timedOut = false;
+  tooLarge = false;
+  /** The reply's status, where the platform gave it before the request was stopped. */
+  status = 0;
+  readonly #timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly maxReplyBytes: number,
+    deadlineMs: number,
+  ) {
+    this.#timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, deadlineMs);
+  }
+
+  progress(event: AxiosProgressEvent): void {
+    if (this.tooLarge) return;
+    if ((event.loaded ?? 0) <= this.maxReplyBytes && (event.total ?? 0) <= this.maxReplyBytes) {
+      return;
+    }
+    this.tooLarge = true;
+    const target = (event.event as { target?: { status?: unknown } } | undefined)?.target;
+    if (typeof target?.status === 'number') this.status = target.status;
+    this.controller.abort();
+  }
+
+  finish(): void {
+    clearTimeout(this.#timer);
+  }
+}
+
+// Each request's watch, found again from the signal that its config carries.
+const watches = new WeakMap<object, RequestWatch>();
+
+function watchOf(config: { signal?: unknown } | undefined): RequestWatch | undefined {
+  const signal = config?.signal;
+  return typeof signal === 'object' && signal !== null ? watches.get(signal) : undefined;
+}
 
 type Reply = AxiosResponse<ReplyBody>;
 
@@ -46,6 +106,8 @@ export class KelboApiClient {
   private readonly http: AxiosInstance;
   private readonly agents: PlatformAgents;
   private readonly uploadStack: UploadStack | undefined;
+  private readonly receiveTimeoutMs: number;
+  private readonly maxReplyBytes: number;
 
   constructor(
     private readonly tokenSource: TokenSource,
@@ -53,15 +115,32 @@ export class KelboApiClient {
   ) {
     this.uploadStack = options.uploadStack;
     this.agents = createPlatformAgents(options.connectTimeoutMs ?? defaultConnectTimeoutMs);
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+    this.receiveTimeoutMs = receiveTimeoutMs;
+    const maxReplyBytes = options.maxReplyBytes ?? defaultMaxReplyBytes;
+    this.maxReplyBytes = maxReplyBytes;
     this.http = axios.create({
       baseURL: options.baseUrl,
-      timeout: options.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
+      timeout: receiveTimeoutMs,
       // Bodies arrive as text and are decoded only by their declared content type.
       responseType: 'text',
-      transformResponse: [decodeReplyBody],
+      transformResponse: [(data, headers) => decodeReplyBody(data, headers, maxReplyBytes)],
       validateStatus: (status) => status >= 200 && status < 300,
+      // Node: counted on the decompressed stream, which is cut when the count passes the limit.
+      maxContentLength: maxReplyBytes,
       httpAgent: this.agents.httpAgent,
       httpsAgent: this.agents.httpsAgent,
+    });
+    // Request hooks run last-added first: this one runs after the bearer hook, so the deadline
+    // starts when the request is sent, not while a token is being renewed.
+    this.http.interceptors.request.use((config) => {
+      const watch = new RequestWatch(maxReplyBytes, receiveTimeoutMs);
+      watches.set(watch.controller.signal, watch);
+      config.signal = watch.controller.signal;
+      if (this.agents.watchReplyProgress) {
+        config.onDownloadProgress = (event) => watch.progress(event);
+      }
+      return config;
     });
     // The bearer hook: the only place where credentials are attached.
     this.http.interceptors.request.use(async (config) => {
@@ -69,6 +148,16 @@ export class KelboApiClient {
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
+    this.http.interceptors.response.use(
+      (reply) => {
+        watchOf(reply.config)?.finish();
+        return reply;
+      },
+      (failure: unknown) => {
+        watchOf((failure as AxiosError | undefined)?.config)?.finish();
+        return Promise.reject(failure);
+      },
+    );
   }
 
   /** Closes kept-alive connections; the client is not used afterwards. */
@@ -225,11 +314,49 @@ export class KelboApiClient {
       reply = await request();
     } catch (failure) {
       if (!axios.isAxiosError(failure)) throw failure;
+      const watch = watchOf(failure.config);
+      if (watch?.tooLarge || isOverMaxContentLength(failure)) {
+        const status = watch?.status || failure.response?.status || requestStatus(failure);
+        throw this.tooLarge(status);
+      }
+      if (watch?.timedOut) {
+        throw new ApiException(
+          0,
+          'network_error',
+          `timeout of ${this.receiveTimeoutMs}ms exceeded`,
+        );
+      }
+      const body = failure.response && bodyOf(failure.response);
+      if (body?.kind === 'too_large') throw this.tooLarge(failure.response?.status ?? 0);
       throw apiExceptionOf(failure.response, failure.message);
     }
-    if (bodyOf(reply).kind === 'malformed') throw lostReply();
+    const body = bodyOf(reply);
+    if (body.kind === 'too_large') throw this.tooLarge(reply.status);
+    if (body.kind === 'malformed') throw lostReply();
     return reply;
   }
+
+  private tooLarge(status: number): ApiException {
+    return new ApiException(
+      status,
+      'reply_too_large',
+      `the reply body is larger than ${this.maxReplyBytes} bytes`,
+    );
+  }
+}
+
+/** Node's limit on the decoded body, hit by axios while the reply was read. */
+function isOverMaxContentLength(failure: AxiosError): boolean {
+  return (
+    failure.code === 'ERR_BAD_RESPONSE' && failure.message.startsWith('maxContentLength size of')
+  );
+}
+
+/** The status of a reply that Node's request had received before it was cut (0 when none). */
+function requestStatus(failure: AxiosError): number {
+  const status = (failure.request as { res?: { statusCode?: unknown } } | undefined)?.res
+    ?.statusCode;
+  return typeof status === 'number' ? status : 0;
 }
 
 // The status is lost: the reply cannot be used at all.
@@ -277,5 +404,11 @@ function segment(id: string): string {
   if (id === '' || id === '.' || id === '..') {
     throw new ApiException(0, 'invalid_id', 'an id cannot be empty, "." or ".."');
   }
-  return encodeURIComponent(id);
+  try {
+    return encodeURIComponent(id);
+  } catch (error) {
+    // A lone surrogate, which a decoded reply can hold, has no UTF-8 form.
+    if (!(error instanceof URIError)) throw error;
+    throw new ApiException(0, 'invalid_id', 'an id cannot hold a lone surrogate');
+  }
 }

@@ -1,8 +1,8 @@
 import { LosslessNumber } from 'lossless-json';
-import type * as z from 'zod/mini';
+import type * as z from 'zod';
 import { FormatException } from './FormatException';
 
-type AnySchema = z.ZodMiniType;
+type AnySchema = z.ZodType;
 
 // Which schemas are records, so that a failure deep inside a reply names the innermost record.
 const recordNames = new WeakMap<AnySchema, string>();
@@ -111,7 +111,10 @@ function kindOf(value: unknown): string {
     case 'string':
       return 'a string';
     case 'number':
-      return Number.isInteger(value) ? 'an integer' : 'a number';
+      // A finite number that is not an integer can only have come from a lexeme with a fraction
+      // or an exponent; one of integral value is held as a `LosslessNumber` (above).
+      if (Number.isInteger(value)) return 'an integer';
+      return Number.isFinite(value) ? 'a number with a fraction or exponent' : 'a number';
     case 'boolean':
       return 'a boolean';
     case 'object':

@@ -5,6 +5,7 @@ export {
   type KelboApiClientOptions,
   type TokenSource,
   defaultConnectTimeoutMs,
+  defaultMaxReplyBytes,
   defaultReceiveTimeoutMs,
 } from './KelboApiClient';
 export {

@@ -530,6 +530,30 @@ describe('dates', () => {
     },
   );
 
+  test.each([
+    ['Z', '2024-03-05T10:00:00Z', '2024-03-05T10:00:00.000Z'],
+    ['±hh:mm', '2024-03-05T10:00:00-02:30', '2024-03-05T12:30:00.000Z'],
+    ['±hhmm', '2024-03-05T10:00:00+0900', '2024-03-05T01:00:00.000Z'],
+    ['±hh', '2024-03-05 10:00+09', '2024-03-05T01:00:00.000Z'],
+  ])('the zone designator %s gives that instant', (_form, text, instant) => {
+    const date = LectureItem.fromJson(wire(lectureJson, { date: JSON.stringify(text) })).date;
+    expect(date.toISOString()).toBe(instant);
+  });
+
+  test.each([
+    '2024-03-05T10:00:00Zjunk',
+    '2024-03-05T10:00:00+09:00:00',
+    '2024-03-05T10:00:00+',
+    '2024-03-05T10:00:00+9',
+    '2024-03-05T10:00:00-KST',
+    '2024-03-05T10:00:00z',
+    '2024-03-05T10:00:00 +09:00',
+  ])('a malformed zone designator fails: %s', (text) => {
+    expect(() => LectureItem.fromJson(wire(lectureJson, { date: JSON.stringify(text) }))).toThrow(
+      new FormatException('LectureItem', 'date', 'not an ISO-8601 date'),
+    );
+  });
+
   test('this process runs in Asia/Seoul and agrees with the child', () => {
     const date = LectureItem.fromJson(wire(lectureJson, { date: '"2024-03-05"' })).date;
     expect(date.toISOString()).toBe('2024-03-04T15:00:00.000Z');

@@ -1,11 +1,12 @@
 import { LosslessNumber } from 'lossless-json';
-// The functional build of zod: it tree-shakes to a small part of the full one in the app bundle.
-import * as z from 'zod/mini';
+// The full build of zod, not zod/mini: its object schemas compile a checker per shape, which makes
+// a large reply's decoding several times faster, and the app already holds it for the auth client.
+import * as z from 'zod';
 import { decodeRecord, named } from './decode';
 import { parseWireDate } from './wireDate';
 import type { JsonObject } from './wireJson';
 
-type Schema = z.ZodMiniType;
+type Schema = z.ZodType;
 
 /** `schema` with a missing or null value turned into `fallback`. */
 const orElse = <T extends Schema, F>(schema: T, fallback: F) =>
@@ -46,7 +47,7 @@ const refuseNumberObjects = z.transform((value: unknown, ctx) => {
 });
 
 type Shape = Record<string, Schema>;
-type Decoded<S extends Shape> = z.output<z.ZodMiniObject<S>>;
+type Decoded<S extends Shape> = z.output<z.ZodObject<S>>;
 
 function record<S extends Shape, R>(name: string, shape: S, build: (json: Decoded<S>) => R) {
   const schema = named(

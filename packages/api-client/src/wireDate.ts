@@ -1,8 +1,13 @@
 import { isValid, parseISO } from 'date-fns';
 
-// A calendar date with four-digit year, then an optional time of day and zone designator.
-// parseISO alone also takes week dates, ordinal dates and bare years, which are not dates here.
-const calendarDateFirst = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d)/;
+// A calendar date with four-digit year, then optionally "T" or a space, a time of day (hours,
+// minutes and seconds, each level with an optional fraction, colons optional) and a zone
+// designator: "Z", ±hh:mm, ±hhmm, ±hh or none. parseISO alone also takes week dates, ordinal dates
+// and bare years, and reads a malformed zone ("Zjunk", "+09:00:00", "-KST") as UTC: the whole text
+// is matched first, so anything else fails.
+const time = String.raw`\d{2}(?:[.,]\d+|:?\d{2}(?:[.,]\d+|:?\d{2}(?:[.,]\d+)?)?)?`;
+const zone = String.raw`(?:Z|[+-]\d{2}(?::?\d{2})?)?`;
+const isoCalendarDateTime = new RegExp(String.raw`^\d{4}-\d{2}-\d{2}(?:[T ]${time}${zone})?$`);
 
 /**
  * Reads an ISO-8601 date or date-time. A text without a zone designator is local time, a date
@@ -10,7 +15,7 @@ const calendarDateFirst = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d)/;
  * give that instant. Gives null for a text that does not parse.
  */
 export function parseWireDate(text: string): Date | null {
-  if (!calendarDateFirst.test(text)) return null;
+  if (!isoCalendarDateTime.test(text)) return null;
   const date = parseISO(text);
   return isValid(date) ? date : null;
 }

@@ -10,6 +10,7 @@ export interface PageCall {
   readonly operation: string;
   readonly args: readonly unknown[];
   readonly receiveTimeoutMs?: number;
+  readonly maxReplyBytes?: number;
 }
 
 export type PageOutcome =
@@ -18,10 +19,18 @@ export type PageOutcome =
   | { readonly format: { record: string; key: string; reason: string } }
   | { readonly other: string };
 
-async function call({ baseUrl, token, operation, args, receiveTimeoutMs }: PageCall) {
+async function call({
+  baseUrl,
+  token,
+  operation,
+  args,
+  receiveTimeoutMs,
+  maxReplyBytes,
+}: PageCall) {
   const client = new KelboApiClient(async () => token, {
     baseUrl,
     ...(receiveTimeoutMs ? { receiveTimeoutMs } : {}),
+    ...(maxReplyBytes ? { maxReplyBytes } : {}),
   });
   const values =
     operation === 'chat'

@@ -6,7 +6,8 @@ import { AuthAgentCancelled, AuthAgentError } from './AuthAgent';
 import { AuthCancelledException, AuthException } from './AuthException';
 import { AuthTokens } from './AuthTokens';
 import { KelboAuthConfig } from './KelboAuthConfig';
-import { KelboAuthService, TOKENS_KEY } from './KelboAuthService';
+import { KelboAuthService, MAX_LIFETIME_MS, TOKENS_KEY } from './KelboAuthService';
+import { RotatingProvider, sharedLock } from '../test/RotatingProvider';
 
 const NOW = Date.UTC(2026, 11, 20, 3, 40, 0, 0); // 12:40:00 in Seoul
 const MINUTE = 60_000;
@@ -461,7 +462,9 @@ describe('logout', () => {
       expect(request?.headers.authorization).toBeUndefined();
       expect(request?.headers.cookie).toBeUndefined();
       expect(request?.body).toBe(
-        'token=rt+1%2F%2B%26%3D%7E*%C3%A9&token_type_hint=refresh_token&client_id=kelbo-app',
+        // Every character outside the unreserved set is percent-encoded, "*" too; "~" as "%7E"
+        // reads back the same.
+        'token=rt+1%2F%2B%26%3D%7E%2A%C3%A9&token_type_hint=refresh_token&client_id=kelbo-app',
       );
       expect(store.entries.has(TOKENS_KEY)).toBe(false);
       expect(agent.token).not.toHaveBeenCalled();
@@ -559,5 +562,181 @@ describe('logout', () => {
     });
     await service.logout();
     expect(store.entries.has(TOKENS_KEY)).toBe(false);
+  });
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('no renewal can undo a sign-out', () => {
+  function signingOutService(revocation: Promise<void>) {
+    const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING });
+    const agent = {
+      authorizeAndExchange: jest.fn(),
+      token: jest.fn(async () => ({ accessToken: 'at-new', refreshToken: 'rt-new' })),
+    };
+    const service = new KelboAuthService({
+      config,
+      agent,
+      store,
+      fetch: async () => {
+        await revocation;
+        return { arrayBuffer: async () => new ArrayBuffer(0) };
+      },
+    });
+    return { store, agent, service };
+  }
+
+  test.each(['answers', 'fails'] as const)(
+    'a request arriving while the revocation is on the wire (and then %s) ends signed out',
+    async (outcome) => {
+      const revocation = deferred<void>();
+      const { store, agent, service } = signingOutService(revocation.promise);
+      const signingOut = service.logout();
+      await settle();
+      const request = failureOf(service.getValidAccessToken());
+      await settle();
+      if (outcome === 'answers') revocation.resolve();
+      else revocation.reject(new Error('connection reset'));
+      await signingOut;
+
+      expect(await request).toMatchObject({
+        message: 'session expired; login required',
+        requiresLogin: true,
+      });
+      expect(store.entries.has(TOKENS_KEY)).toBe(false);
+      expect(agent.token).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a request whose read answers only after the sign-out stores nothing', async () => {
+    const revocation = deferred<void>();
+    const { store, agent, service } = signingOutService(revocation.promise);
+    store.holdNextRead();
+    const request = failureOf(service.getValidAccessToken());
+    await settle();
+    revocation.resolve();
+    await service.logout();
+    store.releaseRead();
+
+    expect(await request).toMatchObject({ requiresLogin: true });
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+    expect(agent.token).not.toHaveBeenCalled();
+  });
+});
+
+describe('a renewal sends the newest stored refresh token', () => {
+  test.each([
+    // Lifetimes at or below the 60 s margin: the renewed record is itself due at once.
+    { lifetimeSeconds: 30, tokenRequests: 2 },
+    { lifetimeSeconds: 45, tokenRequests: 2 },
+    { lifetimeSeconds: 300, tokenRequests: 1 },
+  ])(
+    'access tokens of $lifetimeSeconds s, a store read that answers late',
+    async ({ lifetimeSeconds, tokenRequests }) => {
+      const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING.replace('rt-old', 'rt-0') });
+      const provider = new RotatingProvider('rt-0', lifetimeSeconds * 1000);
+      const service = new KelboAuthService({ config, agent: provider, store });
+      const answer = deferred<void>();
+      provider.gate = answer.promise;
+      const first = service.getValidAccessToken();
+      await settle();
+      // This read sees the old record but answers only after the first renewal has ended.
+      store.holdNextRead();
+      const late = service.getValidAccessToken();
+      answer.resolve();
+      expect(await first).toBe('at-1');
+      store.releaseRead();
+      const token = await late;
+
+      expect(provider.sent).toEqual(['rt-0', 'rt-1'].slice(0, tokenRequests));
+      expect(provider.current).not.toBeNull();
+      expect(token).toBe(`at-${tokenRequests}`);
+      expect((await service.loadTokens())?.refreshToken).toBe(provider.current);
+    },
+  );
+});
+
+describe('instances that share a store and a lock (browser tabs)', () => {
+  function tabs(count: number, lifetimeMs = 5 * MINUTE) {
+    const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING.replace('rt-old', 'rt-0') });
+    const provider = new RotatingProvider('rt-0', lifetimeMs);
+    const lock = sharedLock();
+    const services = Array.from(
+      { length: count },
+      () => new KelboAuthService({ config, agent: provider, store, lock }),
+    );
+    return { store, provider, lock, services };
+  }
+
+  test('renewing at once, they send one token request and all get its token', async () => {
+    const { provider, services } = tabs(3);
+    const gate = deferred<void>();
+    provider.gate = gate.promise;
+    const tokens = Promise.all(services.map((service) => service.getValidAccessToken()));
+    await settle();
+    gate.resolve();
+
+    expect(await tokens).toEqual(['at-1', 'at-1', 'at-1']);
+    expect(provider.sent).toEqual(['rt-0']);
+  });
+
+  test('a sign-out in one waits for the renewal in another and leaves no record', async () => {
+    const { store, provider, lock, services } = tabs(1);
+    const gate = deferred<void>();
+    provider.gate = gate.promise;
+    const revoked: string[] = [];
+    const signingOutTab = new KelboAuthService({
+      config,
+      agent: provider,
+      store,
+      lock,
+      fetch: async (_url, init) => {
+        revoked.push(init.body);
+        return { arrayBuffer: async () => new ArrayBuffer(0) };
+      },
+    });
+    const request = services[0]?.getValidAccessToken();
+    await settle();
+    const signingOut = signingOutTab.logout();
+    await settle();
+    gate.resolve();
+    await Promise.all([request, signingOut]);
+
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+    // The refresh token that the renewal left was revoked, not the rotated one.
+    expect(revoked).toEqual(['token=rt-1&token_type_hint=refresh_token&client_id=kelbo-app']);
+  });
+});
+
+describe('a token answer with an absurd lifetime', () => {
+  // What an agent makes of "expires_in": seconds added to the time of issue, as the app's agent
+  // does for whatever value the provider sent.
+  const expiryOf = (expiresIn: unknown): Date | null =>
+    expiresIn === undefined
+      ? null
+      : new Date((Math.floor(NOW / 1000) + (expiresIn as number)) * 1000);
+
+  test.each([
+    { expiresIn: 1e13, expiry: NOW + 840_000 },
+    { expiresIn: 1e9, expiry: NOW + MAX_LIFETIME_MS },
+    { expiresIn: -60, expiry: NOW - 60_000 },
+    { expiresIn: 0.5, expiry: NOW + 500 },
+    { expiresIn: '3600', expiry: NOW + 840_000 },
+    { expiresIn: undefined, expiry: NOW + 840_000 },
+  ])('expires_in $expiresIn renews and is stored', async ({ expiresIn, expiry }) => {
+    const { service, agent } = setup(EXPIRING);
+    agent.token.mockResolvedValue({
+      accessToken: 'at-new',
+      accessTokenExpiry: expiryOf(expiresIn),
+    });
+    agent.authorizeAndExchange.mockResolvedValue({
+      accessToken: 'at-login',
+      accessTokenExpiry: expiryOf(expiresIn),
+    });
+
+    expect(await service.getValidAccessToken()).toBe('at-new');
+    expect((await service.loadTokens())?.accessTokenExpiry.getTime()).toBe(expiry);
+    expect((await service.login()).accessTokenExpiry.getTime()).toBe(expiry);
+    expect((await service.loadTokens())?.accessTokenExpiry.getTime()).toBe(expiry);
   });
 });

@@ -5,12 +5,22 @@ import { AuthTokens, AuthTokensFormatError } from './AuthTokens';
 import type { KelboAuthConfig } from './KelboAuthConfig';
 import { isProgrammingError } from './programmingError';
 import type { SecureStore } from './SecureStore';
+import type { SessionLock } from './SessionLock';
 
 /** The one secure-store entry of this system: the token record's JSON text. */
 export const TOKENS_KEY = 'kelbo_auth_tokens';
 
 /** Lifetime assumed when a token answer states none. */
 const DEFAULT_LIFETIME_MS = 840_000;
+
+/**
+ * The longest access-token lifetime taken from a token answer. A longer one (or one too large to
+ * be a date at all) is cut to this: the token is then only renewed earlier than it needs to be.
+ */
+export const MAX_LIFETIME_MS = 86_400_000;
+
+/** The name of the lock that renewals and sign-outs of every tab share. */
+export const SESSION_LOCK_NAME = 'kelbo-auth-session';
 
 /** The part of the platform's fetch that the revocation request uses. */
 export type RevocationFetch = (
@@ -29,7 +39,15 @@ export interface KelboAuthServiceOptions {
   readonly store: SecureStore;
   /** The platform's fetch unless given (tests). */
   readonly fetch?: RevocationFetch;
+  /**
+   * Where several instances share one store (browser tabs), the lock that makes their renewals
+   * take turns; without it renewals are single-flight within this instance only.
+   */
+  readonly lock?: SessionLock;
 }
+
+/** Within one instance nothing else can hold the store: a lock that only runs the task. */
+const noLock: SessionLock = { run: (_name, task) => task() };
 
 /** The revocation request did not get through; `logout` ignores it. */
 class RevocationError extends Error {
@@ -45,6 +63,9 @@ export class KelboAuthService {
   readonly #agent: AuthAgent;
   readonly #store: SecureStore;
   readonly #fetch: RevocationFetch;
+  readonly #lock: SessionLock;
+  /** Sign-outs in progress; no renewal may start while one runs. */
+  #signingOut = 0;
   /** The renewal in progress; every caller that needs a new token while it runs waits for it. */
   private pendingRefresh: Promise<AuthTokens> | null = null;
 
@@ -54,6 +75,7 @@ export class KelboAuthService {
     this.#store = options.store;
     // Looked up at call time, so the platform may install or replace fetch after start-up.
     this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#lock = options.lock ?? noLock;
   }
 
   /** The stored record, or null. An unreadable entry is deleted; store failures reach the caller. */
@@ -121,7 +143,7 @@ export class KelboAuthService {
     if (!tokens) return null;
     if (!tokens.isAccessTokenExpiring) return tokens.accessToken;
     if (this.pendingRefresh) return (await this.pendingRefresh).accessToken;
-    const pending = this.renew(tokens);
+    const pending = this.renew();
     this.pendingRefresh = pending;
     try {
       return (await pending).accessToken;
@@ -130,33 +152,49 @@ export class KelboAuthService {
     }
   }
 
-  /** Revokes the refresh token (best effort) and forgets the record. */
+  /**
+   * Revokes the refresh token (best effort) and forgets the record. Once this has resolved no
+   * record reappears: a renewal that was running has ended before the record is read, and a
+   * renewal asked for meanwhile fails as signed out instead of storing a new record.
+   */
   async logout(): Promise<void> {
-    // A renewal still running would store its new record after the deletion below and so undo
-    // the sign-out; let it end first, and revoke the refresh token it leaves.
-    await this.pendingRefresh?.catch(() => undefined);
-    const tokens = await this.loadTokens();
-    if (tokens?.refreshToken != null) {
-      try {
-        await this.revoke(tokens.refreshToken);
-      } catch (error) {
-        if (isProgrammingError(error)) throw error;
-      }
+    this.#signingOut += 1;
+    try {
+      // A renewal still running would store its new record after the deletion below; let it end
+      // first, and revoke the refresh token it leaves.
+      await this.pendingRefresh?.catch(() => undefined);
+      // Under the lock, so that a renewal in another tab cannot store a record after the deletion.
+      await this.#lock.run(SESSION_LOCK_NAME, async () => {
+        const tokens = await this.loadTokens();
+        if (tokens?.refreshToken != null) {
+          try {
+            await this.revoke(tokens.refreshToken);
+          } catch (error) {
+            if (isProgrammingError(error)) throw error;
+          }
+        }
+        await this.clearTokens();
+      });
+    } finally {
+      this.#signingOut -= 1;
     }
-    await this.clearTokens();
   }
 
   /**
-   * A caller may have read the old record just before another renewal replaced it (the store
-   * answers asynchronously). Sending that old, already rotated refresh token would be taken as
-   * reuse and end the session, so the entry is read again first and a fresh record is used as is.
+   * One renewal, under the lock that renewals of every tab share. The record is read again inside
+   * it: another caller (or tab) may have renewed it since this caller read it, and sending the
+   * old, already rotated refresh token would be taken as reuse and end the session. So the newest
+   * record's refresh token is always the one sent, and a fresh record found there is used as is.
    */
-  private async renew(loaded: AuthTokens): Promise<AuthTokens> {
-    const latest = await this.loadTokens();
-    if (latest && latest.accessToken !== loaded.accessToken && !latest.isAccessTokenExpiring) {
-      return latest;
-    }
-    return this.refresh(loaded);
+  private renew(): Promise<AuthTokens> {
+    return this.#lock.run(SESSION_LOCK_NAME, async () => {
+      if (this.#signingOut > 0) throw signedOut();
+      const latest = await this.loadTokens();
+      // Signed out meanwhile (here or in another tab): there is nothing left to renew.
+      if (!latest) throw signedOut();
+      if (!latest.isAccessTokenExpiring) return latest;
+      return this.refresh(latest);
+    });
   }
 
   private async refresh(current: AuthTokens): Promise<AuthTokens> {
@@ -207,18 +245,18 @@ export class KelboAuthService {
     return new AuthTokens({
       accessToken,
       refreshToken,
-      accessTokenExpiry: accessTokenExpiry ?? new Date(Date.now() + DEFAULT_LIFETIME_MS),
+      accessTokenExpiry: saneExpiry(accessTokenExpiry),
       idToken,
     });
   }
 
   /** One token revocation request (RFC 7009); the answer is read and discarded unexamined. */
   private async revoke(refreshToken: string): Promise<void> {
-    const body = new URLSearchParams([
+    const body = formEncode([
       ['token', refreshToken],
       ['token_type_hint', 'refresh_token'],
       ['client_id', this.#config.clientId],
-    ]).toString();
+    ]);
     // A fresh request of its own: no authorisation header, no cookies.
     const init = {
       method: 'POST',
@@ -237,6 +275,35 @@ export class KelboAuthService {
       });
     }
   }
+}
+
+/** A renewal asked for while, or after, the user signed out. */
+function signedOut(): AuthException {
+  return new AuthException('session expired; login required', true);
+}
+
+/**
+ * The expiry to store for an agent's answer. The agent works it out from the provider's lifetime
+ * in seconds, which is outside input: an absurd lifetime can give an invalid date (or one no
+ * stored text can hold), which must not become a programming error. No date, or an invalid one,
+ * counts as no lifetime stated; one further ahead than `MAX_LIFETIME_MS` is cut to it. A date in
+ * the past is kept: the token is then renewed at its next use.
+ */
+function saneExpiry(expiry: Date | null | undefined): Date {
+  const now = Date.now();
+  const ms = expiry instanceof Date ? expiry.getTime() : Number.NaN;
+  if (Number.isNaN(ms)) return new Date(now + DEFAULT_LIFETIME_MS);
+  return new Date(Math.min(ms, now + MAX_LIFETIME_MS));
+}
+
+/**
+ * Form encoding of query components: a space becomes "+" and every character outside the
+ * unreserved set is percent-encoded from its UTF-8 bytes. `URLSearchParams` does that but leaves
+ * "*" as it is, so "*" is encoded here; "~" it writes as "%7E", which a form decoder reads back
+ * the same.
+ */
+function formEncode(pairs: readonly (readonly [string, string])[]): string {
+  return new URLSearchParams(pairs as [string, string][]).toString().replace(/\*/g, '%2A');
 }
 
 /** The text form of a failure, as its own toString gives it. */

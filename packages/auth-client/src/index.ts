@@ -2,7 +2,12 @@ export { KelboAuthConfig } from './KelboAuthConfig';
 export type { KelboAuthConfigInit } from './KelboAuthConfig';
 export { AuthTokens, AuthTokensFormatError } from './AuthTokens';
 export type { AuthTokensInit, AuthTokensJson } from './AuthTokens';
-export { KelboAuthService, TOKENS_KEY } from './KelboAuthService';
+export {
+  KelboAuthService,
+  MAX_LIFETIME_MS,
+  SESSION_LOCK_NAME,
+  TOKENS_KEY,
+} from './KelboAuthService';
 export type { KelboAuthServiceOptions, RevocationFetch } from './KelboAuthService';
 export { AuthException, AuthCancelledException } from './AuthException';
 export { AuthAgentCancelled, AuthAgentError } from './AuthAgent';
@@ -10,3 +15,4 @@ export type { AuthAgent, AuthorizationRequest, TokenRequest, TokenResponse } fro
 export type { SecureStore } from './SecureStore';
 export { isProgrammingError } from './programmingError';
 export { formatLocalDateTime, parseDateTime } from './localDateTime';
+export type { SessionLock } from './SessionLock';

@@ -2,9 +2,13 @@
  * One contract per platform facility. Each has a `.native.ts` and a `.web.ts` implementation (or a
  * single one where the library covers both), checked against these types with `satisfies`.
  */
-import type { AuthAgent, SecureStore } from '@kelbo/auth-client';
+import type { AuthAgent, SecureStore, SessionLock } from '@kelbo/auth-client';
 
-export type { AuthAgent, SecureStore };
+/**
+ * `SessionLock`: a named lock shared by every copy of the app over one secure store (the tabs of
+ * a browser); absent where one process owns the store.
+ */
+export type { AuthAgent, SecureStore, SessionLock };
 
 /** Plain texts by key that survive a restart (not secret). */
 export interface Preferences {

@@ -9,6 +9,7 @@ import type {
   SecureStore,
   ShareReceiver,
 } from '../platform/types';
+import { createSessionLock } from '../platform/sessionLock';
 import { AppRouter } from '../router/AppRouter';
 import { sessionRedirect } from '../router/redirect';
 import { routeTable } from '../router/routes';
@@ -102,6 +103,8 @@ export function createServices(
     config: new KelboAuthConfig({ issuer: settings.issuer, redirectUri: platform.redirectUri }),
     agent: platform.authAgent,
     store: platform.secureStore,
+    // Tabs of a browser share the store: their renewals take turns.
+    lock: createSessionLock(),
   });
   return assembleServices({
     authService,

@@ -16,6 +16,7 @@ export const createPlatformAgents = ((connectTimeoutMs: number): PlatformAgents 
   return {
     httpAgent,
     httpsAgent,
+    watchReplyProgress: false,
     close() {
       httpAgent.destroy();
       httpsAgent.destroy();

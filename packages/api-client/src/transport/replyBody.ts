@@ -7,16 +7,27 @@ import { isJsonContentType, parseWireJson } from '../wireJson';
  */
 export class ReplyBody {
   private constructor(
-    readonly kind: 'none' | 'json' | 'text' | 'malformed',
+    readonly kind: 'none' | 'json' | 'text' | 'malformed' | 'too_large',
     readonly value: unknown,
   ) {}
 
   static readonly none = new ReplyBody('none', undefined);
   static readonly malformed = new ReplyBody('malformed', undefined);
+  static readonly tooLarge = new ReplyBody('too_large', undefined);
 
-  static decode(data: unknown, contentType: string | null | undefined): ReplyBody {
+  /**
+   * `maxChars` bounds the text's length in UTF-16 code units, never more than its UTF-8 bytes:
+   * where the platform can only report the whole decoded text (browsers, React Native), a text
+   * longer than the limit is refused before it is parsed.
+   */
+  static decode(
+    data: unknown,
+    contentType: string | null | undefined,
+    maxChars = Number.POSITIVE_INFINITY,
+  ): ReplyBody {
     if (data === undefined || data === null) return ReplyBody.none;
     const text = typeof data === 'string' ? data : String(data);
+    if (text.length > maxChars) return ReplyBody.tooLarge;
     if (text.trim() === '') return ReplyBody.none;
     if (!isJsonContentType(contentType)) return new ReplyBody('text', text);
     try {
@@ -38,7 +49,7 @@ function headerText(headers: unknown, name: string): string | undefined {
 }
 
 /** The client's response transform: raw reply text in, `ReplyBody` out. */
-export function decodeReplyBody(data: unknown, headers: unknown): ReplyBody {
+export function decodeReplyBody(data: unknown, headers: unknown, maxChars?: number): ReplyBody {
   if (data instanceof ReplyBody) return data;
-  return ReplyBody.decode(data, headerText(headers, 'content-type'));
+  return ReplyBody.decode(data, headerText(headers, 'content-type'), maxChars);
 }

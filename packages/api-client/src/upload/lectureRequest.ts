@@ -44,9 +44,25 @@ export function lastPathSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The name the service gets for a file: from its path, or a picked `File`'s name on the web. */
+// A scheme of two or more letters ("file:", "content:"), so that no drive letter passes for one.
+const uriScheme = /^[a-z][a-z0-9+.-]+:/i;
+
+/**
+ * The name the service gets for a file: the last segment of its path, or a picked `File`'s name
+ * on the web. A URI's segment is percent-decoded ("file:///…/%EA%B0%95.mp4" is "강.mp4"); a plain
+ * path's is taken as it is.
+ */
 export function uploadFileName(file: UploadFileRef): string {
-  if (typeof file === 'string') return lastPathSegment(file);
+  if (typeof file === 'string') {
+    const segment = lastPathSegment(file);
+    if (!uriScheme.test(file)) return segment;
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      // Not valid percent-encoding: the segment is its own name.
+      return segment;
+    }
+  }
   const { name } = file as Blob & { name?: unknown };
   if (typeof name !== 'string')
     throw new TypeError('a Blob without a file name cannot be uploaded');

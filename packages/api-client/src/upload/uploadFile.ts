@@ -94,6 +94,23 @@ async function withTimeLimit<T>(
   }
 }
 
+const httpUrl = /^https?:\/\//i;
+
+/**
+ * An upload URL that is not an absolute http or https URL can never work: it fails at once, with
+ * no request and no retry. The URL may carry a one-time credential, so no failure names it.
+ */
+function checkUploadUrl(uploadUrl: string): void {
+  if (!httpUrl.test(uploadUrl)) {
+    throw new ApiException(0, 'upload_failed', 'the upload URL is not an http or https URL');
+  }
+  try {
+    new URL(uploadUrl);
+  } catch {
+    throw new ApiException(0, 'upload_failed', 'the upload URL is malformed');
+  }
+}
+
 /**
  * Uploads `file` to `uploadUrl` with a fresh HTTP client of `stack`, closed afterwards.
  *
@@ -107,6 +124,7 @@ export async function uploadFile<Body>(
   onProgress: UploadProgress,
   options: UploadFileOptions = {},
 ): Promise<void> {
+  checkUploadUrl(uploadUrl);
   const source = await stack.openFile(file);
   let http: UploadHttpStack<Body> | undefined;
   try {

@@ -249,6 +249,88 @@ describe('failures that end the upload', () => {
   });
 });
 
+describe('the default time limits', () => {
+  test.each([
+    {
+      name: 'a PATCH',
+      script: { patch: ['stall'] } as Script,
+      retries: [],
+      limitMs: 1_800_000,
+      message: 'PATCH timed out after 1800 s',
+    },
+    {
+      name: 'a HEAD',
+      script: { patch: ['cut'], head: ['stall'] } as Script,
+      retries: [1_000],
+      limitMs: 60_000,
+      message: 'HEAD timed out after 60 s',
+    },
+  ])(
+    '$name that never ends is cut after its limit',
+    async ({ script, retries, limitMs, message }) => {
+      const path = await fileOf(KiB);
+      const seen = serve(KiB, script);
+      // Timers only are faked: the sockets and the file run for real.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+      try {
+        let outcome: unknown = 'pending';
+        void uploadFile(`${server.baseUrl}/files/v1`, path, createNodeUploadStack(), () => {}, {
+          retryDelaysMs: retries,
+          sleep: async () => {},
+        }).then(
+          () => (outcome = 'done'),
+          (e: unknown) => (outcome = e),
+        );
+        // The stalled request reaches the peer before the clock moves.
+        while (seen.at(-1)?.endsWith('stall') !== true) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await jest.advanceTimersByTimeAsync(limitMs - 1);
+        expect(outcome).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+        // The abort travels through the socket's own events: a bounded number of turns for them.
+        for (let turn = 0; outcome === 'pending' && turn < 1_000; turn += 1) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(outcome).toBeInstanceOf(ApiException);
+        expect(outcome).toMatchObject({ statusCode: 0, error: 'upload_failed', message });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+});
+
+describe('an upload URL that can never work fails at once, without naming it', () => {
+  const secret = 'one-time-credential-0123456789';
+  test.each([
+    ['another scheme', `ftp://127.0.0.1/files/v1?token=${secret}`],
+    ['a relative URL', `/files/v1?token=${secret}`],
+    ['no URL at all', `upload here ${secret}`],
+    ['a malformed host', `http://[${secret}/files`],
+    ['a malformed port', `https://127.0.0.1:99999/${secret}`],
+  ])('%s', async (_name, url) => {
+    const seen = serve(KiB, { patch: [] });
+    const sleeps: number[] = [];
+    const failure = await uploadFile(url, await fileOf(KiB), createNodeUploadStack(), () => {}, {
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+    }).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 0, error: 'upload_failed' });
+    expect([seen, sleeps]).toEqual([[], []]);
+    const everything = JSON.stringify(
+      Object.getOwnPropertyNames(failure).map((key) => String((failure as never)[key])),
+    );
+    expect(`${everything} ${String(failure)}`).not.toContain(secret);
+  });
+});
+
 test('a file that shrinks while it is sent fails with a read error, not "upload_failed"', async () => {
   // One whole chunk: far more than sockets buffer before the first progress report.
   serve(uploadChunkBytes, { patch: [] });

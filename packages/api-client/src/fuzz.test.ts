@@ -1,0 +1,46 @@
+// A bounded, seeded run of the decoding properties in test/fuzz.ts; bench/fuzz runs them long.
+import fc from 'fast-check';
+import { LoopbackServer, send } from '../test/loopbackServer';
+import {
+  clientDecodes,
+  recordsAgreeWithLossless,
+  recordsDecodeOrFail,
+  type Reply,
+} from '../test/fuzz';
+import { KelboApiClient } from './KelboApiClient';
+
+// Fixed, so that a failure here is the same failure on every machine; fast-check prints the
+// seed and path that reproduce a counterexample.
+const seed = 20_261_220;
+
+let server: LoopbackServer;
+let client: KelboApiClient;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+  client = new KelboApiClient(async () => 'token-1', { baseUrl: server.baseUrl });
+});
+
+afterAll(async () => {
+  client.close();
+  await server.close();
+});
+
+test('mutated records decode to a record or a FormatException, and pollute nothing', () => {
+  fc.assert(recordsDecodeOrFail, { seed, numRuns: 3_000 });
+});
+
+test('mutated records decode as the lossless parser decoded them, wherever it could read them', () => {
+  fc.assert(recordsAgreeWithLossless, { seed, numRuns: 3_000 });
+});
+
+test("replies through the client: a record, an ApiException keeping a refusal's status, or a FormatException", async () => {
+  let next: Reply = { status: 200, contentType: undefined, body: '' };
+  server.handler = (_request, response) => send(response, next);
+  await fc.assert(
+    clientDecodes(client, (r) => {
+      next = r;
+    }),
+    { seed, numRuns: 1_000 },
+  );
+});

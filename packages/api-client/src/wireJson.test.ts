@@ -1,0 +1,100 @@
+import { LosslessNumber, parse } from 'lossless-json';
+import { parseWireJson } from './wireJson';
+
+/** Where each number sits and what it became: a plain number, or the lexeme kept apart. */
+function numbersOf(value: unknown): unknown {
+  if (value instanceof LosslessNumber) return `lexeme ${value.value}`;
+  if (Array.isArray(value)) return value.map(numbersOf);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbersOf(v)]));
+  }
+  return value;
+}
+
+describe('parseWireJson', () => {
+  test.each<[string, string, unknown]>([
+    ['integers', '{"a":3,"b":-0,"c":[1,2]}', { a: 3, b: -0, c: [1, 2] }],
+    ['an integral fraction', '{"a":3.0}', { a: 'lexeme 3.0' }],
+    [
+      'integral exponents',
+      '[1e2,1E+2,-2.5e1,1e-400]',
+      ['lexeme 1e2', 'lexeme 1E+2', 'lexeme -2.5e1', 'lexeme 1e-400'],
+    ],
+    ['non-integral numbers stay numbers', '[3.5,1e-3,-0.25]', [3.5, 0.001, -0.25]],
+    ['an integral fraction at the top', '3.0', 'lexeme 3.0'],
+    [
+      'number-like text inside strings is left alone',
+      '{"s":"3.0 \\"1e2\\" \\\\","t":"\\\\","n":2.0}',
+      { s: '3.0 "1e2" \\', t: '\\', n: 'lexeme 2.0' },
+    ],
+    ['a key that looks like a number', '{"1.0":1.0}', { '1.0': 'lexeme 1.0' }],
+    [
+      'literals around numbers',
+      '[true,1.0,false,null,2e0]',
+      [true, 'lexeme 1.0', false, null, 'lexeme 2e0'],
+    ],
+    ['whitespace', ' { "a" :\n 4.00 ,"b":\t5 } ', { a: 'lexeme 4.00', b: 5 }],
+    [
+      'duplicate keys: the last one counts',
+      '{"a":1,"a":2.0,"b":1.0,"b":3}',
+      { a: 'lexeme 2.0', b: 3 },
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(numbersOf(parseWireJson(text))).toEqual(expected);
+  });
+
+  test('a string of the reply is never taken for a kept lexeme', () => {
+    const text = '{"a":"\\u00000:0","b":[1.0],"c":"\\u0000"}';
+    expect(numbersOf(parseWireJson(text))).toEqual({
+      a: '\u00000:0',
+      b: ['lexeme 1.0'],
+      c: '\u0000',
+    });
+  });
+
+  test('"__proto__" stays an own member and changes no prototype', () => {
+    const value = parseWireJson('{"__proto__":{"polluted":1.0},"x":{"__proto__":2.0}}') as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'x']);
+    expect(numbersOf(Object.getOwnPropertyDescriptor(value, '__proto__')?.value)).toEqual({
+      polluted: 'lexeme 1.0',
+    });
+    expect(Object.getPrototypeOf(value.x)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    ['a deep array', `${'['.repeat(20_000)}1.0${']'.repeat(20_000)}`],
+    ['deep objects', `${'{"a":'.repeat(20_000)}2${'}'.repeat(20_000)}`],
+  ])('%s is read, with or without kept lexemes', (_name, text) => {
+    let value = parseWireJson(text);
+    let depth = 0;
+    while (typeof value === 'object' && value !== null && !(value instanceof LosslessNumber)) {
+      value = Array.isArray(value) ? value[0] : (value as { a: unknown }).a;
+      depth += 1;
+    }
+    expect(depth).toBe(20_000);
+    expect(numbersOf(value)).toEqual(text.includes('1.0') ? 'lexeme 1.0' : 2);
+  });
+
+  test.each(['', '{', '{"a":1,}', "{'a':1}", '[1.]', '01', 'NaN', '{"a":1}x'])(
+    'text that is not JSON throws: %j',
+    (text) => {
+      expect(() => parseWireJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  test('agrees with a lossless parser on text it reads too', () => {
+    const text =
+      '{"id":"l1","n":[0,-7,12.5,3.0,1e2,9007199254740993],"s":"x\\"3.0","o":{"k":[{"v":1.50}]}}';
+    const integer = /^-?\d+$/;
+    const reference = parse(text, null, (lexeme) => {
+      if (integer.test(lexeme)) return Number(lexeme);
+      return Number.isInteger(Number(lexeme)) ? new LosslessNumber(lexeme) : Number(lexeme);
+    });
+    expect(numbersOf(parseWireJson(text))).toEqual(numbersOf(reference));
+  });
+});
