@@ -1,4 +1,4 @@
-import { authorizeWithPhone, startSandbox } from '@kelbo/sandbox/testing';
+import { authorizeWithPhone, maskedToken, startSandbox } from '@kelbo/sandbox/testing';
 import type { SandboxHandle } from '@kelbo/sandbox/testing';
 import type { AuthTokens } from '../src';
 import { AuthException, KelboAuthConfig, KelboAuthService, TOKENS_KEY } from '../src';
@@ -106,7 +106,7 @@ test('sign-out revokes the refresh token at /revoke; a refresh afterwards needs 
   expect(revocations[0]).toMatchObject({
     method: 'POST',
     hasAuthorization: false,
-    body: `token=${signedIn.refreshToken}&token_type_hint=refresh_token&client_id=kelbo-app`,
+    body: `token=${maskedToken(String(signedIn.refreshToken))}&token_type_hint=refresh_token&client_id=kelbo-app`,
   });
 
   await service.persist(signedIn);

@@ -13,6 +13,7 @@ import { splitUrl } from './front/httpReply';
 import { createTestControls } from './front/testControls';
 import { AccessTokenRegistry, FailurePlan, RequestLog } from './front/testState';
 import { loadOrCreateKeys } from './keys';
+import { refusedForeignHost } from './local/loopback';
 import { createIdentityProvider } from './provider/createIdentityProvider';
 import { redirectUris, type SandboxSettings } from './settings';
 import { createVideoHost } from './video';
@@ -30,6 +31,7 @@ export const keepAliveTimeoutMs = 65_000;
 
 async function listen(name: string, host: string, port: number, handler: () => Handler) {
   const server = http.createServer((req, res) => {
+    if (refusedForeignHost(req, res)) return;
     handler()(req, res).catch((error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));
       console.error(`${name}: ${req.method} ${splitUrl(req.url).path}: ${e.message}`);
@@ -120,7 +122,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
     if (keepBody || (req.method === 'POST' && path === '/token')) {
       // The provider takes a pre-read body from req.body, so the form can be looked at first.
       let body = await readSmallBody(req);
-      if (keepBody) record.body = body.toString('utf8');
+      if (keepBody) issuerLog.keepBody(record, body.toString('utf8'));
       if (path === '/token') body = withoutRefreshOfflineAccess(body);
       (req as http.IncomingMessage & { body?: Buffer }).body = body;
     }
@@ -150,6 +152,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
             failures,
             tokens,
             revokeGrants: (accountId) => provider.revokeAccountGrants(accountId),
+            webOrigins: settings.webOrigins,
           }),
         }
       : {}),

@@ -13,6 +13,8 @@ import * as path from 'node:path';
 
 import { defaultRedirectScheme } from './settings';
 
+export { maskedToken } from './local/masking';
+
 export interface SandboxOptions {
   accessTokenTtlSeconds?: number;
   /** Duration of each lecture pipeline step in ms (default 50 in tests). */
@@ -49,7 +51,7 @@ export interface LoggedRequest {
   query?: string;
   status: number;
   hasAuthorization: boolean;
-  /** Issuer only: the exact form body of a POST /revoke. */
+  /** Issuer only: the form body of a POST /revoke as sent, its token as `maskedToken(token)`. */
   body?: string;
 }
 
@@ -242,11 +244,15 @@ function waitForReady(child: ChildProcess, timeoutMs: number): Promise<ReadyLine
 
 function createControl(apiUrl: string): SandboxControl {
   async function call(method: string, route: string, body?: unknown): Promise<HttpReply> {
+    // The controls take writes only as JSON: a POST without arguments sends an empty object.
     const reply = await loopbackRequest(`${apiUrl}/__test/${route}`, {
       method,
-      ...(body === undefined
+      ...(method === 'GET'
         ? {}
-        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+        : {
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body ?? {}),
+          }),
     });
     if (reply.status >= 400 && reply.status !== 404) {
       throw new Error(`sandbox control ${route} failed: ${reply.status} ${reply.body}`);

@@ -1,13 +1,15 @@
 /**
  * The test controls under "/__test/" on the API origin: only in test mode, only from loopback,
  * without bearer token. Browser and Jest tests steer the sandbox through these instead of
- * reaching into its code.
+ * reaching into its code. Every control passes the same guard first: a page on another site
+ * must not be able to reset or steer the sandbox with a form or a plain fetch.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { accountById } from '../accounts';
 import { ApiError } from '../contracts';
 import type { ApiModule } from '../contracts';
+import { isLoopbackOrigin } from '../local/loopback';
 import type { VideoControls } from '../video';
 import { isLoopback, sendEnvelope, sendJson } from './httpReply';
 import { readJsonBody } from './jsonBody';
@@ -27,6 +29,33 @@ export interface TestControlTargets {
   readonly failures: FailurePlan;
   readonly tokens: AccessTokenRegistry;
   readonly revokeGrants: (accountId: string) => number;
+  /** The web app's origins, which may call the controls besides other loopback origins. */
+  readonly webOrigins: readonly string[];
+}
+
+/**
+ * Refuses what a cross-site page could send: a request from a foreign origin (browsers send
+ * `Origin` on every cross-origin request and on POSTs; Node clients send none), and a write that
+ * is not declared JSON, since forms and simple fetches can only send form, multipart or plain
+ * text bodies without a preflight, which these paths never grant. Reads change nothing and carry
+ * no body.
+ */
+function guard(req: IncomingMessage, webOrigins: ReadonlySet<string>): void {
+  if (!isLoopback(req)) throw new ApiError(403, 'forbidden', 'test controls answer loopback only');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin) && !webOrigins.has(origin)) {
+    throw new ApiError(403, 'forbidden', 'test controls answer loopback origins only');
+  }
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD') return;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new ApiError(
+      415,
+      'unsupported_media_type',
+      'test controls take a JSON body (Content-Type: application/json)',
+    );
+  }
 }
 
 function object(body: unknown): Record<string, unknown> {
@@ -88,6 +117,8 @@ function plannedFailure(body: Record<string, unknown>): PlannedFailure {
 }
 
 export function createTestControls(targets: TestControlTargets) {
+  const webOrigins = new Set(targets.webOrigins);
+
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
     const post = method === 'POST';
@@ -174,8 +205,7 @@ export function createTestControls(targets: TestControlTargets) {
 
   return async function handle(req: IncomingMessage, res: ServerResponse, path: string) {
     try {
-      if (!isLoopback(req))
-        throw new ApiError(403, 'forbidden', 'test controls answer loopback only');
+      guard(req, webOrigins);
       await route(req, res, path);
     } catch (error) {
       req.resume();

@@ -4,21 +4,23 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { maskBody, maskForm, maskPath } from '../local/masking';
+
 /** One request as the issuer or the API saw it. */
 export interface RequestRecord {
   /** Milliseconds since the epoch when the request arrived. */
   readonly at: number;
   readonly method: string;
-  /** Path without query. */
+  /** Path without query; a token in it is masked. */
   readonly path: string;
-  /** The query string without "?", when the request had one. */
+  /** The query string without "?", when the request had one; tokens in it are masked. */
   readonly query?: string;
   /** The reply's status; 0 while unanswered or when the connection closed without a reply. */
   status: number;
   readonly hasAuthorization: boolean;
   /**
-   * The exact form body of a revocation request (issuer only, test mode only). It holds a token,
-   * so it lives only in memory and is never printed.
+   * The form body of a revocation request (issuer only, test mode only), as sent but with the
+   * token masked.
    */
   body?: string;
 }
@@ -44,8 +46,8 @@ export class RequestLog {
     const record = this.add({
       at: Date.now(),
       method: req.method ?? 'GET',
-      path,
-      ...(query === undefined ? {} : { query }),
+      path: maskPath(path),
+      ...(query === undefined ? {} : { query: maskForm(query) }),
       status: 0,
       hasAuthorization: req.headers.authorization !== undefined,
     });
@@ -53,6 +55,11 @@ export class RequestLog {
       record.status = res.statusCode;
     });
     return record;
+  }
+
+  /** Keeps a request's body beside its record, its tokens masked. */
+  keepBody(record: RequestRecord, body: string): void {
+    record.body = maskBody(body);
   }
 
   list(): readonly RequestRecord[] {

@@ -13,6 +13,7 @@ import {
   CookieJar,
   defaultRedirectUri,
   loopbackRequest,
+  maskedToken,
   pkcePair,
   signInWithPhone,
   startSandbox,
@@ -303,7 +304,7 @@ describe('refresh and revocation', () => {
     expect(wider.body.error).toBe('invalid_scope');
   });
 
-  test('revocation at /revoke as the app sends it, kept exactly in the issuer log', async () => {
+  test('revocation at /revoke as the app sends it, kept in the issuer log with the token masked', async () => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000002');
     const refreshToken = tokens.refresh_token ?? '';
     const body = `token=${encodeURIComponent(refreshToken)}&token_type_hint=refresh_token&client_id=kelbo-app`;
@@ -322,8 +323,9 @@ describe('refresh and revocation', () => {
       method: 'POST',
       status: 200,
       hasAuthorization: false,
-      body,
+      body: `token=${maskedToken(refreshToken)}&token_type_hint=refresh_token&client_id=kelbo-app`,
     });
+    expect(JSON.stringify(revocations)).not.toContain(refreshToken);
   });
 
   test('two sign-ins in one browser hold separate grants: revoking one leaves the other', async () => {

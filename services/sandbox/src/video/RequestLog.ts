@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { maskPath } from '../local/masking';
 import type { VideoRequestRecord } from './types';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -25,7 +26,7 @@ export class RequestLog {
     const record: RecordDraft = {
       at: Date.now(),
       method: req.method ?? '',
-      path,
+      path: maskPath(path),
       status: 0,
       headerNames: names,
       hasAuthorization: req.headers.authorization !== undefined,

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { VideoHost } from '../contracts';
+import { refusedForeignHost } from '../local/loopback';
 import { RequestLog } from './RequestLog';
 import { contentTypeOf, serveFile } from './serveFile';
 import type { VideoControls, VideoHostOptions, VideoHostServer } from './types';
@@ -170,6 +171,7 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
     res: http.ServerResponse,
     expectsContinue: boolean,
   ): Promise<void> {
+    if (refusedForeignHost(req, res)) return;
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const record = log.begin(req, res, pathname);
     try {

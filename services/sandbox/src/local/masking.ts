@@ -1,0 +1,81 @@
+/**
+ * Masking of tokens in what the request logs keep. The logs are read by tests and may be shown
+ * in a failing test's output, so a token never enters them: each one becomes "[masked:<8 hex>]",
+ * the start of its SHA-256, which tells tokens apart (a test can compute it) and gives nothing
+ * away. Everything else stays as it was sent, so the logs remain readable.
+ */
+import { createHash } from 'node:crypto';
+
+/** Parameter names whose values are credentials, in queries, form bodies and JSON bodies. */
+const secretNames = [
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'id_token_hint',
+  'logout_token',
+  'code',
+  'code_verifier',
+  'token',
+  'subject_token',
+  'actor_token',
+  'client_secret',
+  'client_assertion',
+  'assertion',
+];
+
+/** The mask a token gets in the logs. */
+export function maskedToken(token: string): string {
+  return `[masked:${createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 8)}]`;
+}
+
+// JWTs (access and ID tokens) are recognised wherever they stand: a path segment, a header copied
+// into a query, a JSON value. Compact JWS has three parts, JWE five.
+const jwt =
+  /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)?/g;
+
+const names = secretNames.join('|');
+const formPair = new RegExp(`(^|[&;?])(${names})=([^&;#]*)`, 'g');
+const jsonPair = new RegExp(`("(?:${names})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g');
+
+function formValue(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+function jsonValue(raw: string): string {
+  try {
+    return JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return raw;
+  }
+}
+
+function maskJwts(text: string): string {
+  return text.replace(jwt, (token) => maskedToken(token));
+}
+
+/** A path with any JWT segment masked. */
+export function maskPath(path: string): string {
+  return maskJwts(path);
+}
+
+/** A query string or form body with the credentials' values masked. */
+export function maskForm(form: string): string {
+  return maskJwts(
+    form.replace(formPair, (_all, lead: string, name: string, value: string) =>
+      value === '' ? `${lead}${name}=` : `${lead}${name}=${maskedToken(formValue(value))}`,
+    ),
+  );
+}
+
+/** A request body (form or JSON) with the credentials' values masked. */
+export function maskBody(body: string): string {
+  const masked = body.replace(
+    jsonPair,
+    (_all, key: string, value: string) => `${key}"${maskedToken(jsonValue(value))}"`,
+  );
+  return maskForm(masked);
+}
