@@ -1,0 +1,3 @@
+export declare function installReason(
+  repoDir: string,
+): 'missing' | 'incomplete' | 'outdated' | null;
