@@ -6,8 +6,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { accountById } from '../accounts';
-import { ApiError } from '../contracts';
-import type { ApiModule } from '../contracts';
+import { ApiError, chatFailureCodes } from '../contracts';
+import type { ApiModule, ChatFailureCode } from '../contracts';
 import type { VideoControls } from '../video';
 import { isLoopback, sendEnvelope, sendJson } from './httpReply';
 import { readJsonBody } from './jsonBody';
@@ -87,6 +87,18 @@ function plannedFailure(body: Record<string, unknown>): PlannedFailure {
   };
 }
 
+function chatFailureCode(value: unknown): ChatFailureCode {
+  const code = chatFailureCodes.find((known) => known === value);
+  if (code === undefined) {
+    throw new ApiError(
+      422,
+      'invalid_request',
+      `error must be one of ${chatFailureCodes.join(', ')}`,
+    );
+  }
+  return code;
+}
+
 export function createTestControls(targets: TestControlTargets) {
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
@@ -107,6 +119,11 @@ export function createTestControls(targets: TestControlTargets) {
       const body = object(await readJsonBody(req));
       targets.failures.add(count(body.count, 1), plannedFailure(body), failureTarget(body));
       sendJson(res, 200, { pending: targets.failures.pending });
+      return;
+    }
+    if (post && path === '/__test/fail-next-chat') {
+      targets.api.failNextChat(chatFailureCode(object(await readJsonBody(req)).error));
+      sendJson(res, 204, undefined);
       return;
     }
     if (post && path === '/__test/lecture-step') {

@@ -21,6 +21,8 @@ export interface RequestRecord {
    * so it lives only in memory and is never printed.
    */
   body?: string;
+  /** The JSON body of a request to an API route that logs its body (the chatbot's questions). */
+  json?: unknown;
 }
 
 export class RequestLog {
