@@ -32,14 +32,22 @@ function scriptedChatbot() {
   return { calls, chat };
 }
 
+const created: FakeServices[] = [];
+
 async function signedInServices(chat: ReturnType<typeof scriptedChatbot>['chat']) {
   const services = createFakeServices({
     signedIn: true,
     api: { chat, bootstrap: async () => ({}) as never },
   });
+  created.push(services);
   await sessionKnown(services);
   return services;
 }
+
+// Each request leaves a mutation whose clean-up timer would keep Jest waiting for minutes.
+afterEach(() => {
+  for (const services of created.splice(0)) services.queryClient.clear();
+});
 
 function openChat(services: FakeServices, { lectureId = 'l1', title = '3강. 근의 공식' } = {}) {
   return renderWithServices(<ChatScreen params={{ lectureId }} extra={title} />, { services });

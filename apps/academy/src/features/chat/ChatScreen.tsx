@@ -160,6 +160,9 @@ export function ChatScreen({
           />
           <IconButton
             mode="contained"
+            // Filled: Paper draws a contained icon button tonal unless it is selected.
+            containerColor={theme.colors.primary}
+            iconColor={theme.colors.onPrimary}
             icon="send"
             onPress={send}
             disabled={busy}
