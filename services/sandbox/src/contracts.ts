@@ -40,6 +40,8 @@ export interface ApiRoute {
   /** A path pattern such as "/v1/academies/:academyId/classes". */
   readonly pattern: string;
   readonly handle: (req: ApiRequest) => Promise<ApiReply> | ApiReply;
+  /** The request log keeps this route's JSON body (test mode only): it holds nothing secret. */
+  readonly logsBody?: boolean;
 }
 
 export interface CreatedUpload {
@@ -74,7 +76,13 @@ export interface ApiModule {
   reset(): void;
   /** Length of the lecture pipeline's steps that start from now on, in milliseconds (tests). */
   setStepMs(ms: number): void;
+  /** The next chat call that reaches the chatbot is refused with this 409 instead (tests). */
+  failNextChat(code: ChatFailureCode): void;
 }
+
+/** The chatbot's own refusals, which a test can ask for on any lecture. */
+export const chatFailureCodes = ['chat_disabled', 'chat_unavailable'] as const;
+export type ChatFailureCode = (typeof chatFailureCodes)[number];
 
 export interface ApiModuleOptions {
   readonly video: VideoHost;

@@ -427,9 +427,75 @@ describe('test controls', () => {
     expect((await head()).status).toBe(404);
   });
 
+  test('failNextChat refuses the next chat calls with the planned codes, in order', async () => {
+    const tokens = await signInWithPhone(sandbox.issuer, '01000000001');
+    const ask = async (lectureId: string, body: unknown) => {
+      const reply = await loopbackRequest(`${sandbox.apiUrl}/v1/lectures/${lectureId}/chat`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${tokens.access_token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+      return [reply.status, JSON.parse(reply.body) as Record<string, unknown>] as const;
+    };
+    const question = (text: string, history: unknown[] = []) => ({
+      question: text,
+      chat_history: history,
+    });
+    await sandbox.control.failNextChat('chat_disabled');
+    await sandbox.control.failNextChat('chat_unavailable');
+
+    // Other requests and refused chat requests leave the plan alone: a request that the chatbot
+    // would never see (a lecture of no class of the user's, a bad body) does not use it up.
+    expect((await me(tokens.access_token)).status).toBe(200);
+    expect((await ask('l-1', { question: '' }))[0]).toBe(422);
+    expect((await ask('l-nowhere', question('판별식')))[0]).toBe(404);
+
+    const history = [
+      { role: 'user', content: '판별식이 뭐예요?' },
+      { role: 'assistant', content: '\\( D \\)' },
+    ];
+    expect(await ask('l-1', question('판별식', history))).toEqual([
+      409,
+      { error: 'chat_disabled', message: expect.any(String) },
+    ]);
+    expect((await ask('l-1', question('근의 공식')))[1]).toMatchObject({
+      error: 'chat_unavailable',
+    });
+    const [status, reply] = await ask('l-1', question('근의 공식'));
+    expect(status).toBe(200);
+    expect(reply.answer).toMatch(/\\\[ .+ \\\]/);
+
+    // The log keeps what the chatbot was asked, history included, so tests can check it.
+    const chats = (await sandbox.control.requestLog('api')).filter((r) => r.path.endsWith('/chat'));
+    expect(chats.map((r) => [r.path, r.status])).toEqual([
+      ['/v1/lectures/l-1/chat', 422],
+      ['/v1/lectures/l-nowhere/chat', 404],
+      ['/v1/lectures/l-1/chat', 409],
+      ['/v1/lectures/l-1/chat', 409],
+      ['/v1/lectures/l-1/chat', 200],
+    ]);
+    expect(chats[2]?.json).toEqual(question('판별식', history));
+    // Only the chat route's bodies are kept.
+    const others = (await sandbox.control.requestLog('api')).filter(
+      (r) => !r.path.endsWith('/chat'),
+    );
+    expect(others.map((r) => r.json)).toEqual([undefined]);
+
+    // A reset forgets a planned refusal.
+    await sandbox.control.failNextChat('chat_disabled');
+    await sandbox.control.reset();
+    expect((await ask('l-1', question('근의 공식')))[0]).toBe(200);
+  });
+
   test('controls refuse what they cannot do', async () => {
     await expect(sandbox.control.expireAccessTokens('nobody')).rejects.toThrow(/422/);
     await expect(sandbox.control.failNext(1, { status: 99 })).rejects.toThrow(/422/);
+    for (const error of ['CHAT_DISABLED', 'duplicate_student', undefined]) {
+      await expect(sandbox.control.failNextChat(error as 'chat_disabled')).rejects.toThrow(/422/);
+    }
     await expect(sandbox.control.expireUpload('unknown')).rejects.toThrow(/no such upload/);
     for (const ms of [-1, 1.5, 3_600_001, '500']) {
       await expect(sandbox.control.setLectureStepMs(ms as number)).rejects.toThrow(/422/);

@@ -53,6 +53,8 @@ export interface LoggedRequest {
   hasAuthorization: boolean;
   /** Issuer only: the form body of a POST /revoke as sent, its token as `maskedToken(token)`. */
   body?: string;
+  /** API only: the JSON body of a chat request (its question and history). */
+  json?: unknown;
 }
 
 /** A request as the video host logged it. */
@@ -94,6 +96,11 @@ export interface SandboxControl {
    * that starts from now on takes `ms` milliseconds, until the next reset.
    */
   setLectureStepMs(ms: number): Promise<void>;
+  /**
+   * The next chat call (of any lecture, once it has passed the access and body checks) is refused
+   * with 409 and this code, as the chatbot refuses a class without it or a lecture it cannot use.
+   */
+  failNextChat(error: 'chat_disabled' | 'chat_unavailable'): Promise<void>;
   /** The API refuses (401) every access token the account holds now. */
   expireAccessTokens(accountId: string): Promise<void>;
   /** Revokes the account's grants at the provider: its refresh tokens stop working. */
@@ -270,6 +277,9 @@ function createControl(apiUrl: string): SandboxControl {
     },
     async failNext(count, failure) {
       await ok('POST', 'fail-next', { count, ...failure });
+    },
+    async failNextChat(error) {
+      await ok('POST', 'fail-next-chat', { error });
     },
     async setLectureStepMs(ms) {
       await ok('POST', 'lecture-step', { ms });

@@ -1,7 +1,14 @@
 /** The sandbox service's API: its routes over the in-memory domain. */
-import type { ApiModule, ApiModuleOptions, ApiReply, ApiRequest, ApiRoute } from '../contracts';
+import type {
+  ApiModule,
+  ApiModuleOptions,
+  ApiReply,
+  ApiRequest,
+  ApiRoute,
+  ChatFailureCode,
+} from '../contracts';
 import type { ChatHistoryTurn } from '../domain/chatAnswer';
-import { invalid } from '../domain/errors';
+import { conflict, invalid } from '../domain/errors';
 import { mediaOf } from '../domain/media';
 import { normalizeMobile } from '../domain/phone';
 import { SandboxDomain, type LectureSource } from '../domain/SandboxDomain';
@@ -29,6 +36,11 @@ const nameMax = 100;
 const descriptionMax = 1000;
 const fileNameMax = 255;
 export const chatLimits = { turns: 50, characters: 4000 } as const;
+
+const chatFailureMessages: Readonly<Record<ChatFailureCode, string>> = {
+  chat_disabled: 'The chatbot is turned off for this class.',
+  chat_unavailable: 'The chatbot cannot answer about this lecture.',
+};
 
 function ok(body: unknown): ApiReply {
   return { status: 200, body };
@@ -89,6 +101,8 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
   const { video } = options;
   const domain = new SandboxDomain(mediaOf(video), options.stepMs);
   video.onUploadComplete((videoId) => domain.uploadCompleted(videoId));
+  // Refusals a test planned for the next chat calls, in order; a reset forgets them.
+  let chatFailures: ChatFailureCode[] = [];
 
   const routes: ApiRoute[] = [
     {
@@ -237,12 +251,16 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'POST',
       pattern: '/v1/lectures/:lectureId/chat',
+      logsBody: true,
       handle: (req) => {
         const lectureId = param(req, 'lectureId');
         domain.lecture(req.userId, lectureId);
         const body = objectBody(req.body);
         const question = requiredText(body, 'question', chatLimits.characters);
         const history = chatHistory(body.chat_history);
+        // A planned refusal comes where the chatbot's own would: after access and validation.
+        const planned = chatFailures.shift();
+        if (planned !== undefined) throw conflict(planned, chatFailureMessages[planned]);
         return ok({ answer: domain.chat(req.userId, lectureId, question, history) });
       },
     },
@@ -261,5 +279,15 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     },
   ];
 
-  return { routes, reset: () => domain.reset(), setStepMs: (ms) => domain.setStepMs(ms) };
+  return {
+    routes,
+    reset: () => {
+      domain.reset();
+      chatFailures = [];
+    },
+    setStepMs: (ms) => domain.setStepMs(ms),
+    failNextChat: (code) => {
+      chatFailures.push(code);
+    },
+  };
 }

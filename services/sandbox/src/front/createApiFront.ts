@@ -10,7 +10,7 @@ import type { VerifiedBearer } from './bearer';
 import { sendEnvelope, sendJson, splitUrl } from './httpReply';
 import { readJsonBody } from './jsonBody';
 import { RouteTable } from './routeTable';
-import type { FailurePlan, PlannedFailure, RequestLog } from './testState';
+import type { FailurePlan, PlannedFailure, RequestLog, RequestRecord } from './testState';
 
 export interface ApiFrontOptions {
   readonly routes: readonly ApiRoute[];
@@ -79,6 +79,7 @@ export function createApiFront(options: ApiFrontOptions) {
     res: ServerResponse,
     path: string,
     cors: OutgoingHttpHeaders,
+    record: RequestRecord,
   ) {
     const method = req.method ?? 'GET';
 
@@ -128,6 +129,7 @@ export function createApiFront(options: ApiFrontOptions) {
     }
 
     const body = await readJsonBody(req);
+    if (match.route.logsBody === true && body !== undefined) record.json = body;
     const reply = await match.route.handle({
       method,
       path,
@@ -151,7 +153,7 @@ export function createApiFront(options: ApiFrontOptions) {
       return;
     }
 
-    options.log.record(req, res, path, query);
+    const record = options.log.record(req, res, path, query);
 
     const origin = req.headers.origin;
     const cors: OutgoingHttpHeaders =
@@ -160,7 +162,7 @@ export function createApiFront(options: ApiFrontOptions) {
         : {};
 
     try {
-      await serve(req, res, path, cors);
+      await serve(req, res, path, cors, record);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

@@ -7,8 +7,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { accountById } from '../accounts';
-import { ApiError } from '../contracts';
-import type { ApiModule } from '../contracts';
+import { ApiError, chatFailureCodes } from '../contracts';
+import type { ApiModule, ChatFailureCode } from '../contracts';
 import { isLoopbackOrigin } from '../local/loopback';
 import type { VideoControls } from '../video';
 import { isLoopback, sendEnvelope, sendJson } from './httpReply';
@@ -116,6 +116,18 @@ function plannedFailure(body: Record<string, unknown>): PlannedFailure {
   };
 }
 
+function chatFailureCode(value: unknown): ChatFailureCode {
+  const code = chatFailureCodes.find((known) => known === value);
+  if (code === undefined) {
+    throw new ApiError(
+      422,
+      'invalid_request',
+      `error must be one of ${chatFailureCodes.join(', ')}`,
+    );
+  }
+  return code;
+}
+
 export function createTestControls(targets: TestControlTargets) {
   const webOrigins = new Set(targets.webOrigins);
 
@@ -138,6 +150,11 @@ export function createTestControls(targets: TestControlTargets) {
       const body = object(await readJsonBody(req));
       targets.failures.add(count(body.count, 1), plannedFailure(body), failureTarget(body));
       sendJson(res, 200, { pending: targets.failures.pending });
+      return;
+    }
+    if (post && path === '/__test/fail-next-chat') {
+      targets.api.failNextChat(chatFailureCode(object(await readJsonBody(req)).error));
+      sendJson(res, 204, undefined);
       return;
     }
     if (post && path === '/__test/lecture-step') {

@@ -23,6 +23,8 @@ export interface RequestRecord {
    * token masked.
    */
   body?: string;
+  /** The JSON body of a request to an API route that logs its body (the chatbot's questions). */
+  json?: unknown;
 }
 
 export class RequestLog {

@@ -1,0 +1,367 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import type { ChatTurn } from '@kelbo/api-client';
+import { ApiException, FormatException } from '@kelbo/api-client';
+import { kelboLightTheme } from '@kelbo/design-system';
+
+import type { ChatMessage } from '../../services/ChatStore';
+import { deferred } from '../../testing/deferred';
+import type { FakeServices } from '../../testing/renderWithServices';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+} from '../../testing/renderWithServices';
+import { ChatScreen } from './ChatScreen';
+
+type Call = {
+  lectureId: string;
+  question: string;
+  history: { role: string; content: string }[];
+  reply: ReturnType<typeof deferred<string>>;
+};
+
+/** A chatbot whose answers the test gives by hand, one per question, in the order asked. */
+function scriptedChatbot() {
+  const calls: Call[] = [];
+  const chat = (lectureId: string, question: string, history: readonly ChatTurn[]) => {
+    const reply = deferred<string>();
+    calls.push({ lectureId, question, history: history.map((turn) => turn.toJson()), reply });
+    return reply.promise;
+  };
+  return { calls, chat };
+}
+
+const created: FakeServices[] = [];
+
+async function signedInServices(chat: ReturnType<typeof scriptedChatbot>['chat']) {
+  const services = createFakeServices({
+    signedIn: true,
+    api: { chat, bootstrap: async () => ({}) as never },
+  });
+  created.push(services);
+  await sessionKnown(services);
+  return services;
+}
+
+// Each request leaves a mutation whose clean-up timer would keep Jest waiting for minutes.
+afterEach(() => {
+  for (const services of created.splice(0)) services.queryClient.clear();
+});
+
+function openChat(services: FakeServices, { lectureId = 'l1', title = '3강. 근의 공식' } = {}) {
+  return renderWithServices(<ChatScreen params={{ lectureId }} extra={title} />, { services });
+}
+
+const input = () => screen.getByTestId('chat-input');
+const sendButton = () => screen.getByRole('button', { name: '보내기' });
+
+function type(text: string) {
+  fireEvent.changeText(input(), text);
+}
+
+/**
+ * Types and sends with the send button, then lets the request start (the mutation calls the
+ * service a few promise steps later).
+ */
+async function ask(text: string) {
+  type(text);
+  fireEvent.press(sendButton());
+  await act(async () => {});
+}
+
+/** Answers the call and lets the screen take the answer in. */
+async function settle(outcome: () => void) {
+  await act(async () => {
+    outcome();
+  });
+}
+
+const spinner = () => screen.queryByLabelText('답변을 기다리는 중');
+
+describe('ChatScreen', () => {
+  test.each([
+    ['the lecture name passed along', '3강. 근의 공식', '3강. 근의 공식 · AI 챗봇'],
+    ['no name', '', 'AI 챗봇'],
+  ])('title with %s', async (_case, title, shown) => {
+    openChat(await signedInServices(scriptedChatbot().chat), { title });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('a lecture not asked about yet shows the invitation and the empty field', async () => {
+    openChat(await signedInServices(scriptedChatbot().chat));
+    expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
+    expect(input()).toHaveProp('placeholder', '질문을 입력하세요');
+    expect(input()).toHaveProp('returnKeyType', 'send');
+  });
+
+  // What the second question carries after the first one ended in each way.
+  test.each<[string, (call: Call) => void, string[], Call['history']]>([
+    [
+      'an answer',
+      (call) => call.reply.resolve('**판별식**은 \\( D = b^2 - 4ac \\)예요.'),
+      ['user', 'answer', 'user'],
+      [
+        { role: 'user', content: '판별식이 뭐예요?' },
+        { role: 'assistant', content: '**판별식**은 \\( D = b^2 - 4ac \\)예요.' },
+      ],
+    ],
+    [
+      'a refusal of the service: its notice shows and is never sent back',
+      (call) => call.reply.reject(new ApiException(409, 'chat_disabled', 'disabled')),
+      ['user', 'notice', 'user'],
+      [{ role: 'user', content: '판별식이 뭐예요?' }],
+    ],
+    [
+      'another failure: nothing is appended, the question stays',
+      (call) => call.reply.reject(new FormatException('chat reply', 'answer', 'not a string')),
+      ['user', 'user'],
+      [{ role: 'user', content: '판별식이 뭐예요?' }],
+    ],
+  ])('after %s', async (_case, firstOutcome, bubbles, secondHistory) => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await signedInServices(chat));
+
+    await ask('판별식이 뭐예요?');
+    expect(calls.map((call) => [call.lectureId, call.question, call.history])).toEqual([
+      ['l1', '판별식이 뭐예요?', []],
+    ]);
+    await settle(() => firstOutcome(calls[0]!));
+    expect(spinner()).toBeNull();
+
+    await ask('다른 예도 있나요?');
+    expect(calls[1]?.history).toEqual(secondHistory);
+    expect(screen.getAllByTestId(/^chat-bubble-/).map((bubble) => bubble.props.testID)).toEqual(
+      bubbles.map((kind) => `chat-bubble-${kind}`),
+    );
+  });
+
+  test('while an answer is awaited the button is disabled, the send key does nothing and the field stays editable', async () => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await signedInServices(chat));
+
+    await ask('근의 공식을 유도해 주세요');
+    expect(input()).toHaveProp('value', '');
+    expect(spinner()).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+
+    type('그럼 판별식은요?');
+    fireEvent(input(), 'submitEditing');
+    fireEvent.press(sendButton());
+    await act(async () => {});
+    expect(calls).toHaveLength(1);
+    // The question waits in the field for the answer.
+    expect(input()).toHaveProp('value', '그럼 판별식은요?');
+
+    await settle(() => calls[0]!.reply.resolve('답'));
+    expect(spinner()).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    fireEvent(input(), 'submitEditing');
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls.map((call) => call.question)).toEqual([
+      '근의 공식을 유도해 주세요',
+      '그럼 판별식은요?',
+    ]);
+  });
+
+  test.each([
+    ['spaces only', '   ', []],
+    ['a line break and tabs', '\n\t ', []],
+    ['a question between spaces', '  판별식?  ', ['판별식?']],
+  ])('a question of %s', async (_case, typed, sent) => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await signedInServices(chat));
+    await ask(typed);
+    expect(calls.map((call) => call.question)).toEqual(sent);
+    expect(input()).toHaveProp('value', sent.length === 0 ? typed : '');
+    if (sent.length === 0) {
+      expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
+    } else {
+      expect(screen.getByText('판별식?')).toBeTruthy();
+    }
+  });
+
+  test("the screen writes into the store's own list", async () => {
+    const { calls, chat } = scriptedChatbot();
+    const services = await signedInServices(chat);
+    const list = services.chatStore.of('l1');
+    list.push(
+      { role: 'user', text: '이전 질문', isError: false },
+      { role: 'assistant', text: '이전 답', isError: false },
+    );
+    openChat(services);
+    expect(screen.getByText('이전 질문')).toBeTruthy();
+    expect(screen.getByText('이전 답')).toBeTruthy();
+
+    await ask('새 질문');
+    expect(calls[0]?.history).toEqual([
+      { role: 'user', content: '이전 질문' },
+      { role: 'assistant', content: '이전 답' },
+    ]);
+    await settle(() => calls[0]!.reply.resolve('새 답'));
+    expect(services.chatStore.of('l1')).toBe(list);
+    expect(list.map((message) => message.text)).toEqual([
+      '이전 질문',
+      '이전 답',
+      '새 질문',
+      '새 답',
+    ]);
+  });
+
+  test.each<[string, (call: Call) => void, ChatMessage]>([
+    [
+      'an answer',
+      (call) => call.reply.resolve('늦은 답'),
+      { role: 'assistant', text: '늦은 답', isError: false },
+    ],
+    [
+      'a refusal',
+      (call) => call.reply.reject(new ApiException(409, 'chat_unavailable', 'unavailable')),
+      { role: 'assistant', text: '이 강의에서는 챗봇을 쓸 수 없어요.', isError: true },
+    ],
+  ])(
+    '%s arriving after the screen closed is there when the chat opens again',
+    async (_case, outcome, late) => {
+      const { calls, chat } = scriptedChatbot();
+      const services = await signedInServices(chat);
+      const first = openChat(services);
+      await ask('질문하고 나가기');
+      first.unmount();
+
+      await settle(() => outcome(calls[0]!));
+      expect(services.chatStore.of('l1')).toEqual([
+        { role: 'user', text: '질문하고 나가기', isError: false },
+        late,
+      ]);
+      openChat(services);
+      expect(screen.getByText('질문하고 나가기')).toBeTruthy();
+      expect(screen.getByText(late.text)).toBeTruthy();
+      // A new screen starts idle.
+      expect(spinner()).toBeNull();
+      expect(sendButton()).toBeEnabled();
+    },
+  );
+
+  test('each lecture has its conversation, and a session change empties them all', async () => {
+    const { calls, chat } = scriptedChatbot();
+    const services = await signedInServices(chat);
+    const first = openChat(services, { lectureId: 'l1' });
+    await ask('1강 질문');
+    await settle(() => calls[0]!.reply.resolve('1강 답'));
+    first.unmount();
+
+    const other = openChat(services, { lectureId: 'l2' });
+    expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
+    other.unmount();
+
+    const open = openChat(services, { lectureId: 'l1' });
+    expect(screen.getByText('1강 답')).toBeTruthy();
+    await act(async () => {
+      await services.authController.logout();
+      await services.authController.login();
+    });
+    // The screen still shown keeps its own list; the store starts again empty.
+    expect(screen.getByText('1강 답')).toBeTruthy();
+    open.unmount();
+    openChat(services, { lectureId: 'l1' });
+    expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
+  });
+
+  test('bubbles: questions right on the primary container as text, the rest left through Markdown', async () => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await signedInServices(chat));
+    await ask('$x$ 그대로');
+    await settle(() => calls[0]!.reply.resolve('답은 \\( x = 2 \\)'));
+    await ask('또');
+    await settle(() => calls[1]!.reply.reject(new ApiException(503, 'unknown', 'down')));
+
+    const { colors } = kelboLightTheme;
+    const look = (testID: string) => {
+      const [bubble] = screen.getAllByTestId(testID);
+      const style = StyleSheet.flatten(bubble!.props.style);
+      return {
+        maxWidth: style.maxWidth,
+        alignSelf: style.alignSelf,
+        backgroundColor: style.backgroundColor,
+        markdown: within(bubble!).queryByTestId('markdown-view') !== null,
+      };
+    };
+    const maxWidth = 0.8 * Dimensions.get('window').width;
+    expect(look('chat-bubble-user')).toEqual({
+      maxWidth,
+      alignSelf: 'flex-end',
+      backgroundColor: colors.primaryContainer,
+      markdown: false,
+    });
+    for (const testID of ['chat-bubble-answer', 'chat-bubble-notice']) {
+      expect(look(testID)).toEqual({
+        maxWidth,
+        alignSelf: 'flex-start',
+        backgroundColor: colors.surfaceContainerHighest,
+        markdown: true,
+      });
+    }
+    // The question is plain text, dollars and all; the answer's formula is typeset.
+    expect(screen.getByText('$x$ 그대로')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('chat-bubble-answer')).getByTestId('markdown-math-inline'),
+    ).toBeTruthy();
+    expect(screen.getByText('서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.')).toBeTruthy();
+  });
+
+  describe('scrolling to the end', () => {
+    let scrollToEnd: jest.SpyInstance;
+    beforeEach(() => {
+      scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+      scrollToEnd.mockClear();
+    });
+    afterEach(() => scrollToEnd.mockRestore());
+
+    /** Lets the next frame pass. */
+    const nextFrame = () =>
+      act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+    test('opening a long conversation does not scroll', async () => {
+      const services = await signedInServices(scriptedChatbot().chat);
+      for (let i = 0; i < 30; i++) {
+        services.chatStore.of('l1').push({ role: 'user', text: `질문 ${i}`, isError: false });
+      }
+      openChat(services);
+      await nextFrame();
+      await nextFrame();
+      expect(scrollToEnd).not.toHaveBeenCalled();
+    });
+
+    test('after the question is appended and again when the request ends, each after a frame', async () => {
+      const { calls, chat } = scriptedChatbot();
+      openChat(await signedInServices(chat));
+      type('질문');
+      fireEvent.press(sendButton());
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await nextFrame();
+      expect(scrollToEnd.mock.calls).toEqual([[{ animated: true }]]);
+
+      await settle(() => calls[0]!.reply.reject(new Error('device')));
+      await waitFor(() => expect(scrollToEnd).toHaveBeenCalledTimes(2));
+      expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    });
+  });
+
+  test('screen readers: the messages are a polite live region and the send button is named', async () => {
+    openChat(await signedInServices(scriptedChatbot().chat));
+    expect(screen.getByTestId('chat-messages')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(sendButton()).toBeTruthy();
+  });
+
+  test.each([
+    ['over another screen, it closes', true, '/'],
+    ['opened by its address, it goes to the lecture', false, '/lecture/l1'],
+  ])('the back arrow: %s', async (_case, pushed, location) => {
+    const services = await signedInServices(scriptedChatbot().chat);
+    if (pushed) services.router.push('/lecture/:lectureId/chat', { lectureId: 'l1' });
+    else services.router.go('/lecture/:lectureId/chat', { lectureId: 'l1' });
+    openChat(services);
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe(location);
+  });
+});
