@@ -2,6 +2,7 @@ import { AcademyListScreen } from '../features/academies/AcademyListScreen';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { LectureDetailScreen } from '../features/lectures/detail/LectureDetailScreen';
 import { MembersScreen } from '../features/members/MembersScreen';
 import type { ScreenTable } from './routes';
 
@@ -15,4 +16,5 @@ export const appScreens: ScreenTable = {
   '/': AcademyListScreen,
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
+  '/lecture/:lectureId': LectureDetailScreen,
 };
