@@ -15,7 +15,7 @@ import { publicationButton } from './publication';
 import { lectureDetailStrings as strings } from './strings';
 
 /** How long after each display of a lecture under analysis it is loaded again. */
-export const pollDelayMs = 20_000;
+const pollDelayMs = 20_000;
 
 /**
  * One lecture: the player and the analysis, its publication state with the button that

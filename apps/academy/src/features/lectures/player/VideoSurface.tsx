@@ -6,7 +6,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { OverlayIcon } from './OverlayIcon';
-import { startPlayback, seekPlayer } from './playback';
+import { seekPlayer, setPlayerSpeed, startPlayback } from './playback';
 import { cycleSpeed, speedLabel } from './speed';
 import { videoSurfaceStrings as strings } from './strings';
 import { mmss, skip } from './time';
@@ -96,7 +96,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
   };
 
   const nextSpeed = () => {
-    controller.playbackRate = cycleSpeed(controller.playbackRate);
+    setPlayerSpeed(controller, cycleSpeed(controller.playbackRate));
     show();
   };
 

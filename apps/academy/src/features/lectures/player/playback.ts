@@ -14,3 +14,8 @@ export function startPlayback(player: VideoPlayer): void {
 export function seekPlayer(player: VideoPlayer, seconds: number): void {
   player.currentTime = seconds;
 }
+
+/** Sets the playback speed. */
+export function setPlayerSpeed(player: VideoPlayer, rate: number): void {
+  player.playbackRate = rate;
+}

@@ -19,14 +19,7 @@ export type TranscriptListProps = {
  * highlight changes: the rows are memoised and their other props stay the same objects.
  */
 export function TranscriptList({ analysis, onSeek, positionSec }: TranscriptListProps) {
-  const sections = useMemo(() => {
-    let next = 0;
-    return analysis.segments.map((segment) => {
-      const first = next;
-      next += segment.textWithTimestamp.length;
-      return { segment, first };
-    });
-  }, [analysis]);
+  const sections = useMemo(() => sectionsOf(analysis), [analysis]);
   const find = useMemo(
     () => highlighter(flattenSpans(analysis.segments).map((span) => span.startSec)),
     [analysis],
@@ -53,13 +46,24 @@ export function TranscriptList({ analysis, onSeek, positionSec }: TranscriptList
   );
 }
 
+/** Each segment with the index of its first span in the flattened list. */
+function sectionsOf(analysis: LectureAnalysis) {
+  const sections: { segment: LectureAnalysis['segments'][number]; first: number }[] = [];
+  let next = 0;
+  for (const segment of analysis.segments) {
+    sections.push({ segment, first: next });
+    next += segment.textWithTimestamp.length;
+  }
+  return sections;
+}
+
 type TranscriptRowProps = {
   span: TranscriptSpan;
   highlighted: boolean;
   onSeek: (seconds: number) => void;
 };
 
-export const TranscriptRow = memo(function TranscriptRow({
+const TranscriptRow = memo(function TranscriptRow({
   span,
   highlighted,
   onSeek,
