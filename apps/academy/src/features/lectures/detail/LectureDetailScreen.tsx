@@ -1,11 +1,15 @@
 import type { LectureDetail } from '@kelbo/api-client';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { AsyncView } from '../../../components/AsyncView';
 import { friendlyError } from '../../../lib/friendlyError';
-import { useLectureDetail, useSetLectureVisibility } from '../../../queries/lectureDetail';
+import {
+  lectureDetailKeys,
+  useLectureDetail,
+  useSetLectureVisibility,
+} from '../../../queries/lectureDetail';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
@@ -36,13 +40,20 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const immersive = width > height && Boolean(current?.playbackUrl);
   const button = publicationButton(current?.lecture.status);
 
-  // Each display of loaded content (a first load, or a reload that ended) may arm the next
-  // reload; a failure shows no content and so arms none. A reload that ends with an equal
-  // lecture keeps the same object, so the end of loading is what marks a display.
-  const { status, isLoading, value } = loadable;
+  // Each display of loaded content (the first load, or a reload that ended) may arm the next
+  // reload; a failure shows no content and so arms none. A reload whose answer equals the
+  // lecture shown keeps the same object, so the time of the load marks a display.
+  const loadedAt = useLoadedAt(lectureId);
+  const { status, value } = loadable;
+  const shownLecture = status === 'ready' ? value : undefined;
+  const latestLecture = useRef(shownLecture);
   useEffect(() => {
-    if (status === 'ready' && !isLoading && value !== undefined) schedulePoll(value);
-  }, [status, isLoading, value, schedulePoll]);
+    latestLecture.current = shownLecture;
+  });
+  const hasLecture = shownLecture !== undefined;
+  useEffect(() => {
+    if (hasLecture && latestLecture.current !== undefined) schedulePoll(latestLecture.current);
+  }, [loadedAt, hasLecture, schedulePoll]);
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -102,6 +113,16 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
         </SafeAreaView>
       ) : null}
     </View>
+  );
+}
+
+/** When the lecture last loaded: it changes with every successful load, equal answers too. */
+function useLoadedAt(lectureId: string): number {
+  const { queryClient } = useServices();
+  const key = lectureDetailKeys.of(lectureId);
+  return useSyncExternalStore(
+    (onChange) => queryClient.getQueryCache().subscribe(onChange),
+    () => queryClient.getQueryState(key)?.dataUpdatedAt ?? 0,
   );
 }
 
