@@ -7,7 +7,7 @@ import type {
 } from '@kelbo/api-client';
 
 /** A lecture as listed, under review, uploaded by the academy. */
-export function lectureItem(init: Partial<LectureItem> = {}): LectureItem {
+function lectureItem(init: Partial<LectureItem> = {}): LectureItem {
   return {
     id: 'l-1',
     name: '1강. 이차방정식의 뜻',

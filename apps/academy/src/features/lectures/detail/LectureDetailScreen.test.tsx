@@ -22,10 +22,10 @@ async function open(
   extra: Partial<Api> = {},
 ) {
   const api: Api = {
-    lectureDetail: jest.fn(
-      typeof details === 'function' ? details : () => Promise.resolve(details),
+    lectureDetail: jest.fn((_id: string) =>
+      typeof details === 'function' ? details() : Promise.resolve(details),
     ),
-    setLectureVisibility: jest.fn(() => Promise.resolve({})),
+    setLectureVisibility: jest.fn((_id: string, _opened: boolean) => Promise.resolve({})),
     ...extra,
   };
   const services = createFakeServices({ signedIn: true, api: api as never });
@@ -88,7 +88,7 @@ describe('title bar', () => {
 
   test('a refused change shows the friendly text and leaves the state shown as it was', async () => {
     const { api } = await open(lectureDetail({ lecture: { status: 'ONREVIEW' } }), {
-      setLectureVisibility: jest.fn(() =>
+      setLectureVisibility: jest.fn((_id: string, _opened: boolean) =>
         Promise.reject(new ApiException(403, 'forbidden', 'not yours')),
       ),
     });
