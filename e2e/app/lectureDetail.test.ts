@@ -107,6 +107,8 @@ test('publish, then hide again', async () => {
 
 test('formulas are typeset and the pasted web material runs nothing and opens nothing', async () => {
   const { page } = phone;
+  await openLecture(page);
+  // Watched from here: signing in opened the provider's popup.
   const dialogs: string[] = [];
   const popups: string[] = [];
   page.on('dialog', (dialog) => {
@@ -114,7 +116,6 @@ test('formulas are typeset and the pasted web material runs nothing and opens no
     void dialog.dismiss();
   });
   page.on('popup', (popup) => popups.push(popup.url()));
-  await openLecture(page);
   const summary = page.getByTestId('summary-tab').first();
   await summary.getByText('블록 HTML도', { exact: false }).first().waitFor();
   await page.waitForFunction(

@@ -130,6 +130,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
         importantForAccessibility={overlayVisible ? 'auto' : 'no-hide-descendants'}
       >
         <Overlay
+          interactive={overlayVisible}
           state={state}
           isFullscreen={isFullscreen}
           onFullscreen={onFullscreen}
@@ -148,6 +149,11 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
 }
 
 type OverlayProps = {
+  /**
+   * False while hidden: then no part of it takes a touch. A browser lets the children of a
+   * "box-none" view take pointers even inside a "none" one, so every level says it.
+   */
+  interactive: boolean;
   state: PlayerState;
   isFullscreen: boolean;
   onFullscreen: (() => void) | undefined;
@@ -159,6 +165,7 @@ type OverlayProps = {
 };
 
 function Overlay({
+  interactive,
   state,
   isFullscreen,
   onFullscreen,
@@ -168,12 +175,13 @@ function Overlay({
   onSeek,
   onSeekStart,
 }: OverlayProps) {
+  const touches = { pointerEvents: interactive ? 'box-none' : 'none' } as const;
   return (
-    <View style={styles.overlay}>
+    <View style={[styles.overlay, touches]}>
       <View style={styles.shadeTop} />
       <View style={styles.shadeBottom} />
-      <View style={styles.spacer} />
-      <View style={styles.centreRow}>
+      <View style={[styles.spacer, touches]} />
+      <View style={[styles.centreRow, touches]}>
         <OverlayIcon
           icon="rewind-10"
           size={26}
@@ -193,12 +201,12 @@ function Overlay({
           accessibilityLabel={strings.forward10}
         />
       </View>
-      <View style={styles.spacer} />
-      <View style={styles.bottomRow}>
+      <View style={[styles.spacer, touches]} />
+      <View style={[styles.bottomRow, touches]}>
         <Text style={styles.time} testID="video-time">
           {`${mmss(Math.trunc(state.position))} / ${mmss(Math.trunc(state.duration))}`}
         </Text>
-        <View style={styles.spacer} />
+        <View style={[styles.spacer, touches]} />
         <KelboButton
           variant="text"
           compact
@@ -219,7 +227,9 @@ function Overlay({
           />
         )}
       </View>
-      <SeekBar state={state} onSeek={onSeek} onSeekStart={onSeekStart} />
+      <View style={touches}>
+        <SeekBar state={state} onSeek={onSeek} onSeekStart={onSeekStart} />
+      </View>
     </View>
   );
 }

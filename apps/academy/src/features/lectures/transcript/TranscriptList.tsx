@@ -1,6 +1,6 @@
 import type { LectureAnalysis, TranscriptSpan } from '@kelbo/api-client';
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useKelboTheme } from '@kelbo/design-system';
 import { mmss } from '../player/time';
@@ -15,8 +15,9 @@ export type TranscriptListProps = {
 
 /**
  * The transcript under its segments' titles, the line being played tinted. The list never
- * scrolls by itself. A position tick re-renders the list's element tree but only the rows whose
- * highlight changes: the rows are memoised and their other props stay the same objects.
+ * scrolls by itself. It builds the rows near the screen only: every row of a long lecture at
+ * once takes seconds in a browser. A position tick renders again only the rows whose highlight
+ * changes: the rows are memoised and their other props stay the same objects.
  */
 export function TranscriptList({ analysis, onSeek, positionSec }: TranscriptListProps) {
   const sections = useMemo(() => sectionsOf(analysis), [analysis]);
@@ -26,32 +27,44 @@ export function TranscriptList({ analysis, onSeek, positionSec }: TranscriptList
   );
   const highlighted = find(positionSec);
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="transcript-list">
-      {sections.map(({ segment, first }) => (
-        <View key={segment.id}>
-          <Text variant="titleSmall" style={styles.heading}>
-            {segment.title}
-          </Text>
-          {segment.textWithTimestamp.map((span, index) => (
-            <TranscriptRow
-              key={first + index}
-              span={span}
-              highlighted={first + index === highlighted}
-              onSeek={onSeek}
-            />
-          ))}
-        </View>
-      ))}
-    </ScrollView>
+    <SectionList
+      sections={sections}
+      keyExtractor={(_span, index) => String(index)}
+      renderSectionHeader={({ section }) => (
+        <Text variant="titleSmall" style={styles.heading}>
+          {section.segment.title}
+        </Text>
+      )}
+      renderItem={({ item, index, section }) => (
+        <TranscriptRow
+          span={item}
+          highlighted={section.first + index === highlighted}
+          onSeek={onSeek}
+        />
+      )}
+      extraData={highlighted}
+      stickySectionHeadersEnabled={false}
+      initialNumToRender={40}
+      contentContainerStyle={styles.content}
+      testID="transcript-list"
+    />
   );
 }
 
-/** Each segment with the index of its first span in the flattened list. */
-function sectionsOf(analysis: LectureAnalysis) {
-  const sections: { segment: LectureAnalysis['segments'][number]; first: number }[] = [];
+/** Each segment with its spans and the index of its first span in the flattened list. */
+type Section = {
+  key: string;
+  segment: LectureAnalysis['segments'][number];
+  /** The index of the segment's first span among all the lecture's spans. */
+  first: number;
+  data: readonly TranscriptSpan[];
+};
+
+function sectionsOf(analysis: LectureAnalysis): Section[] {
+  const sections: Section[] = [];
   let next = 0;
   for (const segment of analysis.segments) {
-    sections.push({ segment, first: next });
+    sections.push({ key: segment.id, segment, first: next, data: segment.textWithTimestamp });
     next += segment.textWithTimestamp.length;
   }
   return sections;
