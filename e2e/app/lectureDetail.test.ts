@@ -37,7 +37,9 @@ async function waitForVideo(page: Page, condition: string): Promise<void> {
   );
 }
 
-const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="video-overlay"]')).pointerEvents === 'none'`;
+// A view that lets touches through to its children computes as "none" itself in a browser: the
+// overlay's state shows in its buttons, which take pointers only while it is shown.
+const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="video-overlay"] [role="button"]')).pointerEvents === 'none'`;
 
 /** Taps a control of the overlay, bringing the controls back first when they have faded. */
 async function tapControl(page: Page, name: string): Promise<void> {

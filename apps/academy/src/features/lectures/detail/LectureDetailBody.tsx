@@ -146,7 +146,7 @@ function PlayerArea({ controller, failed, ready, onFullscreen }: PlayerAreaProps
 function HiddenPicture({ controller }: { controller: VideoPlayer }) {
   return (
     <View style={styles.hidden}>
-      <VideoView player={controller} nativeControls={false} style={StyleSheet.absoluteFill} />
+      <VideoView player={controller} nativeControls={false} style={styles.picture} />
     </View>
   );
 }
@@ -204,4 +204,5 @@ const styles = StyleSheet.create({
   light: { color: '#FFFFFF', textAlign: 'center' },
   hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
   tabs: { flex: 1 },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });

@@ -112,7 +112,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
         player={controller}
         nativeControls={false}
         contentFit="contain"
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
       />
       <Pressable
         style={StyleSheet.absoluteFill}
@@ -284,6 +284,9 @@ function SeekBar({ state, onSeek, onSeekStart }: SeekBarProps) {
 
 const styles = StyleSheet.create({
   surface: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  // Sized, not stretched by its edges: a browser draws the picture as a <video> element, which
+  // keeps its own size between set edges.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   overlay: { flex: 1, pointerEvents: 'box-none' },
   spacer: { flex: 1, pointerEvents: 'box-none' },
   shadeTop: {
