@@ -139,6 +139,8 @@ test('formulas are typeset and the pasted web material runs nothing and opens no
 test('a landscape window shows the video alone on black; portrait brings the page back', async () => {
   const { page } = phone;
   await openLecture(page);
+  await tapControl(page, '10초 앞으로');
+  await waitForVideo(page, 'video.currentTime > 9.5');
   await page.setViewportSize({ width: 844, height: 390 });
   await page
     .getByRole('heading', { name: lecture.name })
@@ -153,10 +155,14 @@ test('a landscape window shows the video alone on black; portrait brings the pag
   expect(
     await page.getByRole('button', { name: '전체 화면' }).filter({ visible: true }).count(),
   ).toBe(0);
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await visibleText(page, '00:10 / 00:10').waitFor();
   await screenshots(page, 'lecture-detail-landscape');
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByRole('heading', { name: lecture.name }).filter({ visible: true }).waitFor();
   await page.getByRole('tab', { name: '요약' }).waitFor();
   await page.getByRole('button', { name: '전체 화면' }).first().waitFor();
+  // The same player throughout: the position survived both turns.
+  await waitForVideo(page, 'video.currentTime > 9.5');
 });
