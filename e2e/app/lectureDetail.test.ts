@@ -41,11 +41,17 @@ async function waitForVideo(page: Page, condition: string): Promise<void> {
 // overlay's state shows in its buttons, which take pointers only while it is shown.
 const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="video-overlay"] [role="button"]')).pointerEvents === 'none'`;
 
-/** Taps a control of the overlay, bringing the controls back first when they have faded. */
+/**
+ * Taps a control of the overlay, bringing the controls back first when they have faded. A tap
+ * on the picture toggles them, so one that lands as a pending hide fires is simply repeated.
+ */
 async function tapControl(page: Page, name: string): Promise<void> {
-  if ((await page.evaluate(overlayHidden)) === true) {
+  for (let attempt = 0; (await page.evaluate(overlayHidden)) === true; attempt += 1) {
+    if (attempt === 5) throw new Error(`the controls did not come back for "${name}"`);
     await page.getByTestId('video-surface-picture').first().click();
-    await page.waitForFunction(`!(${overlayHidden})`);
+    await page
+      .waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 2_000 })
+      .catch(() => undefined);
   }
   await page.getByRole('button', { name, exact: true }).first().click();
 }
@@ -66,24 +72,7 @@ test('the video plays; transcript rows, quiz chips and the skip and speed button
   await waitForVideo(page, 'video.currentTime > 0.5 && !video.paused');
   await page.getByTestId('video-time').filter({ hasNotText: '00:00 /' }).first().waitFor();
 
-  await openTab(page, '스크립트', 'transcript-list');
-  const rows = page.getByTestId('transcript-list').getByRole('button');
-  await rows.filter({ hasText: '00:00' }).first().click();
-  await waitForVideo(page, 'video.currentTime < 1');
-  // The sample video is 10 s long: a later line's time lands on its end.
-  await rows.filter({ hasText: '00:28' }).first().click();
-  await waitForVideo(page, 'video.currentTime > 9.5');
-
-  await tapControl(page, '10초 뒤로');
-  await waitForVideo(page, 'video.currentTime < 1');
-  await openTab(page, '퀴즈', 'quiz-tab');
-  await page
-    .getByText(/^Q1\. /)
-    .first()
-    .click();
-  await page.getByRole('button', { name: '해당 구간 01:35' }).click();
-  await waitForVideo(page, 'video.currentTime > 9.5');
-
+  // Each press shows the controls again for three seconds, so they stay up through these.
   for (const [from, to] of [
     ['1x', 1.25],
     ['1.25x', 1.5],
@@ -94,6 +83,27 @@ test('the video plays; transcript rows, quiz chips and the skip and speed button
     await waitForVideo(page, `Math.abs(video.playbackRate - ${to}) < 0.01`);
   }
   await page.getByRole('button', { name: '재생 속도 1x' }).first().waitFor();
+  // The sample video is 10 s long: forward lands on its end, back from there on its start.
+  await tapControl(page, '10초 앞으로');
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await tapControl(page, '10초 뒤로');
+  await waitForVideo(page, 'video.currentTime < 1');
+
+  await openTab(page, '스크립트', 'transcript-list');
+  const rows = page.getByTestId('transcript-list').getByRole('button');
+  // A later line's time lands on the video's end.
+  await rows.filter({ hasText: '00:28' }).first().click();
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await rows.filter({ hasText: '00:00' }).first().click();
+  await waitForVideo(page, 'video.currentTime < 1');
+
+  await openTab(page, '퀴즈', 'quiz-tab');
+  await page
+    .getByText(/^Q1\. /)
+    .first()
+    .click();
+  await page.getByRole('button', { name: '해당 구간 01:35' }).click();
+  await waitForVideo(page, 'video.currentTime > 9.5');
 });
 
 test('publish, then hide again', async () => {
