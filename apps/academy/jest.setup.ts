@@ -29,3 +29,19 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('expo-file-system', () =>
   jest.requireActual('./src/platform/testing/expoFileSystemFake'),
 );
+
+// Players the tests drive by hand: ready, failed, time passing (see the fake's notes).
+jest.mock('expo-video', () =>
+  jest.requireActual('./src/features/lectures/player/testing/fakeVideo'),
+);
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { DEFAULT: 0, LANDSCAPE: 5 },
+  lockAsync: jest.fn(() => Promise.resolve()),
+  lockPlatformAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-navigation-bar', () => {
+  const NavigationBar = Object.assign(() => null, { setHidden: jest.fn() });
+  return { NavigationBar };
+});

@@ -3,11 +3,12 @@
  * react-native as react-native-web, `.web` files first, JSX in packages' plain .js files, a
  * production React. Metro is not used, so the bundle's size says nothing about the app's.
  */
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
-export async function bundlePage(entry: string): Promise<string> {
+export async function bundlePage(entry: string, plugins: Plugin[] = []): Promise<string> {
   const result = await build({
     entryPoints: [entry],
+    plugins,
     bundle: true,
     write: false,
     minify: true,

@@ -3,6 +3,7 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { ChatScreen } from '../features/chat/ChatScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { LectureDetailScreen } from '../features/lectures/detail/LectureDetailScreen';
 import { MembersScreen } from '../features/members/MembersScreen';
 import type { ScreenTable } from './routes';
 
@@ -17,4 +18,5 @@ export const appScreens: ScreenTable = {
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
   '/lecture/:lectureId/chat': ChatScreen,
+  '/lecture/:lectureId': LectureDetailScreen,
 };

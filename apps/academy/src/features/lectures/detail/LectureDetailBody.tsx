@@ -1,0 +1,208 @@
+import type { LectureAnalysis, LectureDetail } from '@kelbo/api-client';
+import type { VideoPlayer } from 'expo-video';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import type { ReactNode } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { TabbedPages } from '../../../components/TabbedPages';
+import { FullscreenPlayer } from '../player/FullscreenPlayer';
+import { seekPlayer, startPlayback } from '../player/playback';
+import { aspectRatioOf, usePlayerReadiness } from '../player/usePlayerReadiness';
+import { VideoSurface } from '../player/VideoSurface';
+import { QuizTab } from '../quiz/QuizTab';
+import { SummaryTab } from '../summary/SummaryTab';
+import { TranscriptTab } from '../transcript/TranscriptTab';
+import { AnalysisPlaceholder } from './AnalysisPlaceholder';
+import { capped } from './capped';
+import { analysisTabStrings, playerAreaStrings } from './strings';
+
+/** How often the player reports its position, in seconds: the transcript follows it. */
+const timeUpdateInterval = 0.25;
+const wide = 16 / 9;
+
+type Source = { kind: 'none' } | { kind: 'invalid' } | { kind: 'url'; uri: string };
+
+function sourceOf(playbackUrl: string | null): Source {
+  if (playbackUrl === null || playbackUrl === '') return { kind: 'none' };
+  try {
+    return { kind: 'url', uri: new URL(playbackUrl).toString() };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}
+
+/**
+ * The player above the analysis tabs. The screen keys it by the playback address, so a reload
+ * that keeps the address keeps this body, its player, the position and the tab; the player is
+ * released when the body closes.
+ */
+export function LectureDetailBody({ detail }: { detail: LectureDetail }) {
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const source = useMemo(() => sourceOf(detail.playbackUrl), [detail.playbackUrl]);
+  const player = useVideoPlayer(source.kind === 'url' ? source.uri : null, (created) => {
+    created.timeUpdateEventInterval = timeUpdateInterval;
+  });
+  const controller = source.kind === 'url' ? player : undefined;
+  const readiness = usePlayerReadiness(controller);
+  const ready = controller !== undefined && readiness === 'ready';
+  const [fullscreen, setFullscreen] = useState(false);
+  // A closed full-screen page leaves the native player drawing nowhere: the inline view
+  // attaches again by being built anew. Browsers keep both pictures in step by themselves.
+  const [inlineGeneration, setInlineGeneration] = useState(0);
+
+  const seekTo = useCallback(
+    (seconds: number) => {
+      if (controller === undefined || !ready) return;
+      seekPlayer(controller, seconds);
+      startPlayback(controller);
+    },
+    [controller, ready],
+  );
+  const enterFullscreen = useCallback(() => {
+    if (ready) setFullscreen(true);
+  }, [ready]);
+  const closeFullscreen = useCallback(() => {
+    setFullscreen(false);
+    if (Platform.OS !== 'web') setInlineGeneration((generation) => generation + 1);
+  }, []);
+
+  // Landscape with a player that is ready: the video alone, centred on black.
+  const immersive = landscape && ready;
+  const ratio = ready ? aspectRatioOf(controller) : wide;
+  const box = immersive ? capped(ratio, width, height) : capped(ratio, width, 0.45 * height);
+
+  return (
+    <View style={immersive ? styles.immersive : styles.column}>
+      {/* The same place in the tree in both layouts, so that turning the phone keeps the view. */}
+      <View style={immersive ? styles.immersiveCentre : styles.playerRow}>
+        <View style={[styles.box, box]} testID="player-area">
+          <PlayerArea
+            key={inlineGeneration}
+            controller={controller}
+            failed={source.kind === 'invalid' || readiness === 'failed'}
+            ready={ready}
+            onFullscreen={immersive ? undefined : enterFullscreen}
+          />
+        </View>
+      </View>
+      {immersive ? null : detail.result === null ? (
+        <AnalysisPlaceholder detail={detail} />
+      ) : (
+        <AnalysisTabs
+          analysis={detail.result}
+          withQuiz={!detail.hideQuizTab}
+          onSeek={seekTo}
+          controller={controller}
+        />
+      )}
+      {fullscreen && controller !== undefined ? (
+        <FullscreenPlayer controller={controller} onClose={closeFullscreen} />
+      ) : null}
+    </View>
+  );
+}
+
+type PlayerAreaProps = {
+  controller: VideoPlayer | undefined;
+  failed: boolean;
+  ready: boolean;
+  onFullscreen: (() => void) | undefined;
+};
+
+function PlayerArea({ controller, failed, ready, onFullscreen }: PlayerAreaProps) {
+  if (controller === undefined || failed) {
+    return (
+      <View style={styles.message}>
+        <Text variant="bodyMedium" style={styles.light}>
+          {failed ? playerAreaStrings.failed : playerAreaStrings.none}
+        </Text>
+      </View>
+    );
+  }
+  if (ready) {
+    return (
+      <VideoSurface
+        controller={controller}
+        onFullscreen={onFullscreen}
+        isFullscreen={onFullscreen === undefined}
+      />
+    );
+  }
+  return (
+    <View style={styles.message}>
+      {/* A browser's player loads only into a mounted picture: it sits under the spinner. */}
+      <HiddenPicture controller={controller} />
+      <ActivityIndicator
+        color="#FFFFFF"
+        accessibilityLabel={playerAreaStrings.loading}
+        testID="player-loading"
+      />
+    </View>
+  );
+}
+
+function HiddenPicture({ controller }: { controller: VideoPlayer }) {
+  return (
+    <View style={styles.hidden}>
+      <VideoView player={controller} nativeControls={false} style={styles.picture} />
+    </View>
+  );
+}
+
+type AnalysisTabsProps = {
+  analysis: LectureAnalysis;
+  withQuiz: boolean;
+  onSeek: (seconds: number) => void;
+  controller: VideoPlayer | undefined;
+};
+
+/** "요약", "스크립트" and (unless hidden) "퀴즈"; opens on "요약". */
+function AnalysisTabs({ analysis, withQuiz, onSeek, controller }: AnalysisTabsProps) {
+  const [index, setIndex] = useState(0);
+  const pages = useMemo(() => {
+    const all: { key: string; title: string; render: () => ReactNode }[] = [
+      {
+        key: 'summary',
+        title: analysisTabStrings.summary,
+        render: () => <SummaryTab analysis={analysis} onSeek={onSeek} />,
+      },
+      {
+        key: 'transcript',
+        title: analysisTabStrings.transcript,
+        render: () => <TranscriptTab analysis={analysis} onSeek={onSeek} controller={controller} />,
+      },
+    ];
+    if (withQuiz) {
+      all.push({
+        key: 'quiz',
+        title: analysisTabStrings.quiz,
+        render: () => <QuizTab analysis={analysis} onSeek={onSeek} />,
+      });
+    }
+    return all;
+  }, [analysis, withQuiz, onSeek, controller]);
+  return (
+    <View style={styles.tabs}>
+      <TabbedPages
+        pages={pages}
+        index={Math.min(index, pages.length - 1)}
+        onIndexChange={setIndex}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  immersive: { flex: 1, backgroundColor: '#000000' },
+  immersiveCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  playerRow: { alignItems: 'center', backgroundColor: '#000000' },
+  box: { backgroundColor: '#000000', overflow: 'hidden' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  light: { color: '#FFFFFF', textAlign: 'center' },
+  hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
+  tabs: { flex: 1 },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,0 +1,313 @@
+import type { LectureDetail } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+} from '../../../testing/renderWithServices';
+import { deferred } from '../../../testing/deferred';
+import { lectureDetail } from '../../testing/lectureDetail';
+import { createdPlayers } from '../player/testing/fakeVideo';
+import { LectureDetailScreen } from './LectureDetailScreen';
+
+type Api = {
+  lectureDetail: jest.Mock<Promise<LectureDetail>, [string]>;
+  setLectureVisibility: jest.Mock<Promise<unknown>, [string, boolean]>;
+};
+
+async function open(
+  details: LectureDetail | (() => Promise<LectureDetail>),
+  extra: Partial<Api> = {},
+) {
+  const api: Api = {
+    lectureDetail: jest.fn((_id: string) =>
+      typeof details === 'function' ? details() : Promise.resolve(details),
+    ),
+    setLectureVisibility: jest.fn((_id: string, _opened: boolean) => Promise.resolve({})),
+    ...extra,
+  };
+  const services = createFakeServices({ signedIn: true, api: api as never });
+  await sessionKnown(services);
+  renderWithServices(<LectureDetailScreen params={{ lectureId: 'l-1' }} extra={undefined} />, {
+    services,
+  });
+  return { api, services };
+}
+
+function lastPlayer() {
+  const player = createdPlayers.at(-1);
+  if (player === undefined) throw new Error('no player was created');
+  return player;
+}
+
+const portrait = { width: 390, height: 844, scale: 1, fontScale: 1 };
+const landscape = { width: 844, height: 390, scale: 1, fontScale: 1 };
+
+afterEach(() => {
+  act(() => Dimensions.set({ window: portrait, screen: portrait }));
+});
+
+describe('title bar', () => {
+  test('reads "강의" until the lecture has loaded, then its name; no publication button before', async () => {
+    const answer = deferred<LectureDetail>();
+    await open(() => answer.promise);
+    expect(screen.getByText('강의')).toBeTruthy();
+    expect(screen.queryByText('비공개')).toBeNull();
+    expect(screen.queryByText('공개중')).toBeNull();
+    await act(async () => answer.resolve(lectureDetail()));
+    expect(await screen.findByText('1강. 이차방정식의 뜻')).toBeTruthy();
+  });
+
+  test.each([
+    ['ONREVIEW', '비공개', true, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.'],
+    ['CLOSED', '비공개', true, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.'],
+    ['OPENED', '공개중', false, '강의를 비공개로 전환했어요.'],
+  ])(
+    '%s shows "%s"; pressing it sends opened %p and reports it',
+    async (status, label, opened, message) => {
+      const { api } = await open(lectureDetail({ lecture: { status } }));
+      fireEvent.press(await screen.findByText(label));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(api.setLectureVisibility).toHaveBeenCalledWith('l-1', opened);
+      // The lecture loads again after the change.
+      await waitFor(() => expect(api.lectureDetail).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  test.each(['PENDING', 'TRANSCODING', 'ANALYZING', 'FAILED'])(
+    '%s shows no publication button',
+    async (status) => {
+      await open(lectureDetail({ lecture: { status } }));
+      await screen.findByText('1강. 이차방정식의 뜻');
+      expect(screen.queryByText('비공개')).toBeNull();
+      expect(screen.queryByText('공개중')).toBeNull();
+    },
+  );
+
+  test('a refused change shows the friendly text and leaves the state shown as it was', async () => {
+    const { api } = await open(lectureDetail({ lecture: { status: 'ONREVIEW' } }), {
+      setLectureVisibility: jest.fn((_id: string, _opened: boolean) =>
+        Promise.reject(new ApiException(403, 'forbidden', 'not yours')),
+      ),
+    });
+    fireEvent.press(await screen.findByText('비공개'));
+    expect(await screen.findByText('접근 권한이 없어요.')).toBeTruthy();
+    expect(screen.getByText('비공개')).toBeTruthy();
+    expect(api.lectureDetail).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('chat button', () => {
+  test('opens the lecture chat with the name as its title', async () => {
+    const { services } = await open(lectureDetail({ chatAvailable: true }));
+    fireEvent.press(await screen.findByText('이 강의 AI에게 질문하기'));
+    expect(services.stack.entries.at(-1)).toMatchObject({
+      name: '/lecture/:lectureId/chat',
+      params: { lectureId: 'l-1' },
+      extra: '1강. 이차방정식의 뜻',
+    });
+  });
+
+  test('is absent when the service allows no chat', async () => {
+    await open(lectureDetail({ chatAvailable: false }));
+    await screen.findByText('1강. 이차방정식의 뜻');
+    expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
+  });
+});
+
+/** Lets the answers and renders that wait on zero-delay timers through, with no time passing. */
+async function settle() {
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => jest.advanceTimersByTime(0));
+  }
+}
+
+async function elapse(ms: number) {
+  await act(async () => jest.advanceTimersByTime(ms));
+  await settle();
+}
+
+describe('reloads while the analysis runs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['analyzing', false, true],
+    ['analyzing', true, true],
+    ['pending', true, true],
+    ['pending', false, false],
+    ['failed', false, false],
+    ['completed', true, false],
+  ])(
+    '"%s", provider-owned %p: reloads every 20 s: %p',
+    async (analysisStatus, providerOwned, polls) => {
+      const { api } = await open(
+        lectureDetail({ analysisStatus, result: null, lecture: { providerOwned } }),
+      );
+      await screen.findByText('1강. 이차방정식의 뜻');
+      await settle();
+      await elapse(19_000);
+      expect(api.lectureDetail).toHaveBeenCalledTimes(1);
+      await elapse(1_500);
+      expect(api.lectureDetail).toHaveBeenCalledTimes(polls ? 2 : 1);
+      // Each reload's display arms the next timer while the analysis still runs.
+      await elapse(19_000);
+      expect(api.lectureDetail).toHaveBeenCalledTimes(polls ? 2 : 1);
+      await elapse(1_500);
+      expect(api.lectureDetail).toHaveBeenCalledTimes(polls ? 3 : 1);
+    },
+  );
+
+  test('another reload in between arms no second timer', async () => {
+    const { api } = await open(
+      lectureDetail({ analysisStatus: 'analyzing', result: null, lecture: { status: 'ONREVIEW' } }),
+    );
+    await screen.findByText('비공개');
+    await settle();
+    await elapse(5_000);
+    fireEvent.press(screen.getByText('비공개'));
+    await settle();
+    expect(api.lectureDetail).toHaveBeenCalledTimes(2);
+    // The timer armed at the first display fires at 20 s; the publication's reload added none.
+    await elapse(16_000);
+    expect(api.lectureDetail).toHaveBeenCalledTimes(3);
+    await elapse(19_000);
+    expect(api.lectureDetail).toHaveBeenCalledTimes(3);
+    await elapse(1_500);
+    expect(api.lectureDetail).toHaveBeenCalledTimes(4);
+  });
+
+  test('stops once the analysis has finished', async () => {
+    const details = [
+      lectureDetail({ analysisStatus: 'analyzing', result: null }),
+      lectureDetail({ analysisStatus: 'completed' }),
+    ];
+    const { api } = await open(() => Promise.resolve(details.shift() ?? lectureDetail()));
+    expect(
+      await screen.findByText('AI가 강의를 분석하고 있어요.\n끝나는 대로 자동으로 표시됩니다.'),
+    ).toBeTruthy();
+    await settle();
+    await elapse(20_500);
+    expect((await screen.findAllByText('요약')).length).toBeGreaterThan(0);
+    await elapse(60_000);
+    expect(api.lectureDetail).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('player area', () => {
+  test.each([
+    ['no playback address', null, '재생 가능한 영상이 없어요'],
+    ['an address that is no URI', 'not a uri', '영상을 불러오지 못했어요'],
+  ])('%s reads "%s"', async (_what, playbackUrl, text) => {
+    await open(lectureDetail({ playbackUrl }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  test('a spinner while the player loads, the failure text when it fails', async () => {
+    await open(lectureDetail());
+    expect(await screen.findByTestId('player-loading')).toBeTruthy();
+    act(() => lastPlayer().fail());
+    expect(await screen.findByText('영상을 불러오지 못했어요')).toBeTruthy();
+  });
+
+  test('a ready player shows the surface with the button for entering full screen', async () => {
+    await open(lectureDetail());
+    await screen.findByTestId('player-loading');
+    act(() => lastPlayer().becomeReady());
+    expect(await screen.findByLabelText('전체 화면')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('전체 화면'));
+    expect(await screen.findByTestId('fullscreen-player')).toBeTruthy();
+    expect(screen.getAllByLabelText('전체 화면 종료')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('전체 화면 종료'));
+    await waitFor(() => expect(screen.queryByTestId('fullscreen-player')).toBeNull());
+    expect(lastPlayer().released).toBe(false);
+  });
+
+  test('a time in a tab seeks and plays once the player is ready, and does nothing before', async () => {
+    await open(lectureDetail());
+    const chip = await screen.findByLabelText('00:20 재생 위치로 이동');
+    fireEvent.press(chip);
+    const player = lastPlayer();
+    expect(player.seeks).toEqual([]);
+    expect(player.playing).toBe(false);
+    act(() => player.becomeReady());
+    fireEvent.press(screen.getByLabelText('00:20 재생 위치로 이동'));
+    expect(player.seeks).toEqual([20]);
+    expect(player.playing).toBe(true);
+  });
+
+  test('a reload with the same address keeps the player; a new address gets a new one', async () => {
+    const details = [
+      lectureDetail({ lecture: { status: 'ONREVIEW' } }),
+      lectureDetail({ lecture: { status: 'OPENED' } }),
+      lectureDetail({
+        lecture: { status: 'OPENED' },
+        playbackUrl: 'http://127.0.0.1:9/media/other.mp4',
+      }),
+    ];
+    const { services } = await open(() => Promise.resolve(details.shift() ?? lectureDetail()));
+    await screen.findByText('비공개');
+    const first = lastPlayer();
+    act(() => first.becomeReady());
+    act(() => first.reachTime(42));
+    await act(async () => services.queryClient.invalidateQueries());
+    expect(await screen.findByText('공개중')).toBeTruthy();
+    expect(lastPlayer()).toBe(first);
+    expect(first.released).toBe(false);
+    expect(screen.getByText('00:42 / 10:00')).toBeTruthy();
+    await act(async () => services.queryClient.invalidateQueries());
+    await waitFor(() => expect(lastPlayer()).not.toBe(first));
+    expect(lastPlayer().source).toBe('http://127.0.0.1:9/media/other.mp4');
+    expect(first.released).toBe(true);
+  });
+});
+
+describe('tabs', () => {
+  test.each([
+    [false, ['요약', '스크립트', '퀴즈']],
+    [true, ['요약', '스크립트']],
+  ])('hideQuizTab %p gives %p', async (hideQuizTab, titles) => {
+    await open(lectureDetail({ hideQuizTab }));
+    await screen.findAllByText('요약');
+    for (const title of ['요약', '스크립트', '퀴즈']) {
+      expect(screen.queryAllByText(title).length > 0).toBe(titles.includes(title));
+    }
+  });
+
+  test('without a result the placeholder stands in for the tabs', async () => {
+    await open(lectureDetail({ result: null, analysisStatus: 'pending' }));
+    expect(await screen.findByText('아직 분석 결과가 없어요.')).toBeTruthy();
+    expect(screen.queryByText('요약')).toBeNull();
+  });
+});
+
+describe('landscape', () => {
+  test('with a playback address: black, no title bar, no chat button; a ready player shows the video alone', async () => {
+    await open(lectureDetail({ chatAvailable: true }));
+    await screen.findAllByText('요약');
+    act(() => Dimensions.set({ window: landscape, screen: landscape }));
+    expect(screen.queryByText('1강. 이차방정식의 뜻')).toBeNull();
+    expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
+    // Still loading: the ordinary column below.
+    expect(screen.getAllByText('요약').length).toBeGreaterThan(0);
+    const player = lastPlayer();
+    act(() => player.becomeReady());
+    expect(await screen.findByTestId('video-surface')).toBeTruthy();
+    expect(screen.queryByText('요약')).toBeNull();
+    expect(screen.queryByLabelText('전체 화면')).toBeNull();
+    expect(screen.queryByLabelText('전체 화면 종료')).toBeNull();
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    expect((await screen.findAllByText('요약')).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('전체 화면')).toBeTruthy();
+    expect(lastPlayer()).toBe(player);
+  });
+
+  test('without a playback address the page keeps its bars', async () => {
+    await open(lectureDetail({ playbackUrl: null }));
+    await screen.findByText('재생 가능한 영상이 없어요');
+    act(() => Dimensions.set({ window: landscape, screen: landscape }));
+    expect(screen.getByText('1강. 이차방정식의 뜻')).toBeTruthy();
+  });
+});

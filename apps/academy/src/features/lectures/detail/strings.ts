@@ -1,0 +1,31 @@
+/** Texts of the lecture detail screen. */
+export const lectureDetailStrings = {
+  title: '강의',
+  back: '뒤로',
+  opened: '공개중',
+  hidden: '비공개',
+  published: '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.',
+  unpublished: '강의를 비공개로 전환했어요.',
+  chat: '이 강의 AI에게 질문하기',
+} as const;
+
+/** Texts of the player area above the tabs. */
+export const playerAreaStrings = {
+  failed: '영상을 불러오지 못했어요',
+  none: '재생 가능한 영상이 없어요',
+  loading: '영상을 불러오는 중',
+} as const;
+
+/** The tabs below the player. */
+export const analysisTabStrings = {
+  summary: '요약',
+  transcript: '스크립트',
+  quiz: '퀴즈',
+} as const;
+
+/** What stands in place of the tabs while there is no analysis. */
+export const analysisPlaceholderStrings = {
+  analysing: 'AI가 강의를 분석하고 있어요.\n끝나는 대로 자동으로 표시됩니다.',
+  failedPrefix: '분석에 실패했어요.\n',
+  none: '아직 분석 결과가 없어요.',
+} as const;

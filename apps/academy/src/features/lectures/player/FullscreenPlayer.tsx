@@ -1,0 +1,44 @@
+import { StatusBar } from 'expo-status-bar';
+import type { VideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { enterImmersive, leaveImmersive } from './systemUi';
+import { VideoSurface } from './VideoSurface';
+
+export type FullscreenPlayerProps = {
+  /** The same player the inline surface shows: playback goes on across opening and closing. */
+  controller: VideoPlayer;
+  /** Closes the page: its full-screen button and the system back action both call it. */
+  onClose: () => void;
+};
+
+/**
+ * The video alone on a black page over the whole window, in landscape with the system bars
+ * hidden on Android; closing it restores the app's usual orientations and bars.
+ */
+export function FullscreenPlayer({ controller, onClose }: FullscreenPlayerProps) {
+  useEffect(() => {
+    enterImmersive();
+    return leaveImmersive;
+  }, []);
+  return (
+    <Modal
+      visible
+      animationType="none"
+      presentationStyle="fullScreen"
+      supportedOrientations={['landscape-left', 'landscape-right']}
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <StatusBar hidden />
+      <View style={styles.page} testID="fullscreen-player">
+        <VideoSurface controller={controller} isFullscreen onFullscreen={onClose} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,49 @@
+import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
+import { useEffect, useState } from 'react';
+
+export type PlayerState = {
+  status: VideoPlayerStatus;
+  playing: boolean;
+  /** Seconds from the start. */
+  position: number;
+  /** Seconds; 0 until the player knows it. */
+  duration: number;
+  /** Seconds from the start that are loaded. */
+  buffered: number;
+  rate: number;
+};
+
+function read(player: VideoPlayer): PlayerState {
+  return {
+    status: player.status,
+    playing: player.playing,
+    position: player.currentTime,
+    duration: Number.isFinite(player.duration) ? player.duration : 0,
+    buffered: player.bufferedPosition,
+    rate: player.playbackRate,
+  };
+}
+
+/**
+ * The player's state as React state, taken anew at each of its events: the status, playing,
+ * rate and time updates (the time update also carries the buffered position). The player is
+ * asked for time updates at a short interval by whoever creates it.
+ */
+export function usePlayerState(player: VideoPlayer): PlayerState {
+  const [state, setState] = useState(() => read(player));
+  useEffect(() => {
+    const update = () => setState(read(player));
+    update();
+    const subscriptions = [
+      player.addListener('statusChange', update),
+      player.addListener('playingChange', update),
+      player.addListener('playbackRateChange', update),
+      player.addListener('timeUpdate', update),
+      player.addListener('sourceLoad', update),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
+  }, [player]);
+  return state;
+}

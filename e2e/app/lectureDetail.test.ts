@@ -1,0 +1,178 @@
+/**
+ * The lecture detail screen in Chromium against the sandbox: the video plays, every time shown
+ * moves the player, the speed button cycles, the lecture is published and hidden again, the
+ * summary's formulas are typeset, a summary quoting pasted web material runs and opens
+ * nothing, and a landscape window shows the video alone.
+ */
+import type { Page } from 'playwright-core';
+import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
+import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+
+jest.setTimeout(180_000);
+
+let app: WebApp;
+let phone: Phone;
+
+phonePerTest('lecture-detail', {}, (a, p) => {
+  app = a;
+  phone = p;
+});
+
+// The seeded lecture under review whose summary quotes pasted web material beside formulas.
+const lecture = { id: 'l-14', name: '파닉스 3. 붙여넣은 자료 점검' };
+
+async function openLecture(page: Page): Promise<void> {
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await page.goto(`${app.appOrigin}/lecture/${lecture.id}`);
+  await page.getByRole('heading', { name: lecture.name }).filter({ visible: true }).waitFor();
+  // The player is ready once its surface with the controls is there.
+  await page.getByTestId('video-surface').waitFor();
+}
+
+/** Waits until `condition`, an expression over the page's `video` element, holds. */
+async function waitForVideo(page: Page, condition: string): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const video = document.querySelector('video'); return video !== null && (${condition}); })()`,
+  );
+}
+
+// A view that lets touches through to its children computes as "none" itself in a browser: the
+// overlay's state shows in its buttons, which take pointers only while it is shown.
+const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="video-overlay"] [role="button"]')).pointerEvents === 'none'`;
+
+/**
+ * Taps a control of the overlay, bringing the controls back first when they have faded. A tap
+ * on the picture toggles them, so one that lands as a pending hide fires is simply repeated.
+ */
+async function tapControl(page: Page, name: string): Promise<void> {
+  for (let attempt = 0; (await page.evaluate(overlayHidden)) === true; attempt += 1) {
+    if (attempt === 5) throw new Error(`the controls did not come back for "${name}"`);
+    await page.getByTestId('video-surface-picture').first().click();
+    await page
+      .waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 2_000 })
+      .catch(() => undefined);
+  }
+  await page.getByRole('button', { name, exact: true }).first().click();
+}
+
+async function openTab(page: Page, title: string, content: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).click();
+  // On the web the pager settles about two seconds after the tap.
+  await page.getByTestId(content).filter({ visible: true }).first().waitFor();
+}
+
+test('the video plays; transcript rows, quiz chips and the skip and speed buttons move it', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  await visibleText(page, '00:00 / 00:10').waitFor();
+  await screenshots(page, 'lecture-detail');
+
+  await tapControl(page, '재생');
+  await waitForVideo(page, 'video.currentTime > 0.5 && !video.paused');
+  await page.getByTestId('video-time').filter({ hasNotText: '00:00 /' }).first().waitFor();
+
+  // Each press shows the controls again for three seconds, so they stay up through these.
+  for (const [from, to] of [
+    ['1x', 1.25],
+    ['1.25x', 1.5],
+    ['1.5x', 2],
+    ['2x', 1],
+  ] as const) {
+    await tapControl(page, `재생 속도 ${from}`);
+    await waitForVideo(page, `Math.abs(video.playbackRate - ${to}) < 0.01`);
+  }
+  await page.getByRole('button', { name: '재생 속도 1x' }).first().waitFor();
+  // The sample video is 10 s long: forward lands on its end, back from there on its start.
+  await tapControl(page, '10초 앞으로');
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await tapControl(page, '10초 뒤로');
+  await waitForVideo(page, 'video.currentTime < 1');
+
+  await openTab(page, '스크립트', 'transcript-list');
+  const rows = page.getByTestId('transcript-list').getByRole('button');
+  // A later line's time lands on the video's end.
+  await rows.filter({ hasText: '00:28' }).first().click();
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await rows.filter({ hasText: '00:00' }).first().click();
+  await waitForVideo(page, 'video.currentTime < 1');
+
+  await openTab(page, '퀴즈', 'quiz-tab');
+  await page
+    .getByText(/^Q1\. /)
+    .first()
+    .click();
+  await page.getByRole('button', { name: '해당 구간 01:35' }).click();
+  await waitForVideo(page, 'video.currentTime > 9.5');
+});
+
+test('publish, then hide again', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  await page.getByRole('button', { name: '비공개' }).click();
+  await visibleText(page, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.').waitFor();
+  await page.getByRole('button', { name: '공개중' }).waitFor();
+  await page.getByRole('button', { name: '공개중' }).click();
+  await visibleText(page, '강의를 비공개로 전환했어요.').waitFor();
+  await page.getByRole('button', { name: '비공개' }).waitFor();
+});
+
+test('formulas are typeset and the pasted web material runs nothing and opens nothing', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  // Watched from here: signing in opened the provider's popup.
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.dismiss();
+  });
+  page.on('popup', (popup) => popups.push(popup.url()));
+  const summary = page.getByTestId('summary-tab').first();
+  await summary.getByText('블록 HTML도', { exact: false }).first().waitFor();
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="summary-tab"]').querySelectorAll('svg').length >= 3`,
+  );
+  const text = await summary.innerText();
+  for (const raw of ['\\(', '\\)', '\\[', '\\]', '$', '\\frac']) expect(text).not.toContain(raw);
+  // Raw HTML shows as text; entities read as the characters they stand for.
+  expect(text).toContain('<script>');
+
+  await summary.getByText('자료실').first().click();
+  await summary.getByText('여기를 누르세요', { exact: false }).first().click();
+  await summary.getByText('블록 HTML도', { exact: false }).first().hover();
+  const urlBefore = page.url();
+  expect(await page.evaluate('typeof window.__kelboInjected')).toBe('undefined');
+  expect({ dialogs, popups, url: page.url() }).toEqual({ dialogs: [], popups: [], url: urlBefore });
+});
+
+test('a landscape window shows the video alone on black; portrait brings the page back', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  await tapControl(page, '10초 앞으로');
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page
+    .getByRole('heading', { name: lecture.name })
+    .filter({ visible: true })
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  expect(
+    await page.getByRole('heading', { name: lecture.name }).filter({ visible: true }).count(),
+  ).toBe(0);
+  expect(await page.getByRole('tab', { name: '요약' }).filter({ visible: true }).count()).toBe(0);
+  await page.getByTestId('video-surface').filter({ visible: true }).waitFor();
+  expect(
+    await page.getByRole('button', { name: '전체 화면' }).filter({ visible: true }).count(),
+  ).toBe(0);
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await visibleText(page, '00:10 / 00:10').waitFor();
+  await screenshots(page, 'lecture-detail-landscape');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('heading', { name: lecture.name }).filter({ visible: true }).waitFor();
+  await page.getByRole('tab', { name: '요약' }).waitFor();
+  await page.getByRole('button', { name: '전체 화면' }).first().waitFor();
+  // The same player throughout: the position survived both turns.
+  await waitForVideo(page, 'video.currentTime > 9.5');
+});
