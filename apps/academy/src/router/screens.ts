@@ -1,8 +1,11 @@
 import { AcademyListScreen } from '../features/academies/AcademyListScreen';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
+import { classDetailScreen } from '../features/classes/ClassDetailScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { LectureListView } from '../features/lectures/list/LectureListView';
 import { MembersScreen } from '../features/members/MembersScreen';
+import { StudentsView } from '../features/students/StudentsView';
 import type { ScreenTable } from './routes';
 
 /**
@@ -15,4 +18,5 @@ export const appScreens: ScreenTable = {
   '/': AcademyListScreen,
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
+  '/class/:classId': classDetailScreen({ lectures: LectureListView, students: StudentsView }),
 };
