@@ -48,7 +48,11 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
         )}
       />
       <Portal>
-        <Dialog visible={confirming !== undefined} onDismiss={() => setConfirming(undefined)}>
+        <Dialog
+          visible={confirming !== undefined}
+          onDismiss={() => setConfirming(undefined)}
+          testID="reject-dialog"
+        >
           <Dialog.Title>{studentsStrings.rejectTitle}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{studentsStrings.rejectText}</Text>
