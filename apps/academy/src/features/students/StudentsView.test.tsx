@@ -195,7 +195,8 @@ describe('StudentsView accept and reject', () => {
     const { students, classes } = await pendingStudent({ rejectStudent });
     fireEvent.press(screen.getByText('거절'));
     answer();
-    await waitFor(() => expect(screen.queryByText('학생 거절')).toBeNull());
+    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    await act(async () => undefined);
     expect(rejectStudent).not.toHaveBeenCalled();
     expect(students).toHaveBeenCalledTimes(1);
     expect(classes).toHaveBeenCalledTimes(2);
