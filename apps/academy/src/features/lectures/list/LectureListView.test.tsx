@@ -38,7 +38,7 @@ async function show(lectures: Lectures, api: Partial<KelboApiClient> = {}) {
   await sessionKnown(services);
   services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학');
   const view = renderWithServices(<LectureListView classId="c1" />, { services });
-  return { services, ...view };
+  return { ...view, services };
 }
 
 /** Answers with the given lists in turn, the last one for every later request. */
