@@ -21,6 +21,8 @@ export type LoadedListProps<V, T> = {
   layout?: 'cards' | 'rows';
   /** The floating button at the bottom of the screen. */
   action?: { icon: string; label: string; onPress: () => void };
+  /** Room below the last row for a floating button the screen draws itself. */
+  roomForAction?: boolean;
 };
 
 /**
@@ -36,6 +38,7 @@ export function LoadedList<V, T>({
   emptyText,
   layout = 'cards',
   action,
+  roomForAction = false,
 }: LoadedListProps<V, T>) {
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
@@ -57,7 +60,10 @@ export function LoadedList<V, T>({
               contentContainerStyle={
                 empty
                   ? styles.emptyContainer
-                  : [cards ? styles.cards : styles.rows, action && styles.belowAction]
+                  : [
+                      cards ? styles.cards : styles.rows,
+                      (action !== undefined || roomForAction) && styles.belowAction,
+                    ]
               }
               ItemSeparatorComponent={cards ? undefined : RowDivider}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -2,9 +2,12 @@ import { AcademyListScreen } from '../features/academies/AcademyListScreen';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { ChatScreen } from '../features/chat/ChatScreen';
+import { classDetailScreen } from '../features/classes/ClassDetailScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
 import { LectureDetailScreen } from '../features/lectures/detail/LectureDetailScreen';
+import { LectureListView } from '../features/lectures/list/LectureListView';
 import { MembersScreen } from '../features/members/MembersScreen';
+import { StudentsView } from '../features/students/StudentsView';
 import type { ScreenTable } from './routes';
 
 /**
@@ -17,6 +20,7 @@ export const appScreens: ScreenTable = {
   '/': AcademyListScreen,
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
-  '/lecture/:lectureId/chat': ChatScreen,
+  '/class/:classId': classDetailScreen({ lectures: LectureListView, students: StudentsView }),
   '/lecture/:lectureId': LectureDetailScreen,
+  '/lecture/:lectureId/chat': ChatScreen,
 };

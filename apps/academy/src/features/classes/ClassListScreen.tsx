@@ -18,6 +18,7 @@ import { LoadedList } from '../../components/LoadedList';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { classSubtitle } from './classSubtitle';
+import { classListStrings } from './strings';
 
 /** The classes of one academy with their counts. */
 export function ClassListScreen({
@@ -49,18 +50,21 @@ export function ClassListScreen({
     showCreateDialog(
       dialogHost,
       (name, description) => createClass.mutateAsync({ name, description }),
-      '클래스 이름',
-      '클래스 만들기',
-      { secondaryLabel: '설명 (선택)' },
+      classListStrings.nameLabel,
+      classListStrings.create,
+      { secondaryLabel: classListStrings.descriptionLabel },
     );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar title={academyName === '' ? '학생 그룹' : academyName} onBack={back}>
-        <Tooltip title="강사 관리">
+      <KelboAppBar
+        title={academyName === '' ? classListStrings.fallbackTitle : academyName}
+        onBack={back}
+      >
+        <Tooltip title={classListStrings.members}>
           <KelboAppBarAction
             icon="account-tie-outline"
-            accessibilityLabel="강사 관리"
+            accessibilityLabel={classListStrings.members}
             onPress={() => router.push('/academy/:academyId/members', { academyId })}
           />
         </Tooltip>
@@ -69,14 +73,18 @@ export function ClassListScreen({
         value={classes}
         items={(list) => list.items}
         keyOf={(info) => info.id}
-        emptyText="아직 클래스가 없어요."
+        emptyText={classListStrings.empty}
         renderItem={(item) => (
           <ClassCard
             info={item}
             onPress={() => router.push('/class/:classId', { classId: item.id }, item.name)}
           />
         )}
-        action={{ icon: 'plus', label: '클래스 만들기', onPress: () => void openCreateDialog() }}
+        action={{
+          icon: 'plus',
+          label: classListStrings.create,
+          onPress: () => void openCreateDialog(),
+        }}
       />
       {dialogElement}
     </View>

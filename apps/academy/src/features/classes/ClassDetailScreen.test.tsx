@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { KelboApiClient, LectureItem, StudentInfo } from '@kelbo/api-client';
+
+import type { FakeServices } from '../../testing/renderWithServices';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../testing/renderWithServices';
+import { textExtra } from '../../router/routes';
+import { LectureListView } from '../lectures/list/LectureListView';
+import { StudentsView } from '../students/StudentsView';
+import { classInfo, classList } from '../testing/records';
+import { classDetailScreen } from './ClassDetailScreen';
+
+const ClassDetailScreen = classDetailScreen({
+  lectures: LectureListView,
+  students: StudentsView,
+});
+
+const lecture: LectureItem = {
+  id: 'l1',
+  name: '이차방정식',
+  date: new Date(2026, 2, 5),
+  hideDate: false,
+  status: 'OPENED',
+  orderIndex: 0,
+  providerOwned: false,
+  description: null,
+  thumbnailUrl: null,
+  durationSeconds: 1800,
+};
+
+async function signedIn(api: Partial<KelboApiClient> = {}) {
+  const services = withoutRetries(
+    createFakeServices({
+      signedIn: true,
+      api: { lectures: async () => [lecture], students: async () => [], ...api },
+    }),
+  );
+  await sessionKnown(services);
+  services.router.go('/academy/:academyId/classes', { academyId: 'a1' }, '켈보 수학학원');
+  services.router.push('/class/:classId', { classId: 'c1' }, '고1 수학');
+  return services;
+}
+
+/** Renders the screen and waits for its lectures. */
+async function show(services: FakeServices, extra: unknown) {
+  const view = renderWithServices(
+    <ClassDetailScreen params={{ classId: 'c1' }} extra={textExtra(extra)} />,
+    { services },
+  );
+  await screen.findByText('이차방정식');
+  return view;
+}
+
+function title() {
+  return screen.getByTestId('appbar-content-title-text').props.children as string;
+}
+
+describe('ClassDetailScreen', () => {
+  test.each([
+    ['the handed-over name', '고1 수학', '고1 수학'],
+    ['"클래스" for the empty text', '', '클래스'],
+    ['"클래스" without an extra', undefined, '클래스'],
+  ])('the title is %s', async (_case, extra, expected) => {
+    await show(await signedIn(), extra);
+    expect(await screen.findByText('이차방정식')).toBeTruthy();
+    expect(title()).toBe(expected);
+    expect(screen.getByRole('tab', { name: '강의' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '학생' })).toBeTruthy();
+  });
+
+  test('the add button follows the tab, and the screen reopens on the lectures', async () => {
+    const services = await signedIn();
+    const view = await show(services, '고1 수학');
+    await screen.findByText('이차방정식');
+    expect(screen.getByText('강의 추가')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    expect(await screen.findByText('학생 추가')).toBeTruthy();
+    expect(screen.queryByText('강의 추가')).toBeNull();
+    await screen.findByText('등록된 학생이 없어요.');
+    fireEvent.press(screen.getByRole('tab', { name: '강의' }));
+    expect(await screen.findByText('강의 추가')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await screen.findByText('학생 추가');
+    view.unmount();
+    await show(services, '고1 수학');
+    expect(await screen.findByText('강의 추가')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '강의', selected: true })).toBeTruthy();
+  });
+
+  test.each([
+    ['고1 수학', '고1 수학'],
+    ['the empty text', ''],
+  ])('"강의 추가" opens the lecture form with the class name %s', async (_case, name) => {
+    const services = await signedIn();
+    await show(services, name);
+    await screen.findByText('이차방정식');
+    fireEvent.press(screen.getByText('강의 추가'));
+    expect(services.router.location).toBe('/class/c1/lecture/new');
+    expect(services.stack.current()?.extra).toBe(name);
+  });
+
+  test('"학생 추가" adds the number as typed; the students and every class list reload', async () => {
+    let students: StudentInfo[] = [];
+    const addStudent = jest.fn(async (_classId: string, phoneNumber: string) => {
+      const added = { id: 's1', phoneNumber, isPending: false, name: null };
+      students = [added];
+      return added;
+    });
+    const classes = jest.fn(async () => classList(classInfo('c1', '고1 수학')));
+    const services = await signedIn({ addStudent, students: async () => students, classes });
+    // A class list is cached under another screen of the stack.
+    await services.queryClient.prefetchQuery({
+      queryKey: ['classes', 'a1'],
+      queryFn: () => classes(),
+    });
+    const invalidated = jest.spyOn(services.queryClient, 'invalidateQueries');
+    await show(services, '고1 수학');
+    await screen.findByText('이차방정식');
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    expect(await screen.findByText('등록된 학생이 없어요.')).toBeTruthy();
+    fireEvent.press(screen.getByText('학생 추가'));
+
+    expect(screen.getAllByText('전화번호 (숫자만)').length).toBeGreaterThan(0);
+    expect(
+      screen.getByText(
+        '승인 절차 없이 바로 등록돼요.\n켈보에 가입된 학생은 이름이 자동으로 표시됩니다.',
+      ),
+    ).toBeTruthy();
+    const field = screen.getByTestId('create-dialog-primary');
+    expect(field.props.keyboardType).toBe('phone-pad');
+    expect(screen.queryByTestId('create-dialog-secondary')).toBeNull();
+    // Not filtered to digits: the service judges the number.
+    fireEvent.changeText(field, ' 010-1234 5678 ');
+    fireEvent.press(screen.getByText('추가'));
+
+    expect(await screen.findByText('010-1234 5678')).toBeTruthy();
+    expect(addStudent.mock.calls).toEqual([['c1', '010-1234 5678']]);
+    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
+      expect.arrayContaining([['students', 'c1'], ['classes']]),
+    );
+    expect(services.queryClient.getQueryState(['classes', 'a1'])).toBeUndefined();
+    expect(services.router.location).toBe('/class/c1');
+  });
+
+  test('cancelling the add dialog sends and reloads nothing', async () => {
+    const addStudent = jest.fn();
+    const students = jest.fn(async () => []);
+    const services = await signedIn({ addStudent, students });
+    const invalidated = jest.spyOn(services.queryClient, 'invalidateQueries');
+    await show(services, '고1 수학');
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await screen.findByText('등록된 학생이 없어요.');
+    fireEvent.press(screen.getByText('학생 추가'));
+    fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '01012345678');
+    fireEvent.press(screen.getByText('취소'));
+    await waitFor(() => expect(screen.queryAllByText('전화번호 (숫자만)')).toHaveLength(0));
+    expect(addStudent).not.toHaveBeenCalled();
+    expect(invalidated).not.toHaveBeenCalled();
+    expect(students).toHaveBeenCalledTimes(1);
+  });
+
+  test('back returns to the page below, or to the academy list when there is none', async () => {
+    const services = await signedIn();
+    await show(services, '고1 수학');
+    await screen.findByText('이차방정식');
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/academy/a1/classes');
+
+    act(() => services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학'));
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/');
+  });
+});

@@ -1,0 +1,117 @@
+import type { ComponentType } from 'react';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
+
+import { useAddStudent } from '../../queries/students';
+import { useAppRouter, useBackAction } from '../../router';
+import { TabbedPages } from '../../components/TabbedPages';
+import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
+import type { ScreenProps } from '../../router';
+import { classDetailStrings } from './strings';
+
+/** A tab page of the class: it is given the class and leaves room for the floating button. */
+type ClassPage = ComponentType<{ classId: string; roomForAction?: boolean }>;
+
+/** The views the class's two tabs show; they belong to their own features. */
+export type ClassPages = { lectures: ClassPage; students: ClassPage };
+
+const lecturesTab = 0;
+
+/**
+ * The class screen with its views: the registry hands in the lecture list and the students view,
+ * which live in their own features.
+ */
+export function classDetailScreen(pages: ClassPages) {
+  return function ClassDetailScreen(props: ScreenProps<'/class/:classId'>) {
+    return <ClassDetail {...props} pages={pages} />;
+  };
+}
+
+/**
+ * One class: its lectures and its students under two tabs, and an add button that follows the
+ * tab. It always opens on the lectures.
+ */
+function ClassDetail({
+  params: { classId },
+  extra: className,
+  pages,
+}: ScreenProps<'/class/:classId'> & { pages: ClassPages }) {
+  const theme = useKelboTheme();
+  const insets = useSafeAreaInsets();
+  const router = useAppRouter();
+  const addStudent = useAddStudent(classId);
+  const [dialogHost, dialogElement] = useCreateDialogHost();
+  const [tab, setTab] = useState(lecturesTab);
+
+  const back = () => {
+    // Opened directly (a web address), there is nothing below: go to the academy list.
+    if (router.canPop()) router.pop();
+    else router.go('/');
+  };
+  useBackAction(back);
+
+  const { lectures: Lectures, students: Students } = pages;
+  const tabPages = useMemo(
+    () => [
+      {
+        key: 'lectures',
+        title: classDetailStrings.lecturesTab,
+        render: () => <Lectures classId={classId} roomForAction />,
+      },
+      {
+        key: 'students',
+        title: classDetailStrings.studentsTab,
+        render: () => <Students classId={classId} roomForAction />,
+      },
+    ],
+    [Lectures, Students, classId],
+  );
+
+  // The phone number goes to the service as typed: "(숫자만)" only asks for digits. The student
+  // list and every academy's counts reload through the write itself.
+  const openAddStudent = () =>
+    showCreateDialog(
+      dialogHost,
+      (phoneNumber) => addStudent.mutateAsync(phoneNumber),
+      classDetailStrings.phoneLabel,
+      classDetailStrings.addStudent,
+      {
+        confirmText: classDetailStrings.addConfirm,
+        primaryKeyboard: 'phone-pad',
+        helperText: classDetailStrings.addHelper,
+      },
+    );
+
+  const action =
+    tab === lecturesTab
+      ? {
+          label: classDetailStrings.addLecture,
+          onPress: () => router.push('/class/:classId/lecture/new', { classId }, className),
+        }
+      : { label: classDetailStrings.addStudent, onPress: () => void openAddStudent() };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <KelboAppBar
+        title={className === '' ? classDetailStrings.fallbackTitle : className}
+        onBack={back}
+      />
+      <TabbedPages pages={tabPages} index={tab} onIndexChange={setTab} />
+      <FAB
+        icon="plus"
+        label={action.label}
+        onPress={action.onPress}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+      />
+      {dialogElement}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fab: { position: 'absolute', right: 16 },
+});

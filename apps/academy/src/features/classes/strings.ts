@@ -1,0 +1,21 @@
+export const classListStrings = {
+  /** The title when the academy's name was not handed over. */
+  fallbackTitle: '학생 그룹',
+  members: '강사 관리',
+  empty: '아직 클래스가 없어요.',
+  create: '클래스 만들기',
+  nameLabel: '클래스 이름',
+  descriptionLabel: '설명 (선택)',
+} as const;
+
+export const classDetailStrings = {
+  /** The title when the class's name was not handed over. */
+  fallbackTitle: '클래스',
+  lecturesTab: '강의',
+  studentsTab: '학생',
+  addLecture: '강의 추가',
+  addStudent: '학생 추가',
+  phoneLabel: '전화번호 (숫자만)',
+  addConfirm: '추가',
+  addHelper: '승인 절차 없이 바로 등록돼요.\n켈보에 가입된 학생은 이름이 자동으로 표시됩니다.',
+} as const;

@@ -1,0 +1,3 @@
+export const lectureListStrings = {
+  empty: '아직 강의가 없어요.',
+} as const;

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, List, Portal, Text } from 'react-native-paper';
+import type { StudentInfo } from '@kelbo/api-client';
+import { KelboButton, useKelboTheme } from '@kelbo/design-system';
+
+import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
+import { InitialAvatar } from '../../components/InitialAvatar';
+import { LoadedList } from '../../components/LoadedList';
+import { studentsStrings } from './strings';
+
+export type StudentsViewProps = {
+  classId: string;
+  /** Room at the end of the list for the screen's floating button. */
+  roomForAction?: boolean;
+};
+
+/** The students of one class; those who asked to join can be accepted or rejected. */
+export function StudentsView({ classId, roomForAction = false }: StudentsViewProps) {
+  const students = useStudents(classId);
+  const accept = useAcceptStudent(classId);
+  const reject = useRejectStudent(classId);
+  // The student whose rejection waits for the user's answer.
+  const [confirming, setConfirming] = useState<string | undefined>(undefined);
+
+  // A failed accept or reject shows nothing and reloads nothing: the row keeps its buttons, and
+  // the user can press again. The buttons stay enabled while a call runs.
+  const confirmReject = () => {
+    if (confirming !== undefined) reject.mutate(confirming);
+    setConfirming(undefined);
+  };
+
+  return (
+    <>
+      <LoadedList
+        value={students}
+        items={(list) => list}
+        keyOf={(student) => student.id}
+        layout="rows"
+        emptyText={studentsStrings.empty}
+        roomForAction={roomForAction}
+        renderItem={(student) => (
+          <StudentRow
+            student={student}
+            onAccept={() => accept.mutate(student.id)}
+            onReject={() => setConfirming(student.id)}
+          />
+        )}
+      />
+      <Portal>
+        <Dialog
+          visible={confirming !== undefined}
+          onDismiss={() => setConfirming(undefined)}
+          testID="reject-dialog"
+        >
+          <Dialog.Title>{studentsStrings.rejectTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{studentsStrings.rejectText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <KelboButton variant="text" onPress={() => setConfirming(undefined)}>
+              {studentsStrings.rejectCancel}
+            </KelboButton>
+            <KelboButton onPress={confirmReject}>{studentsStrings.rejectConfirm}</KelboButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+type StudentRowProps = {
+  student: StudentInfo;
+  onAccept: () => void;
+  onReject: () => void;
+};
+
+function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
+  const theme = useKelboTheme();
+  const name = student.name ?? '';
+  return (
+    <List.Item
+      title={student.name ?? studentsStrings.noName}
+      description={student.phoneNumber}
+      titleStyle={theme.fonts.titleMedium}
+      descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
+      left={() => (
+        <View style={styles.leading}>
+          <InitialAvatar image={null} text={name === '' ? student.phoneNumber : name} />
+        </View>
+      )}
+      right={() =>
+        student.isPending ? (
+          <View style={styles.trailing}>
+            <KelboButton variant="text" compact onPress={onReject}>
+              {studentsStrings.reject}
+            </KelboButton>
+            <KelboButton compact onPress={onAccept}>
+              {studentsStrings.accept}
+            </KelboButton>
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  leading: { justifyContent: 'center', paddingLeft: 16 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
