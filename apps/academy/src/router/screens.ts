@@ -2,6 +2,8 @@ import { AcademyListScreen } from '../features/academies/AcademyListScreen';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { LectureCreateScreen } from '../features/lectures/create/LectureCreateScreen';
+import { ShareUploadScreen } from '../features/lectures/share/ShareUploadScreen';
 import { MembersScreen } from '../features/members/MembersScreen';
 import type { ScreenTable } from './routes';
 
@@ -15,4 +17,6 @@ export const appScreens: ScreenTable = {
   '/': AcademyListScreen,
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
+  '/class/:classId/lecture/new': LectureCreateScreen,
+  '/share-upload': ShareUploadScreen,
 };
