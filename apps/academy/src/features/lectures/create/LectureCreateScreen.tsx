@@ -161,6 +161,7 @@ export function LectureCreateScreen({
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <KelboTextInput
           label={strings.nameLabel}
+          testID="lecture-name"
           value={name}
           onChangeText={setName}
           disabled={busy}
@@ -199,6 +200,7 @@ export function LectureCreateScreen({
         {source === 'youtube' ? (
           <KelboTextInput
             label={strings.linkLabel}
+            testID="lecture-link"
             placeholder={strings.linkHint}
             value={link}
             onChangeText={setLink}

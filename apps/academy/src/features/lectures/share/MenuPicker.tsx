@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-export type PickerOption = { readonly value: string; readonly label: string };
+type PickerOption = { readonly value: string; readonly label: string };
 
 type MenuPickerProps = {
   label: string;

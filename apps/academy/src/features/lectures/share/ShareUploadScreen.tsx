@@ -240,6 +240,7 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
       ) : null}
       <KelboTextInput
         label={strings.titleLabel}
+        testID="share-title"
         value={title}
         onChangeText={setTitle}
         disabled={busy}
