@@ -173,17 +173,19 @@ test('a video of three chunks goes up with its progress; its lecture waits, then
     sha256: video.sha256,
   });
 
-  // The lecture of the chosen day waits ("대기") and then moves on by itself.
+  // The lecture of the chosen day is in the pipeline and moves on by itself. Its upload was
+  // complete before it was registered, so the host has nothing to wait for: the sandbox starts
+  // it at transcoding.
   const lecture = await lectureNamed(accounts.teacher.phone, 'c-1', '3월 모의고사 풀이');
-  expect(lecture.status).toBe('PENDING');
+  expect(lecture.status).toBe('TRANSCODING');
   expect(lecture.date.slice(0, 10)).toBe(chosenDay.replaceAll('.', '-'));
   // Asked again until the pipeline's next step shows; the test's time limit ends a stuck one.
   let status = lecture.status;
-  while (status === 'PENDING') {
+  while (status === 'TRANSCODING') {
     await new Promise((done) => setTimeout(done, 500));
     status = (await lectureNamed(accounts.teacher.phone, 'c-1', lecture.name)).status;
   }
-  expect(['TRANSCODING', 'ANALYZING', 'ONREVIEW']).toContain(status);
+  expect(status).toBe('ANALYZING');
 });
 
 test("a YouTube lecture is registered with today's date", async () => {
@@ -197,7 +199,11 @@ test("a YouTube lecture is registered with today's date", async () => {
   await page.getByTestId('lecture-name').fill('유튜브 특강');
   await page.getByRole('button', { name: '강의 등록' }).click();
   await visibleText(page, 'YouTube 링크를 입력해주세요.').waitFor();
-  await page.getByTestId('lecture-link').fill('https://youtu.be/abc123');
+  // A link the service refuses reads as the one failure text; the form stays.
+  await page.getByTestId('lecture-link').fill('https://youtu.be/short');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, '등록에 실패했어요. 다시 시도해주세요.').waitFor();
+  await page.getByTestId('lecture-link').fill('https://youtu.be/dQw4w9WgXcQ');
   await page.getByRole('button', { name: '강의 등록' }).click();
   await visibleText(page, created).waitFor();
 
@@ -239,6 +245,7 @@ test("while busy, the browser's back is refused with the message and closing the
 });
 
 test('a shared video becomes a lecture of the chosen class; the next share preselects it', async () => {
+  await app.sandbox.control.setLectureStepMs(4_000);
   const { page, context } = phone;
   // The development build's test hook, asked for before the app loads.
   await context.addInitScript('globalThis.__kelboTestMode = true');
@@ -278,7 +285,7 @@ test('a shared video becomes a lecture of the chosen class; the next share prese
   await upload.click();
   await visibleText(page, created).waitFor({ timeout: 120_000 });
   await waitForAcademyList(page);
-  expect((await lectureNamed(accounts.owner.phone, 'c-4', '체육대회')).status).toBe('PENDING');
+  expect((await lectureNamed(accounts.owner.phone, 'c-4', '체육대회')).status).toBe('TRANSCODING');
 
   await share();
   await page.getByRole('button', { name: '기관 켈보 영어교실' }).waitFor();
