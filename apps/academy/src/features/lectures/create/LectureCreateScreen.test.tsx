@@ -308,7 +308,11 @@ describe('LectureCreateScreen', () => {
 });
 
 /** Every faked clock function but `Date`: the test moves only the calendar. */
-const timersButDate = [
+type TimerNames = NonNullable<
+  Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>['doNotFake']
+>;
+
+const timersButDate: TimerNames = [
   'hrtime',
   'nextTick',
   'performance',
@@ -323,7 +327,7 @@ const timersButDate = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-] as const;
+];
 
 describe('LectureCreateScreen in the navigator', () => {
   test('an upload holds the screen against every removal; success closes it', async () => {
