@@ -15,9 +15,11 @@ import { buildSettings } from './config';
 import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
+import { createMediaPicker } from './platform/mediaPicker';
 import { preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 import { createShareReceiver } from './platform/shareReceiver';
+import { createUploadStack } from './platform/uploadStack';
 import { createServices } from './services/createServices';
 import type { Services } from './services/services';
 import { ServicesProvider } from './services/services';
@@ -55,6 +57,8 @@ function createAppServices(): Services {
       preferences,
       lifecycle: appStateLifecycle,
       shareReceiver: createShareReceiver(),
+      mediaPicker: createMediaPicker(),
+      uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),
     },

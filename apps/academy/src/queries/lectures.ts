@@ -1,4 +1,5 @@
-import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
+import type { KelboApiClient, LectureItem, UploadProgress } from '@kelbo/api-client';
+import { uploadLectureVideo } from '@kelbo/api-client';
 import { useMutation } from '@tanstack/react-query';
 
 import { classKeys } from './classes';
@@ -33,6 +34,31 @@ export function useCreateLecture() {
   return useMutation({
     mutationFn: ({ classId, date, name, video }: NewLecture) =>
       apiClient.createLecture(classId, date, name, video),
+    onSuccess: (_lecture, { classId }) => {
+      void reloadValues(queryClient, lectureKeys.of(classId));
+      void reloadValues(queryClient, classKeys.all);
+    },
+  });
+}
+
+export type LectureUpload = {
+  classId: string;
+  date: Date;
+  name: string;
+  /** The video's local path (a picked or shared file). */
+  videoPath: string;
+  onProgress: UploadProgress;
+};
+
+/**
+ * Uploads a video and only then registers its lecture, with the same reloads as
+ * `useCreateLecture`: a failed upload leaves no lecture behind.
+ */
+export function useUploadLecture() {
+  const { apiClient, queryClient } = useServices();
+  return useMutation({
+    mutationFn: ({ classId, date, name, videoPath, onProgress }: LectureUpload) =>
+      uploadLectureVideo(apiClient, { classId, date, name }, videoPath, onProgress),
     onSuccess: (_lecture, { classId }) => {
       void reloadValues(queryClient, lectureKeys.of(classId));
       void reloadValues(queryClient, classKeys.all);

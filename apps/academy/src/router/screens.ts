@@ -4,16 +4,15 @@ import { SplashScreen } from '../features/auth/SplashScreen';
 import { ChatScreen } from '../features/chat/ChatScreen';
 import { classDetailScreen } from '../features/classes/ClassDetailScreen';
 import { ClassListScreen } from '../features/classes/ClassListScreen';
+import { LectureCreateScreen } from '../features/lectures/create/LectureCreateScreen';
 import { LectureDetailScreen } from '../features/lectures/detail/LectureDetailScreen';
 import { LectureListView } from '../features/lectures/list/LectureListView';
+import { ShareUploadScreen } from '../features/lectures/share/ShareUploadScreen';
 import { MembersScreen } from '../features/members/MembersScreen';
 import { StudentsView } from '../features/students/StudentsView';
 import type { ScreenTable } from './routes';
 
-/**
- * The screens of the route table that exist so far; the router registers exactly these routes.
- * Each later screen is added here with its route.
- */
+/** The screen of every route of the table; the router registers exactly these routes. */
 export const appScreens: ScreenTable = {
   '/splash': SplashScreen,
   '/login': LoginScreen,
@@ -21,6 +20,8 @@ export const appScreens: ScreenTable = {
   '/academy/:academyId/classes': ClassListScreen,
   '/academy/:academyId/members': MembersScreen,
   '/class/:classId': classDetailScreen({ lectures: LectureListView, students: StudentsView }),
+  '/class/:classId/lecture/new': LectureCreateScreen,
+  '/share-upload': ShareUploadScreen,
   '/lecture/:lectureId': LectureDetailScreen,
   '/lecture/:lectureId/chat': ChatScreen,
 };

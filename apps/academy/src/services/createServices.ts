@@ -1,10 +1,12 @@
 import { KelboApiClient } from '@kelbo/api-client';
+import type { UploadStack } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 
 import type { BuildSettings } from '../config';
 import type {
   AuthAgent,
   Lifecycle,
+  MediaPicker,
   Preferences,
   SecureStore,
   ShareReceiver,
@@ -28,6 +30,9 @@ export interface PlatformFacilities {
   readonly preferences: Preferences;
   readonly lifecycle: Lifecycle;
   readonly shareReceiver: ShareReceiver;
+  readonly mediaPicker: MediaPicker;
+  /** File access and the HTTP client of video uploads. */
+  readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
   readonly redirectUri: string;
   /** Where the router starts. */
@@ -47,6 +52,7 @@ export interface ServiceParts {
   readonly lifecycle: Lifecycle;
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
+  readonly mediaPicker: MediaPicker;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -87,6 +93,7 @@ export function assembleServices(parts: ServiceParts): Services {
     lifecycle: parts.lifecycle,
     preferences: parts.preferences,
     shareReceiver: parts.shareReceiver,
+    mediaPicker: parts.mediaPicker,
   };
 }
 
@@ -111,10 +118,12 @@ export function createServices(
     apiClient: (signOutLocal) =>
       new KelboApiClient(createTokenSource(authService, signOutLocal), {
         baseUrl: settings.apiBaseUrl,
+        uploadStack: platform.uploadStack,
       }),
     lifecycle: platform.lifecycle,
     preferences: platform.preferences,
     shareReceiver: platform.shareReceiver,
+    mediaPicker: platform.mediaPicker,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

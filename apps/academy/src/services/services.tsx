@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
-import type { Lifecycle, Preferences, ShareReceiver } from '../platform/types';
+import type { Lifecycle, MediaPicker, Preferences, ShareReceiver } from '../platform/types';
 import type { AppRouter } from '../router/AppRouter';
 import type { Snackbar } from './snackbar';
 import type { AuthController } from './AuthController';
@@ -27,6 +27,7 @@ export interface Services {
   readonly lifecycle: Lifecycle;
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
+  readonly mediaPicker: MediaPicker;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -5,6 +5,7 @@ import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 import type {
   Lifecycle,
   AppLifecycleState,
+  MediaPicker,
   Preferences,
   SharedItem,
   ShareReceiver,
@@ -74,13 +75,27 @@ export class FakeAuthAgent implements AuthAgent {
 
 export class MemoryPreferences implements Preferences {
   readonly entries = new Map<string, string>();
+  /** A write that fails, as a full or broken store would. */
+  failWrites = false;
 
   async read(key: string): Promise<string | null> {
     return this.entries.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('preferences unavailable');
     this.entries.set(key, value);
+  }
+}
+
+/** A gallery whose answers the test queues: a path, or null for a cancelled pick. */
+export class FakeMediaPicker implements MediaPicker {
+  readonly answers: (string | null)[] = [];
+  calls = 0;
+
+  async pickVideo(): Promise<string | null> {
+    this.calls += 1;
+    return this.answers.shift() ?? null;
   }
 }
 

@@ -16,6 +16,7 @@ import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
   FakeLifecycle,
+  FakeMediaPicker,
   FakeShareReceiver,
   MemoryPreferences,
   MemorySecureStore,
@@ -29,6 +30,7 @@ export type FakeServices = Services & {
   readonly lifecycle: FakeLifecycle;
   readonly preferences: MemoryPreferences;
   readonly shareReceiver: FakeShareReceiver;
+  readonly mediaPicker: FakeMediaPicker;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
   /** Bodies of the revocation requests the auth service sent. */
@@ -77,12 +79,14 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const lifecycle = new FakeLifecycle();
   const preferences = new MemoryPreferences();
   const shareReceiver = new FakeShareReceiver();
+  const mediaPicker = new FakeMediaPicker();
   const services = assembleServices({
     authService,
     apiClient: () => overrides.apiClient ?? fakeApiClient(overrides.api),
     lifecycle,
     preferences,
     shareReceiver,
+    mediaPicker,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -93,6 +97,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     lifecycle,
     preferences,
     shareReceiver,
+    mediaPicker,
     secureStore,
     authAgent,
     stack,

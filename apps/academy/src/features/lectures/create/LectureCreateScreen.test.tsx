@@ -1,0 +1,358 @@
+import type { KelboApiClient, LectureItem, UploadProgress } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { AppRoot } from '../../../KelboAcademyApp';
+import { lectureCreateExtra } from '../../../router/routes';
+import { appScreens } from '../../../router/screens';
+import { deferred } from '../../../testing/deferred';
+import type { FakeServices } from '../../../testing/renderWithServices';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+} from '../../../testing/renderWithServices';
+import { classInfo, classList } from '../../testing/records';
+import { LectureCreateScreen } from './LectureCreateScreen';
+
+// Android's back handler, which listens for the system's "hardwareBackPress" event.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+);
+
+const lecture = { id: 'l9', name: '1강', status: 'PENDING' } as LectureItem;
+const pickedVideo = 'file:///data/cache/ImagePicker/수업 1.mp4';
+
+type Call = [string, ...unknown[]];
+
+/**
+ * A service whose upload steps the test drives: each upload waits until the test settles it, and
+ * its progress callback is kept so the test can report bytes.
+ */
+function uploadingApi() {
+  const calls: Call[] = [];
+  const uploads: {
+    url: string;
+    report: UploadProgress;
+    done: ReturnType<typeof deferred<void>>;
+  }[] = [];
+  let targets = 0;
+  const api: Partial<KelboApiClient> = {
+    videoFileSize: async (file) => {
+      calls.push(['videoFileSize', file]);
+      return 1000;
+    },
+    createUploadUrl: async (fileName, size) => {
+      targets += 1;
+      calls.push(['createUploadUrl', fileName, size]);
+      return { uploadUrl: `https://upload.test/v${targets}`, cloudflareVideoId: `v${targets}` };
+    },
+    uploadVideoFile: (url, file, report) => {
+      calls.push(['uploadVideoFile', url, file]);
+      const done = deferred<void>();
+      uploads.push({ url, report, done });
+      return done.promise;
+    },
+    createLecture: async (classId, date, name, video) => {
+      calls.push(['createLecture', classId, date, name, video]);
+      return lecture;
+    },
+    lectures: async () => [],
+    classes: async () => classList(),
+  };
+  return { api, calls, uploads };
+}
+
+/** Signed in, with the class detail below the create screen, as after "강의 추가". */
+async function openedFromClass(api: Partial<KelboApiClient>, extra: unknown = '수학 A반') {
+  const services = createFakeServices({ signedIn: true, api });
+  await sessionKnown(services);
+  services.router.go('/class/:classId', { classId: 'c1' }, '수학 A반');
+  services.router.push(
+    '/class/:classId/lecture/new',
+    { classId: 'c1' },
+    extra as Parameters<typeof services.router.push<'/class/:classId/lecture/new'>>[2],
+  );
+  renderWithServices(
+    <LectureCreateScreen params={{ classId: 'c1' }} extra={lectureCreateExtra(extra)} />,
+    { services },
+  );
+  return services;
+}
+
+function title(): unknown {
+  return screen.getByTestId('appbar-content-title-text').props.children;
+}
+
+function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+}
+
+function submit() {
+  fireEvent.press(screen.getByRole('button', { name: '강의 등록' }));
+}
+
+async function pickTheVideo(services: FakeServices, path = pickedVideo) {
+  press('영상 업로드');
+  services.mediaPicker.answers.push(path);
+  press('갤러리에서 영상 선택');
+  await screen.findByText(path.slice(path.lastIndexOf('/') + 1));
+}
+
+function onCreateScreen(services: FakeServices): boolean {
+  return services.router.location === '/class/c1/lecture/new';
+}
+
+describe('LectureCreateScreen', () => {
+  test.each<[string, unknown, string, string | null]>([
+    ['the class name', '수학 A반', '수학 A반 · 강의 추가', null],
+    ['an empty class name', '', '강의 추가', null],
+    ['an extra of another kind', 7, '강의 추가', null],
+    ['a map with a video path only', { videoPath: pickedVideo }, '강의 추가', '수업 1.mp4'],
+    [
+      'a map with both',
+      { className: '수학 A반', videoPath: pickedVideo },
+      '수학 A반 · 강의 추가',
+      '수업 1.mp4',
+    ],
+  ])('opened with %s', async (_case, extra, expectedTitle, videoRow) => {
+    const { api } = uploadingApi();
+    await openedFromClass(api, extra);
+    expect(title()).toBe(expectedTitle);
+    // A given video selects the file source and shows in its row; otherwise the link field shows.
+    expect(screen.queryAllByLabelText('YouTube 링크')).toHaveLength(videoRow === null ? 1 : 0);
+    if (videoRow !== null) expect(screen.getByText(videoRow)).toBeTruthy();
+    else expect(screen.queryByText('갤러리에서 영상 선택')).toBeNull();
+  });
+
+  test('the checks: an empty name shows nothing, a missing link or video its text', async () => {
+    const { api, calls } = uploadingApi();
+    await openedFromClass(api);
+    submit();
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '   ');
+    submit();
+    expect(screen.queryByText('YouTube 링크를 입력해주세요.')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    submit();
+    expect(screen.getByText('YouTube 링크를 입력해주세요.')).toBeTruthy();
+    press('영상 업로드');
+    submit();
+    expect(screen.getByText('업로드할 영상을 선택해주세요.')).toBeTruthy();
+    expect(screen.queryByText('YouTube 링크를 입력해주세요.')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  test('a YouTube lecture is registered with the trimmed texts; the screen closes with the message', async () => {
+    const { api, calls } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), ' 1강 방정식 ');
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), ' https://youtu.be/abc ');
+    submit();
+    expect(
+      await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
+    ).toBeTruthy();
+    expect(calls).toEqual([
+      [
+        'createLecture',
+        'c1',
+        expect.any(Date),
+        '1강 방정식',
+        { youtubeUrl: 'https://youtu.be/abc' },
+      ],
+    ]);
+    expect(services.router.location).toBe('/class/c1');
+  });
+
+  test('cancelling the gallery keeps the video picked before', async () => {
+    const { api } = uploadingApi();
+    const services = await openedFromClass(api);
+    await pickTheVideo(services);
+    services.mediaPicker.answers.push(null);
+    press('수업 1.mp4');
+    await waitFor(() => expect(services.mediaPicker.calls).toBe(2));
+    expect(screen.getByText('수업 1.mp4')).toBeTruthy();
+  });
+
+  test('an upload that fails at 40 % hides the bar; a second press starts from 0 % with a new target', async () => {
+    const { api, calls, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/not-this');
+    await pickTheVideo(services);
+    submit();
+    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
+    act(() => uploads[0]!.report(400, 1000));
+    expect(screen.getByText('업로드 중... 40%')).toBeTruthy();
+    expect(screen.getByLabelText('강의 이름').props.editable).toBe(false);
+
+    await act(async () => uploads[0]!.done.reject(new ApiException(0, 'upload_failed', 'cut')));
+    expect(screen.getByText('등록에 실패했어요. 다시 시도해주세요.')).toBeTruthy();
+    expect(screen.queryByText(/업로드 중/)).toBeNull();
+    expect(screen.getByLabelText('강의 이름').props.editable).not.toBe(false);
+
+    submit();
+    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
+    // The error text goes once the checks pass; a late report of the first attempt is dropped.
+    expect(screen.queryByText('등록에 실패했어요. 다시 시도해주세요.')).toBeNull();
+    act(() => uploads[0]!.report(900, 1000));
+    expect(screen.getByText('업로드 중... 0%')).toBeTruthy();
+    act(() => uploads[1]!.report(1000, 1000));
+    expect(screen.getByText('업로드 중... 100%')).toBeTruthy();
+    expect(onCreateScreen(services)).toBe(true);
+    await act(async () => uploads[1]!.done.resolve());
+
+    expect(
+      await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
+    ).toBeTruthy();
+    expect(services.router.location).toBe('/class/c1');
+    // The lecture was registered once, after the second upload, with its video and no link.
+    expect(calls.map(([name, ...args]) => [name, args[0]])).toEqual([
+      ['videoFileSize', pickedVideo],
+      ['createUploadUrl', '수업 1.mp4'],
+      ['uploadVideoFile', 'https://upload.test/v1'],
+      ['videoFileSize', pickedVideo],
+      ['createUploadUrl', '수업 1.mp4'],
+      ['uploadVideoFile', 'https://upload.test/v2'],
+      ['createLecture', 'c1'],
+    ]);
+    expect(calls.at(-1)?.[4]).toEqual({ cloudflareVideoId: 'v2' });
+  });
+
+  test('a lecture that fails after a finished upload shows the same text', async () => {
+    const { api, uploads } = uploadingApi();
+    api.createLecture = async () => {
+      throw new ApiException(422, 'invalid', 'no');
+    };
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    expect(await screen.findByText('등록에 실패했어요. 다시 시도해주세요.')).toBeTruthy();
+    expect(onCreateScreen(services)).toBe(true);
+  });
+
+  test('back is refused while busy, with the message; allowed before and after', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(onCreateScreen(services)).toBe(true);
+
+    await act(async () => uploads[0]!.done.reject(new ApiException(500, 'x', 'x')));
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/class/c1');
+  });
+
+  test('the date picker: bounds, a picked day at local midnight, cancel keeps the date', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 0, 30), doNotFake: timersButDate });
+    try {
+      const { api, calls } = uploadingApi();
+      await openedFromClass(api);
+      expect(screen.getByTestId('lecture-date').props.children).toBe('2026.12.20');
+      const modal = () => screen.UNSAFE_getByProps({ dateMode: 'start' }).props;
+      expect(modal().visible).toBe(false);
+
+      press('강의 날짜');
+      expect(modal()).toMatchObject({
+        visible: true,
+        mode: 'single',
+        locale: 'ko',
+        dateMode: 'start',
+        validRange: { startDate: new Date(2020, 0, 1), endDate: new Date(2027, 11, 20, 0, 30) },
+      });
+      act(() => modal().onDismiss());
+      expect(modal().visible).toBe(false);
+      expect(screen.getByTestId('lecture-date').props.children).toBe('2026.12.20');
+
+      press('강의 날짜');
+      act(() => modal().onConfirm({ date: new Date(2026, 2, 5) }));
+      expect(screen.getByTestId('lecture-date').props.children).toBe('2026.03.05');
+
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abc');
+      submit();
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0]?.[2]).toEqual(new Date(2026, 2, 5));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a screen closed during its upload drops the progress and the outcome', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    screen.unmount();
+
+    const before = services.router.stack;
+    act(() => uploads[0]!.report(500, 1000));
+    await act(async () => uploads[0]!.done.resolve());
+    expect(services.router.stack).toEqual(before);
+    expect(services.snackbar.current).toBeNull();
+  });
+});
+
+/** Every faked clock function but `Date`: the test moves only the calendar. */
+type TimerNames = NonNullable<
+  Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>['doNotFake']
+>;
+
+const timersButDate: TimerNames = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
+describe('LectureCreateScreen in the navigator', () => {
+  test('an upload holds the screen against every removal; success closes it', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = createFakeServices({
+      detached: true,
+      signedIn: true,
+      initialLocation: '/academy/a1/classes',
+      api: { ...api, classes: async () => classList(classInfo('c1', '수학 A반')) },
+    });
+    render(<AppRoot services={services} screens={appScreens} />);
+    expect(await screen.findByText('수학 A반')).toBeTruthy();
+    act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반'));
+    fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+
+    // A gesture or the browser asks the stack to remove the page: refused, with the message.
+    act(() => services.router.pop());
+    expect(onCreateScreen(services)).toBe(true);
+    expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
+
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
+    expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+  });
+});

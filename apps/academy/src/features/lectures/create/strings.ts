@@ -1,0 +1,24 @@
+/** What the lecture create screen says. */
+export const lectureCreateStrings = {
+  title: '강의 추가',
+  /** The title's separator between the class's name and the screen's name. */
+  titleSeparator: ' · ',
+  nameLabel: '강의 이름',
+  dateTitle: '강의 날짜',
+  sourceYoutube: 'YouTube 링크',
+  sourceFile: '영상 업로드',
+  linkLabel: 'YouTube 링크',
+  linkHint: 'https://youtu.be/...',
+  pickVideo: '갤러리에서 영상 선택',
+  submit: '강의 등록',
+  missingLink: 'YouTube 링크를 입력해주세요.',
+  missingVideo: '업로드할 영상을 선택해주세요.',
+  failed: '등록에 실패했어요. 다시 시도해주세요.',
+  waitForUpload: '업로드가 끝날 때까지 잠시만 기다려주세요.',
+  created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+} as const;
+
+/** The progress line under an upload's bar. */
+export const uploadProgressStrings = {
+  uploading: (percent: number) => `업로드 중... ${percent}%`,
+} as const;

@@ -1,0 +1,331 @@
+import type {
+  ClassList,
+  KelboApiClient,
+  LectureItem,
+  Membership,
+  UploadProgress,
+} from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { deferred } from '../../../testing/deferred';
+import {
+  createFakeServices,
+  renderWithServices,
+  sessionKnown,
+  withoutRetries,
+} from '../../../testing/renderWithServices';
+import { classInfo, classList, membership } from '../../testing/records';
+import { ShareUploadScreen } from './ShareUploadScreen';
+
+const sharedPath = 'file:///data/cache/share/체육대회 영상.mp4';
+const lecture = { id: 'l9' } as LectureItem;
+
+type World = {
+  memberships: Membership[];
+  classes: Record<string, ClassList>;
+  stored?: { academy?: string; classId?: string };
+};
+
+type Call = [string, ...unknown[]];
+
+/** The service of a user with these academies and classes; uploads wait for the test. */
+function serviceOf(world: World) {
+  const calls: Call[] = [];
+  const uploads: { report: UploadProgress; done: ReturnType<typeof deferred<void>> }[] = [];
+  const api: Partial<KelboApiClient> = {
+    academies: async () => world.memberships,
+    classes: async (academyId) => world.classes[academyId] ?? classList(),
+    videoFileSize: async (file) => {
+      calls.push(['videoFileSize', file]);
+      return 2000;
+    },
+    createUploadUrl: async (fileName, size) => {
+      calls.push(['createUploadUrl', fileName, size]);
+      return { uploadUrl: 'https://upload.test/v1', cloudflareVideoId: 'v1' };
+    },
+    uploadVideoFile: (url, _file, report) => {
+      calls.push(['uploadVideoFile', url]);
+      const done = deferred<void>();
+      uploads.push({ report, done });
+      return done.promise;
+    },
+    createLecture: async (classId, date, name, video) => {
+      calls.push(['createLecture', classId, date, name, video]);
+      return lecture;
+    },
+    lectures: async () => [],
+  };
+  return { api, calls, uploads };
+}
+
+async function open(world: World, api: Partial<KelboApiClient>, path = sharedPath) {
+  const services = withoutRetries(createFakeServices({ signedIn: true, api }));
+  if (world.stored?.academy) {
+    services.preferences.entries.set('share_last_academy_id', world.stored.academy);
+  }
+  if (world.stored?.classId) {
+    services.preferences.entries.set('share_last_class_id', world.stored.classId);
+  }
+  await sessionKnown(services);
+  services.router.go('/');
+  services.router.push('/share-upload', undefined, path);
+  renderWithServices(<ShareUploadScreen params={{}} extra={path} />, { services });
+  return services;
+}
+
+const math = membership('a1', '켈보 수학학원');
+const english = membership('a2', '켈보 영어교실');
+
+/** The picker's name says what it shows: "기관 켈보 수학학원", or just "기관" with no choice. */
+async function picked(label: '기관' | '클래스'): Promise<string | null> {
+  const field = await screen.findByRole('button', { name: new RegExp(`^${label}`) });
+  const name = String(field.props.accessibilityLabel);
+  return name === label ? null : name.slice(label.length + 1);
+}
+
+function uploadButton() {
+  return screen.getByRole('button', { name: '업로드' });
+}
+
+async function typeTitle(text: string) {
+  fireEvent.changeText(await screen.findByLabelText('강의 제목'), text);
+}
+
+describe('ShareUploadScreen', () => {
+  test('a user without academies is told so, and gets no form', async () => {
+    const world: World = { memberships: [], classes: {} };
+    await open(world, serviceOf(world).api);
+    expect(await screen.findByText('소속된 기관이 없어요.')).toBeTruthy();
+    expect(screen.getByText('먼저 기관을 만들어주세요.')).toBeTruthy();
+    expect(screen.queryByLabelText('강의 제목')).toBeNull();
+  });
+
+  test('academies that fail to load show the friendly text, with no retry', async () => {
+    const world: World = { memberships: [], classes: {} };
+    const { api } = serviceOf(world);
+    api.academies = async () => {
+      throw new ApiException(503, 'unavailable', 'down');
+    };
+    await open(world, api);
+    expect(
+      await screen.findByText('서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('다시 시도')).toBeNull();
+  });
+
+  test.each<[string, World, string | null, string | null]>([
+    [
+      'one academy with one class and nothing stored: both chosen',
+      { memberships: [math], classes: { a1: classList(classInfo('c1', '고1 수학')) } },
+      '켈보 수학학원',
+      '고1 수학',
+    ],
+    [
+      "the stored academy and class, still the user's",
+      {
+        memberships: [math, english],
+        classes: { a2: classList(classInfo('c3', '파닉스'), classInfo('c4', '회화')) },
+        stored: { academy: 'a2', classId: 'c4' },
+      },
+      '켈보 영어교실',
+      '회화',
+    ],
+    [
+      'a stored academy that is gone, with one membership: that one',
+      {
+        memberships: [math],
+        classes: { a1: classList(classInfo('c1', '고1 수학'), classInfo('c2', '고2 수학')) },
+        stored: { academy: 'gone', classId: 'c2' },
+      },
+      '켈보 수학학원',
+      '고2 수학',
+    ],
+    [
+      'a stored academy that is gone, with two memberships: none, and no class area',
+      {
+        memberships: [math, english],
+        classes: { a1: classList(classInfo('c1', '고1 수학')) },
+        stored: { academy: 'gone' },
+      },
+      null,
+      null,
+    ],
+    [
+      'a stored class that is gone, with one class: that one',
+      {
+        memberships: [math],
+        classes: { a1: classList(classInfo('c1', '고1 수학')) },
+        stored: { academy: 'a1', classId: 'gone' },
+      },
+      '켈보 수학학원',
+      '고1 수학',
+    ],
+    [
+      'a stored class that is gone, with two classes: none',
+      {
+        memberships: [math],
+        classes: { a1: classList(classInfo('c1', '고1 수학'), classInfo('c2', '고2 수학')) },
+        stored: { academy: 'a1', classId: 'gone' },
+      },
+      '켈보 수학학원',
+      null,
+    ],
+  ])('restores %s', async (_case, world, academy, chosenClass) => {
+    await open(world, serviceOf(world).api);
+    expect(await picked('기관')).toBe(academy);
+    if (academy === null) {
+      expect(screen.queryByRole('button', { name: /^클래스/ })).toBeNull();
+    } else {
+      await waitFor(async () => expect(await picked('클래스')).toBe(chosenClass));
+    }
+    // With a title, only a chosen class enables the button.
+    await typeTitle('3월 모의고사 풀이');
+    if (chosenClass === null) expect(uploadButton()).toBeDisabled();
+    else expect(uploadButton()).toBeEnabled();
+  });
+
+  test('choosing another academy clears the class; the stored class returns with its academy', async () => {
+    const world: World = {
+      memberships: [math, english],
+      classes: {
+        a1: classList(classInfo('c1', '고1 수학'), classInfo('c2', '고2 수학')),
+        a2: classList(classInfo('c3', '파닉스'), classInfo('c4', '회화')),
+      },
+      stored: { academy: 'a1', classId: 'c2' },
+    };
+    await open(world, serviceOf(world).api);
+    await waitFor(async () => expect(await picked('클래스')).toBe('고2 수학'));
+
+    fireEvent.press(await screen.findByRole('button', { name: /^기관/ }));
+    fireEvent.press(await screen.findByText('켈보 영어교실'));
+    expect(await picked('기관')).toBe('켈보 영어교실');
+    await screen.findByRole('button', { name: /^클래스/ });
+    expect(await picked('클래스')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^기관/ }));
+    fireEvent.press(await screen.findByText('켈보 수학학원'));
+    await waitFor(async () => expect(await picked('클래스')).toBe('고2 수학'));
+  });
+
+  test('an academy without classes says so, and the button stays disabled', async () => {
+    const world: World = { memberships: [math], classes: { a1: classList() } };
+    await open(world, serviceOf(world).api);
+    expect(await screen.findByText('이 기관에는 클래스가 없어요.')).toBeTruthy();
+    await typeTitle('1강');
+    expect(uploadButton()).toBeDisabled();
+  });
+
+  test('a title of spaces keeps the button disabled', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1')) },
+    };
+    await open(world, serviceOf(world).api);
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+    await typeTitle('   ');
+    expect(uploadButton()).toBeDisabled();
+  });
+
+  test('an upload makes a lecture of today, remembers the choice and goes home with the message', async () => {
+    const world: World = {
+      memberships: [math, english],
+      classes: { a2: classList(classInfo('c3', '파닉스'), classInfo('c4', '회화')) },
+      stored: { academy: 'a2', classId: 'c4' },
+    };
+    const { api, calls, uploads } = serviceOf(world);
+    const services = await open(world, api);
+    await waitFor(async () => expect(await picked('클래스')).toBe('회화'));
+    fireEvent.press(screen.getByRole('button', { name: /^클래스/ }));
+    fireEvent.press(await screen.findByText('파닉스'));
+    await typeTitle('  체육대회  ');
+    fireEvent.press(uploadButton());
+
+    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
+    act(() => uploads[0]!.report(500, 2000));
+    expect(screen.getByText('업로드 중... 25%')).toBeTruthy();
+    // Back does nothing while the upload runs, and says nothing.
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    expect(services.router.location).toBe('/share-upload');
+    expect(services.snackbar.current).toBeNull();
+    expect(screen.getByRole('button', { name: /^기관/ })).toBeDisabled();
+
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(services.router.location).toBe('/'));
+    expect(services.stack.entries).toHaveLength(1);
+    expect(services.snackbar.current?.text).toBe(
+      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    );
+    expect(Object.fromEntries(services.preferences.entries)).toEqual({
+      share_last_academy_id: 'a2',
+      share_last_class_id: 'c3',
+    });
+    expect(calls.slice(0, 2)).toEqual([
+      ['videoFileSize', sharedPath],
+      ['createUploadUrl', '체육대회 영상.mp4', 2000],
+    ]);
+    const [, classId, date, name, video] = calls.at(-1)!;
+    expect([classId, name, video]).toEqual(['c3', '체육대회', { cloudflareVideoId: 'v1' }]);
+    expect((date as Date).toDateString()).toBe(new Date().toDateString());
+  });
+
+  test.each<[string, (api: Partial<KelboApiClient>) => void, string]>([
+    [
+      'an upload cut off from the network',
+      (api) => {
+        api.uploadVideoFile = async () => {
+          throw new ApiException(0, 'upload_failed', 'offline');
+        };
+      },
+      '문제가 생겼어요. 잠시 후 다시 시도해주세요.',
+    ],
+    [
+      'a shared file that cannot be read',
+      (api) => {
+        api.videoFileSize = async () => {
+          throw new Error('no such file');
+        };
+      },
+      '문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.',
+    ],
+  ])(
+    '%s shows its friendly text, stores nothing, and lets the user try again',
+    async (_case, arrange, text) => {
+      const world: World = {
+        memberships: [math],
+        classes: { a1: classList(classInfo('c1', '고1')) },
+      };
+      const { api, calls } = serviceOf(world);
+      arrange(api);
+      const services = await open(world, api);
+      await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+      await typeTitle('1강');
+      fireEvent.press(uploadButton());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(/업로드 중/)).toBeNull();
+      expect(uploadButton()).toBeEnabled();
+      expect(services.preferences.entries.size).toBe(0);
+      expect(calls.some(([name]) => name === 'createLecture')).toBe(false);
+    },
+  );
+
+  test('a failure to remember the choice comes after the lecture exists and shows its text', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1')) },
+    };
+    const { api, calls, uploads } = serviceOf(world);
+    const services = await open(world, api);
+    services.preferences.failWrites = true;
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+    await typeTitle('1강');
+    fireEvent.press(uploadButton());
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    expect(
+      await screen.findByText('문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.'),
+    ).toBeTruthy();
+    expect(calls.at(-1)?.[0]).toBe('createLecture');
+    expect(services.router.location).toBe('/share-upload');
+  });
+});

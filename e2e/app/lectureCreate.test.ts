@@ -1,0 +1,294 @@
+/**
+ * Lecture authoring in Chromium against the sandbox: a generated video of three upload chunks
+ * chosen through the page's file chooser, with its progress, and the lecture that waits for the
+ * pipeline and then moves on; a YouTube lecture; the browser's back button and the page's closing
+ * refused while busy; a video shared into the app through the development build's test hook.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { signInWithPhone } from '@kelbo/sandbox/testing';
+import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
+import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+
+jest.setTimeout(240_000);
+
+const MiB = 1 << 20;
+const created = '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.';
+const createPath = '/class/c-1/lecture/new';
+
+let app: WebApp;
+let phone: Phone;
+
+phonePerTest('lectureCreate', {}, (a, p) => {
+  app = a;
+  phone = p;
+});
+
+const tmpDir = resolve(__dirname, '..', '.tmp', 'lecture-create');
+let video: { path: string; sha256: string; size: number };
+
+/**
+ * A real MP4 (the sandbox's sample) followed by random bytes, 110 MiB in all: three PATCHes of
+ * the 50 MiB upload chunk. The host does not look inside; the page reads it as a video.
+ */
+beforeAll(async () => {
+  await mkdir(tmpDir, { recursive: true });
+  const sample = await readFile(
+    resolve(__dirname, '..', '..', 'services/sandbox/assets/sample.mp4'),
+  );
+  const size = 110 * MiB;
+  const bytes = Buffer.concat([sample, randomBytes(size - sample.length)]);
+  const path = join(tmpDir, '3월 수업.mp4');
+  await writeFile(path, bytes);
+  video = { path, size, sha256: createHash('sha256').update(bytes).digest('hex') };
+});
+
+type Lecture = { id: string; name: string; date: string; status: string };
+
+/** Access tokens of this test's own sign-ins, by phone number. */
+const tokensOf = new Map<string, Promise<string>>();
+beforeEach(() => tokensOf.clear());
+
+/** The class's lectures as the service has them, read with a token of the account. */
+async function lecturesOf(phoneNumber: string, classId: string): Promise<Lecture[]> {
+  let token = tokensOf.get(phoneNumber);
+  if (token === undefined) {
+    token = signInWithPhone(app.sandbox.issuer, phoneNumber).then((t) => t.access_token);
+    tokensOf.set(phoneNumber, token);
+  }
+  const reply = await fetch(`${app.sandbox.apiUrl}/v1/classes/${classId}/lectures`, {
+    headers: { Authorization: `Bearer ${await token}` },
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { items: Lecture[] }).items;
+}
+
+async function lectureNamed(phoneNumber: string, classId: string, name: string): Promise<Lecture> {
+  const found = (await lecturesOf(phoneNumber, classId)).find((item) => item.name === name);
+  if (found === undefined) throw new Error(`no lecture named ${name}`);
+  return found;
+}
+
+/**
+ * Opens an address inside the running page, as a link within the app would: the page keeps its
+ * document (and the entry below it in the browser's history), and the app shows that address.
+ * (The class page with its "강의 추가" button is not part of this road.)
+ */
+async function openInPage(page: Page, path: string): Promise<void> {
+  await page.evaluate(`(() => {
+    history.pushState({}, '', ${JSON.stringify(path)});
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  })()`);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+async function heading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
+}
+
+/** The page's own calendar: its year, zero-based month and day of today. */
+async function pageToday(page: Page): Promise<[number, number, number]> {
+  return (await page.evaluate(
+    '[new Date().getFullYear(), new Date().getMonth(), new Date().getDate()]',
+  )) as [number, number, number];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Records every percentage the progress line shows, in order, from now on. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__kelboSeenProgress = []);
+    const look = () => {
+      const match = document.body.innerText.match(/업로드 중\\.\\.\\. (\\d+)%/);
+      if (match && seen[seen.length - 1] !== Number(match[1])) seen.push(Number(match[1]));
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true, childList: true, characterData: true,
+    });
+  })()`);
+}
+
+async function seenProgress(page: Page): Promise<number[]> {
+  return (await page.evaluate('window.__kelboSeenProgress')) as number[];
+}
+
+/** Chooses the video through the file chooser that the gallery opens on the web. */
+async function chooseVideo(page: Page): Promise<void> {
+  await page.getByText('영상 업로드', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
+  await (await chooser).setFiles(video.path);
+  await visibleText(page, '3월 수업.mp4').waitFor();
+}
+
+async function openCreateScreen(page: Page, phoneNumber: string): Promise<void> {
+  await signIn(page, phoneNumber);
+  await page.waitForURL((url) => url.pathname === '/academy/a-1/classes');
+  await openInPage(page, createPath);
+  await heading(page, '강의 추가');
+}
+
+test('a video of three chunks goes up with its progress; its lecture waits, then moves on', async () => {
+  // Long enough to see the lecture wait before it moves on.
+  await app.sandbox.control.setLectureStepMs(4_000);
+  const { page } = phone;
+  await openCreateScreen(page, accounts.teacher.phone);
+  await page.getByTestId('lecture-name').fill('3월 모의고사 풀이');
+
+  const [year, month, today] = await pageToday(page);
+  const day = today === 15 ? 14 : 15;
+  await page.getByRole('button', { name: /^강의 날짜/ }).click();
+  await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-${day}`).click();
+  await screenshots(page, 'lecture-create-date-picker');
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const chosenDay = `${year}.${two(month + 1)}.${two(day)}`;
+  await visibleText(page, chosenDay).waitFor();
+
+  await chooseVideo(page);
+  await screenshots(page, 'lecture-create-file');
+  await watchProgress(page);
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, created).waitFor({ timeout: 120_000 });
+  await page.waitForURL((url) => url.pathname !== createPath);
+
+  const seen = await seenProgress(page);
+  expect(seen[0]).toBe(0);
+  expect(seen.at(-1)).toBe(100);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  expect(seen.some((percent) => percent > 0 && percent < 100)).toBe(true);
+
+  // The host has every byte, sent in three PATCHes without the service's token.
+  const patches = (await app.sandbox.control.requestLog('video')).filter(
+    (entry) => entry.method === 'PATCH' && entry.status === 204,
+  );
+  expect(patches.map((entry) => Number(entry.uploadOffset) / MiB)).toEqual([0, 50, 100]);
+  expect(patches.some((entry) => entry.hasAuthorization)).toBe(false);
+  const videoId = patches[0]!.path.split('/').at(-1)!;
+  expect(await app.sandbox.control.uploadStatus(videoId)).toMatchObject({
+    complete: true,
+    length: video.size,
+    sha256: video.sha256,
+  });
+
+  // The lecture of the chosen day is in the pipeline and moves on by itself. Its upload was
+  // complete before it was registered, so the host has nothing to wait for: the sandbox starts
+  // it at transcoding.
+  const lecture = await lectureNamed(accounts.teacher.phone, 'c-1', '3월 모의고사 풀이');
+  expect(lecture.status).toBe('TRANSCODING');
+  expect(lecture.date.slice(0, 10)).toBe(chosenDay.replaceAll('.', '-'));
+  // Asked again until the pipeline's next step shows; the test's time limit ends a stuck one.
+  let status = lecture.status;
+  while (status === 'TRANSCODING') {
+    await new Promise((done) => setTimeout(done, 500));
+    status = (await lectureNamed(accounts.teacher.phone, 'c-1', lecture.name)).status;
+  }
+  expect(status).toBe('ANALYZING');
+});
+
+test("a YouTube lecture is registered with today's date", async () => {
+  const { page } = phone;
+  await openCreateScreen(page, accounts.teacher.phone);
+  await screenshots(page, 'lecture-create-youtube');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  // No name: nothing happens at all.
+  await afterFrames(page, 100);
+  expect(await page.getByText('YouTube 링크를 입력해주세요.').count()).toBe(0);
+  await page.getByTestId('lecture-name').fill('유튜브 특강');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, 'YouTube 링크를 입력해주세요.').waitFor();
+  // A link the service refuses reads as the one failure text; the form stays.
+  await page.getByTestId('lecture-link').fill('https://youtu.be/short');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, '등록에 실패했어요. 다시 시도해주세요.').waitFor();
+  await page.getByTestId('lecture-link').fill('https://youtu.be/dQw4w9WgXcQ');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, created).waitFor();
+
+  const [year, month, day] = await pageToday(page);
+  const lecture = await lectureNamed(accounts.teacher.phone, 'c-1', '유튜브 특강');
+  expect(lecture.date.slice(0, 10)).toBe(`${year}-${two(month + 1)}-${two(day)}`);
+  // A linked video has nothing to wait for: the service analyses it at once.
+  expect(lecture.status).not.toBe('PENDING');
+});
+
+test("while busy, the browser's back is refused with the message and closing the page asks first", async () => {
+  const { page } = phone;
+  // The lecture is never answered: the screen stays busy after its upload.
+  await app.sandbox.control.failNext(1, {
+    stall: true,
+    method: 'POST',
+    path: '/v1/classes/c-1/lectures',
+  });
+  await openCreateScreen(page, accounts.teacher.phone);
+  await page.getByTestId('lecture-name').fill('끝나지 않는 강의');
+  await chooseVideo(page);
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, '업로드 중... 100%').waitFor({ timeout: 120_000 });
+
+  await page.evaluate('history.back()');
+  await visibleText(page, '업로드가 끝날 때까지 잠시만 기다려주세요.').waitFor();
+  await afterFrames(page, 200);
+  expect(new URL(page.url()).pathname).toBe(createPath);
+  await heading(page, '강의 추가');
+  await screenshots(page, 'lecture-create-busy');
+
+  const dialog = page.waitForEvent('dialog');
+  await page.evaluate('setTimeout(() => location.reload(), 0)');
+  const asked = await dialog;
+  expect(asked.type()).toBe('beforeunload');
+  await asked.dismiss();
+  await visibleText(page, '업로드 중... 100%').waitFor();
+  expect(await page.getByRole('button', { name: '강의 등록' }).isDisabled()).toBe(true);
+});
+
+test('a shared video becomes a lecture of the chosen class; the next share preselects it', async () => {
+  await app.sandbox.control.setLectureStepMs(4_000);
+  const { page, context } = phone;
+  // The development build's test hook, asked for before the app loads.
+  await context.addInitScript('globalThis.__kelboTestMode = true');
+  await page.reload();
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+
+  const share = async () => {
+    await page.evaluate(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'kelbo-test-share';
+      document.body.appendChild(input);
+    })()`);
+    await page.setInputFiles('#kelbo-test-share', video.path);
+    await page.evaluate(`(() => {
+      const input = document.getElementById('kelbo-test-share');
+      globalThis.__kelboTestShare(input.files[0]);
+      input.remove();
+    })()`);
+    await page.waitForURL((url) => url.pathname === '/share-upload');
+    await heading(page, '강의 업로드');
+  };
+
+  await share();
+  await visibleText(page, '3월 수업.mp4').waitFor();
+  await visibleText(page, '공유된 영상').waitFor();
+  // Two academies and nothing stored: the user chooses, and the lone class comes with it.
+  const upload = page.getByRole('button', { name: '업로드', exact: true });
+  await page.getByTestId('share-title').fill('체육대회');
+  expect(await upload.isDisabled()).toBe(true);
+  await afterFrames(page, 300);
+  await page.getByRole('button', { name: '기관', exact: true }).click();
+  await page.getByRole('menuitem', { name: '켈보 영어교실' }).click();
+  await page.getByRole('button', { name: '클래스 초등 영어 파닉스' }).waitFor();
+  await screenshots(page, 'share-upload');
+  await upload.click();
+  await visibleText(page, created).waitFor({ timeout: 120_000 });
+  await waitForAcademyList(page);
+  expect((await lectureNamed(accounts.owner.phone, 'c-4', '체육대회')).status).toBe('TRANSCODING');
+
+  await share();
+  await page.getByRole('button', { name: '기관 켈보 영어교실' }).waitFor();
+  await page.getByRole('button', { name: '클래스 초등 영어 파닉스' }).waitFor();
+  await screenshots(page, 'share-upload-restored');
+});
