@@ -29,7 +29,8 @@ export function kelboAppConfig(
     name: '켈보',
     slug: 'kelbo-academy',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Portrait and landscape: a lecture turned sideways shows its video alone, full size.
+    orientation: 'default',
     icon: './assets/icon.png',
     scheme: settings.redirectScheme,
     // Light or dark follows the system; expo-system-ui applies the root background accordingly.
