@@ -48,7 +48,9 @@ test('the lectures show their status chips; the button follows the tabs, also wh
   const box = await page.locator('body').boundingBox();
   if (box === null) throw new Error('the page has no size');
   const y = box.height / 2;
-  await swipe(page, box.width * 0.85, box.width * 0.1, y);
+  // Started in the margin beside the cards: on the web a drag that starts on a card also
+  // presses it when released, which opens that lecture.
+  await swipe(page, box.width * 0.98, box.width * 0.1, y);
   await visibleText(page, '학생 추가').waitFor();
   await settled(visibleText(page, '김민준'));
   expect(await visibleText(page, '강의 추가').count()).toBe(0);
