@@ -157,6 +157,8 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
   // three steps take a few seconds, so the chip reaches review within a couple of reloads.
   await lectureCard(page).first().waitFor();
   await lectureCard(page).filter({ hasText: '검토중' }).first().waitFor({ timeout: 90_000 });
+  // The newest lecture may sit below the fold: bring its card into the screenshot.
+  await lectureCard(page).first().scrollIntoViewIfNeeded();
   await afterFrames(page, 300);
   await screenshots(page, 'road-4-reviewing');
 
