@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+
+import { useShown } from './useShown';
 
 /**
  * The pull-to-refresh indicator of a list: it turns from the pull until `refresh` has ended,
@@ -6,13 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  */
 export function usePullToRefresh(refresh: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     refresh()
@@ -20,6 +16,6 @@ export function usePullToRefresh(refresh: () => Promise<unknown>) {
       .finally(() => {
         if (shown.current) setRefreshing(false);
       });
-  }, [refresh]);
+  }, [refresh, shown]);
   return { refreshing, onRefresh };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
@@ -20,6 +20,7 @@ import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { academyListStrings } from './strings';
+import { useShown } from '../../components/useShown';
 
 /** The home screen: the user's academies; the only one opens by itself once per sign-in. */
 export function AcademyListScreen(_props: ScreenProps<'/'>) {
@@ -31,13 +32,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const createAcademy = useCreateAcademy();
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [menuOpen, setMenuOpen] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const open = (membership: Membership) =>
     router.go(

@@ -19,6 +19,7 @@ import type { ChatMessage } from '../../services/ChatStore';
 import { useServices } from '../../services/services';
 import { ask } from './conversation';
 import { chatStrings } from './strings';
+import { useShown } from '../../components/useShown';
 
 /** A bubble is at most this share of the screen's width. */
 const bubbleWidthShare = 0.8;
@@ -56,13 +57,7 @@ export function ChatScreen({
   const [, setRevision] = useState(0);
   const [scrollRequests, setScrollRequests] = useState(0);
   const listRef = useRef<ScrollView>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const rebuild = () => {
     if (shown.current) setRevision((revision) => revision + 1);

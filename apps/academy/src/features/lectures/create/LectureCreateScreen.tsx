@@ -23,6 +23,7 @@ import { lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { UploadProgressView } from './UploadProgressView';
+import { useShown } from '../../../components/useShown';
 
 registerTranslation('ko', ko);
 
@@ -55,16 +56,10 @@ export function LectureCreateScreen({
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
 
   // Replies and progress reports outlive the screen and an abandoned attempt: they check these.
-  const shown = useRef(true);
+  const shown = useShown();
   const attempt = useRef(0);
   // Set at once, so a second press in the same frame does not start a second pipeline.
   const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const leave = () => {
     if (router.canPop()) {

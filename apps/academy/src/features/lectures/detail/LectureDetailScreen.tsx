@@ -17,6 +17,7 @@ import { isBeingAnalysed } from './analysisState';
 import { LectureDetailBody } from './LectureDetailBody';
 import { publicationButton } from './publication';
 import { lectureDetailStrings as strings } from './strings';
+import { useShown } from '../../../components/useShown';
 
 /** How long after each display of a lecture under analysis it is loaded again. */
 const pollDelayMs = 20_000;
@@ -124,18 +125,6 @@ function useLoadedAt(lectureId: string): number {
     (onChange) => queryClient.getQueryCache().subscribe(onChange),
     () => queryClient.getQueryState(key)?.dataUpdatedAt ?? 0,
   );
-}
-
-/** True from mount to unmount: completions that arrive later find the screen gone. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /**

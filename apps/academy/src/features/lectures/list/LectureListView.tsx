@@ -12,6 +12,7 @@ import { httpUrlOrNull } from '../../../lib/httpUrlOrNull';
 import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
+import { useShown } from '../../../components/useShown';
 
 /** How long after a list arrived the view loads it again while the service still works on one. */
 const pollDelayMs = 20_000;
@@ -33,13 +34,7 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   // At most one one-shot timer per shown view. It is not cancelled when the view closes: it then
   // finds the view gone and does nothing.
   const pendingPoll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Runs after every build of the view, as the arming rule asks: a reload that brings an equal
   // list hands back the same array, so no dependency would mark its arrival. Only a list that has

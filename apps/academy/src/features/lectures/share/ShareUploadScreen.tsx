@@ -29,6 +29,7 @@ import {
   shareLastClassKey,
 } from './restoreRules';
 import { shareUploadStrings as strings } from './strings';
+import { useShown } from '../../../components/useShown';
 
 /**
  * A video shared from another app becomes a lecture of today in a chosen academy and class; the
@@ -117,7 +118,7 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
   const [error, setError] = useState<string | null>(null);
   const [created, setCreated] = useState(false);
 
-  const shown = useRef(true);
+  const shown = useShown();
   const running = useRef(false);
   const attempt = useRef(0);
   // The academies when the stored choice arrives: the academy is restored once, from those.
@@ -125,12 +126,6 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
   useEffect(() => {
     latestMemberships.current = memberships;
   });
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const setBusy = (value: boolean) => {
     running.current = value;
