@@ -10,11 +10,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const FIRST = 20_000;
 const LAST = 32_000;
-const claimsDir = resolve(__dirname, '..', '.tmp', 'ports');
+// Shared by every clone on the machine: two checkouts running their tests at once must not pick
+// the same block either.
+const claimsDir = join(tmpdir(), 'kelbo-e2e-ports');
 
 export interface PortBlock {
   readonly ports: readonly number[];
