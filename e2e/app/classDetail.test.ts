@@ -47,11 +47,12 @@ test('the lectures show their status chips; the button follows the tabs, also wh
   // A swipe to the left on the phone-sized page brings the students.
   const box = await page.locator('body').boundingBox();
   if (box === null) throw new Error('the page has no size');
-  const y = box.height / 2;
-  // Started in the margin beside the cards: on the web a drag that starts on a card also
-  // presses it when released, which opens that lecture.
-  await swipe(page, box.width * 0.98, box.width * 0.1, y);
+  // Started on a lecture card: the drag moves the pager and does not open that lecture.
+  const card = await visibleText(page, '1강. 이차방정식의 뜻').boundingBox();
+  if (card === null) throw new Error('the first lecture card has no size');
+  await swipe(page, box.width * 0.85, box.width * 0.1, card.y + card.height / 2);
   await visibleText(page, '학생 추가').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/class/c-1');
   await settled(visibleText(page, '김민준'));
   expect(await visibleText(page, '강의 추가').count()).toBe(0);
   await afterFrames(page, 300);
@@ -105,14 +106,12 @@ test('accepting and rejecting students changes the class list; a student is adde
   expect(await accept.count()).toBe(2);
   await settled(accept.first());
   // 박지호 is the first pending student.
-  // Forced: the row's buttons never pass Playwright's "stable" check inside the web pager,
-  // although they have stopped moving (see `settled`).
-  await accept.first().click({ force: true });
+  await accept.first().click();
   await expectCount(accept, 1);
   await visibleText(page, '박지호').waitFor();
 
   // The other pending one, without a name: refused only after the confirmation.
-  await reject.first().click({ force: true });
+  await reject.first().click();
   await visibleText(page, '학생 거절').waitFor();
   await visibleText(page, '이 학생의 가입 요청을 거절할까요? 목록에서 삭제됩니다.').waitFor();
   await screenshots(page, 'class-detail-reject-dialog');

@@ -8,6 +8,7 @@ import { KelboButton } from './KelboButton';
 import { KelboCard } from './KelboCard';
 import { KelboChip } from './KelboChip';
 import { KelboDivider } from './KelboDivider';
+import { KelboListRow } from './KelboListRow';
 import { KelboTextInput } from './KelboTextInput';
 import { kelboDarkTheme, kelboLightTheme } from './theme';
 import type { KelboTheme } from './theme';
@@ -240,5 +241,33 @@ describe('touch targets and names', () => {
     expect(screen.getByTestId('role').props.accessibilityRole).toBe('text');
     fireEvent.press(screen.getByRole('button', { name: '전체' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('KelboListRow', () => {
+  test('a button in the row is not disabled by the row: nothing above it is marked disabled', () => {
+    const onPress = jest.fn();
+    inTheme(
+      kelboLightTheme,
+      <KelboListRow
+        title="박지호"
+        description="01012345678"
+        right={<KelboButton onPress={onPress}>승인</KelboButton>}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '승인' });
+    for (let node = button.parent; node !== null; node = node.parent) {
+      expect(node.props.accessibilityState?.disabled).not.toBe(true);
+      expect(node.props['aria-disabled']).not.toBe(true);
+    }
+    expect(button).not.toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('01012345678')).toBeOnTheScreen();
+  });
+
+  test('an empty description is left out', () => {
+    inTheme(kelboLightTheme, <KelboListRow title="1강" description="" testID="row" />);
+    expect(screen.getAllByText(/./)).toHaveLength(1);
   });
 });

@@ -23,3 +23,5 @@ export type { KelboBadgeProps } from './KelboBadge';
 export { KelboChip } from './KelboChip';
 export type { KelboChipProps } from './KelboChip';
 export { KelboDivider } from './KelboDivider';
+export { KelboListRow } from './KelboListRow';
+export type { KelboListRowProps } from './KelboListRow';

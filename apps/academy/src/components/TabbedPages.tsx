@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
+import { useSwipeClickGuard } from './swipeClickGuard';
 
 type TabbedPage = {
   /** Stable within the screen; the pager keys its pages by it. */
@@ -29,10 +30,12 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
   const { width } = useWindowDimensions();
   const routes = useMemo(() => pages.map(({ key, title }) => ({ key, title })), [pages]);
   const byKey = useMemo(() => new Map(pages.map((page) => [page.key, page])), [pages]);
+  const { onSwipeStart } = useSwipeClickGuard();
   return (
     <TabView
       navigationState={{ index, routes }}
       onIndexChange={onIndexChange}
+      onSwipeStart={onSwipeStart}
       initialLayout={{ width }}
       renderScene={({ route }) => byKey.get(route.key)?.render() ?? null}
       renderTabBar={(props) => (

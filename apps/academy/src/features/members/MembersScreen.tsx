@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
 import type { MemberInfo } from '@kelbo/api-client';
-import { KelboAppBar, KelboChip, useKelboTheme } from '@kelbo/design-system';
+import { KelboAppBar, KelboChip, KelboListRow, useKelboTheme } from '@kelbo/design-system';
 
 import { useMembers } from '../../queries/members';
 import { useAppRouter, useBackAction } from '../../router';
@@ -41,25 +40,22 @@ export function MembersScreen({
 }
 
 function MemberRow({ member }: { member: MemberInfo }) {
-  const theme = useKelboTheme();
   return (
-    <List.Item
+    <KelboListRow
       title={member.name ?? membersStrings.unnamed}
       description={member.phoneNumber}
-      titleStyle={theme.fonts.titleMedium}
-      descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
-      left={() => (
+      left={
         <View style={styles.leading}>
           <InitialAvatar image={member.image} text={member.name ?? member.phoneNumber} />
         </View>
-      )}
-      right={() => (
+      }
+      right={
         <View style={styles.trailing}>
           <KelboChip compact>
             {member.isPending ? membersStrings.invited : roleLabel(member.role)}
           </KelboChip>
         </View>
-      )}
+      }
     />
   );
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, List, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import type { StudentInfo } from '@kelbo/api-client';
-import { KelboButton, useKelboTheme } from '@kelbo/design-system';
+import { KelboButton, KelboListRow } from '@kelbo/design-system';
 
 import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
 import { InitialAvatar } from '../../components/InitialAvatar';
@@ -76,20 +76,17 @@ type StudentRowProps = {
 };
 
 function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
-  const theme = useKelboTheme();
   const name = student.name ?? '';
   return (
-    <List.Item
+    <KelboListRow
       title={student.name ?? studentsStrings.noName}
       description={student.phoneNumber}
-      titleStyle={theme.fonts.titleMedium}
-      descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
-      left={() => (
+      left={
         <View style={styles.leading}>
           <InitialAvatar image={null} text={name === '' ? student.phoneNumber : name} />
         </View>
-      )}
-      right={() =>
+      }
+      right={
         student.isPending ? (
           <View style={styles.trailing}>
             <KelboButton variant="text" compact onPress={onReject}>

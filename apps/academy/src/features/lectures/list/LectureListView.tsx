@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 import type { LectureItem } from '@kelbo/api-client';
-import { KelboCard, KelboChip, useKelboTheme } from '@kelbo/design-system';
+import { KelboCard, KelboChip, KelboListRow, useKelboTheme } from '@kelbo/design-system';
 
 import { useLectures } from '../../../queries/lectures';
 import { useAppRouter } from '../../../router';
@@ -75,19 +75,16 @@ function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () =
   return (
     <KelboCard onPress={onPress} accessibilityRole="button" style={styles.clip}>
       <View style={[styles.clip, { borderRadius }]}>
-        <List.Item
+        <KelboListRow
           title={lecture.name}
           titleNumberOfLines={2}
-          titleEllipsizeMode="tail"
           description={lectureSubtitle(lecture)}
-          titleStyle={theme.fonts.titleMedium}
-          descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
-          left={() => (
+          left={
             <View style={styles.leading}>
               <Thumbnail url={lecture.thumbnailUrl} />
             </View>
-          )}
-          right={() => (
+          }
+          right={
             <View style={styles.trailing}>
               {chip === null ? (
                 <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
@@ -102,7 +99,7 @@ function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () =
                 </KelboChip>
               )}
             </View>
-          )}
+          }
         />
       </View>
     </KelboCard>
