@@ -42,16 +42,13 @@ async function waitForVideo(page: Page, condition: string): Promise<void> {
 const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="video-overlay"] [role="button"]')).pointerEvents === 'none'`;
 
 /**
- * Taps a control of the overlay, bringing the controls back first when they have faded. A tap
- * on the picture toggles them, so one that lands as a pending hide fires is simply repeated.
+ * Taps a control of the overlay, bringing the controls back first with one tap on the picture
+ * when they have faded: that tap must show them, also after the video has run to its end.
  */
 async function tapControl(page: Page, name: string): Promise<void> {
-  for (let attempt = 0; (await page.evaluate(overlayHidden)) === true; attempt += 1) {
-    if (attempt === 5) throw new Error(`the controls did not come back for "${name}"`);
+  if ((await page.evaluate(overlayHidden)) === true) {
     await page.getByTestId('video-surface-picture').first().click();
-    await page
-      .waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 2_000 })
-      .catch(() => undefined);
+    await page.waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 5_000 });
   }
   await page.getByRole('button', { name, exact: true }).first().click();
 }
@@ -144,6 +141,26 @@ test('formulas are typeset and the pasted web material runs nothing and opens no
   const urlBefore = page.url();
   expect(await page.evaluate('typeof window.__kelboInjected')).toBe('undefined');
   expect({ dialogs, popups, url: page.url() }).toEqual({ dialogs: [], popups: [], url: urlBefore });
+});
+
+test('a tap on the picture toggles the controls, also once they have faded after the video ended', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  await tapControl(page, '재생');
+  await waitForVideo(page, 'video.currentTime > 0.2 && !video.paused');
+  // Forward from the start of the 10 s sample lands on its end; the controls fade 3 s after.
+  await tapControl(page, '10초 앞으로');
+  await waitForVideo(page, 'video.ended');
+  await page.waitForFunction(overlayHidden, undefined, { timeout: 10_000 });
+  const picture = page.getByTestId('video-surface-picture').first();
+  for (const hidden of [false, true, false]) {
+    await picture.click();
+    await page.waitForFunction(hidden ? overlayHidden : `!(${overlayHidden})`, undefined, {
+      timeout: 5_000,
+    });
+  }
+  await page.getByRole('button', { name: '10초 뒤로', exact: true }).first().click();
+  await waitForVideo(page, 'video.currentTime < 1');
 });
 
 test('a landscape window shows the video alone on black; portrait brings the page back', async () => {

@@ -121,10 +121,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
         testID="video-surface-picture"
       />
       <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          { opacity, pointerEvents: overlayVisible ? 'box-none' : 'none' },
-        ]}
+        style={[StyleSheet.absoluteFill, { opacity }, touchStyle(overlayVisible)]}
         testID="video-overlay"
         accessibilityElementsHidden={!overlayVisible}
         importantForAccessibility={overlayVisible ? 'auto' : 'no-hide-descendants'}
@@ -149,10 +146,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
 }
 
 type OverlayProps = {
-  /**
-   * False while hidden: then no part of it takes a touch. A browser lets the children of a
-   * "box-none" view take pointers even inside a "none" one, so every level says it.
-   */
+  /** False while hidden: then no part of it takes a touch. */
   interactive: boolean;
   state: PlayerState;
   isFullscreen: boolean;
@@ -175,7 +169,7 @@ function Overlay({
   onSeek,
   onSeekStart,
 }: OverlayProps) {
-  const touches = { pointerEvents: interactive ? 'box-none' : 'none' } as const;
+  const touches = touchStyle(interactive);
   return (
     <View style={[styles.overlay, touches]}>
       <View style={styles.shadeTop} />
@@ -282,13 +276,25 @@ function SeekBar({ state, onSeek, onSeekStart }: SeekBarProps) {
   );
 }
 
+/**
+ * Whether a level of the overlay lets touches through to its children or takes none at all. Both
+ * come from the style sheet: a browser gets "box-none" as a rule on the element and its children;
+ * as an inline style the value is not CSS, so the browser kept the "none" it had, and controls
+ * that had faded once never took a touch again.
+ */
+function touchStyle(interactive: boolean) {
+  return interactive ? styles.touchesThrough : styles.touchesNone;
+}
+
 const styles = StyleSheet.create({
+  touchesThrough: { pointerEvents: 'box-none' },
+  touchesNone: { pointerEvents: 'none' },
   surface: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   // Sized, not stretched by its edges: a browser draws the picture as a <video> element, which
   // keeps its own size between set edges.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  overlay: { flex: 1, pointerEvents: 'box-none' },
-  spacer: { flex: 1, pointerEvents: 'box-none' },
+  overlay: { flex: 1 },
+  spacer: { flex: 1 },
   shadeTop: {
     position: 'absolute',
     top: 0,
@@ -312,13 +318,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 28,
-    pointerEvents: 'box-none',
   },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    pointerEvents: 'box-none',
   },
   time: { color: '#FFFFFF', fontSize: 12 },
   iconButton: { margin: 0 },
