@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
+import { waitInPage } from '../lib/waitInPage';
 import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
 
 jest.setTimeout(180_000);
@@ -32,7 +33,8 @@ async function openLecture(page: Page): Promise<void> {
 
 /** Waits until `condition`, an expression over the page's `video` element, holds. */
 async function waitForVideo(page: Page, condition: string): Promise<void> {
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `(() => { const video = document.querySelector('video'); return video !== null && (${condition}); })()`,
   );
 }
@@ -49,9 +51,7 @@ async function tapControl(page: Page, name: string): Promise<void> {
   for (let attempt = 0; (await page.evaluate(overlayHidden)) === true; attempt += 1) {
     if (attempt === 5) throw new Error(`the controls did not come back for "${name}"`);
     await page.getByTestId('video-surface-picture').first().click();
-    await page
-      .waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 2_000 })
-      .catch(() => undefined);
+    await waitInPage(page, `!(${overlayHidden})`, { timeout: 2_000 }).catch(() => undefined);
   }
   await page.getByRole('button', { name, exact: true }).first().click();
 }
@@ -130,7 +130,8 @@ test('formulas are typeset and the pasted web material runs nothing and opens no
   page.on('popup', (popup) => popups.push(popup.url()));
   const summary = page.getByTestId('summary-tab').first();
   await summary.getByText('블록 HTML도', { exact: false }).first().waitFor();
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `document.querySelector('[data-testid="summary-tab"]').querySelectorAll('svg').length >= 3`,
   );
   const text = await summary.innerText();
