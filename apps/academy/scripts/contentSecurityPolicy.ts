@@ -70,13 +70,11 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     // react-native-web writes its styles into <style> elements at run time, and the export's page
     // carries an inline reset: without 'unsafe-inline' the app shows unstyled.
     ['style-src', "'self'", "'unsafe-inline'"],
-    // data: for images given inline (the design system's logo, icons); blob: for a picked
-    // video's preview.
-    ['img-src', "'self'", 'https:', 'data:', 'blob:', ...plainImageHosts],
-    ['font-src', "'self'", 'data:'],
+    ['img-src', "'self'", 'https:', ...plainImageHosts],
+    ['font-src', "'self'"],
+    // blob: for the video a user picks, which the create screen reads (its length) before upload.
     ['media-src', "'self'", 'blob:', ...unique(video)],
     ['connect-src', "'self'", ...unique([issuer, api, ...video])],
-    ['worker-src', "'self'", 'blob:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
