@@ -33,7 +33,8 @@ test('a production build: its own scripts, its three services, images from https
     'style-src': "'self' 'unsafe-inline'",
     'img-src': "'self' https:",
     'font-src': "'self'",
-    'media-src': "'self' https://upload.videodelivery.net https://customer-x.cloudflarestream.com",
+    'media-src':
+      "'self' blob: https://upload.videodelivery.net https://customer-x.cloudflarestream.com",
     // The issuer's origin: its endpoints (token, revocation) lie beside its path.
     'connect-src':
       "'self' https://id.example.com https://api.example.com https://upload.videodelivery.net https://customer-x.cloudflarestream.com",
