@@ -13,7 +13,7 @@ export async function waitInPage(
 ): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    if (Boolean(await page.evaluate(expression))) return;
+    if (await page.evaluate(expression)) return;
     if (Date.now() > deadline) throw new Error(`waited ${timeout} ms in vain for: ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
