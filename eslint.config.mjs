@@ -59,6 +59,20 @@ export default tseslint.config(
     },
   },
   {
+    // The app's pages run under a Content-Security-Policy without 'unsafe-eval', and Playwright
+    // evaluates a waitForFunction predicate with eval inside the page.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForFunction',
+          message: 'Use waitInPage from e2e/lib/waitInPage: the page refuses eval.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs', '**/jest.config.js', '**/babel.config.js', '**/metro.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

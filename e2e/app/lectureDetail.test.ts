@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
+import { waitInPage } from '../lib/waitInPage';
 import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
 
 jest.setTimeout(180_000);
@@ -32,7 +33,8 @@ async function openLecture(page: Page): Promise<void> {
 
 /** Waits until `condition`, an expression over the page's `video` element, holds. */
 async function waitForVideo(page: Page, condition: string): Promise<void> {
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `(() => { const video = document.querySelector('video'); return video !== null && (${condition}); })()`,
   );
 }
@@ -48,7 +50,7 @@ const overlayHidden = `getComputedStyle(document.querySelector('[data-testid="vi
 async function tapControl(page: Page, name: string): Promise<void> {
   if ((await page.evaluate(overlayHidden)) === true) {
     await page.getByTestId('video-surface-picture').first().click();
-    await page.waitForFunction(`!(${overlayHidden})`, undefined, { timeout: 5_000 });
+    await waitInPage(page, `!(${overlayHidden})`, { timeout: 5_000 });
   }
   await page.getByRole('button', { name, exact: true }).first().click();
 }
@@ -127,7 +129,8 @@ test('formulas are typeset and the pasted web material runs nothing and opens no
   page.on('popup', (popup) => popups.push(popup.url()));
   const summary = page.getByTestId('summary-tab').first();
   await summary.getByText('블록 HTML도', { exact: false }).first().waitFor();
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `document.querySelector('[data-testid="summary-tab"]').querySelectorAll('svg').length >= 3`,
   );
   const text = await summary.innerText();
@@ -151,13 +154,11 @@ test('a tap on the picture toggles the controls, also once they have faded after
   // Forward from the start of the 10 s sample lands on its end; the controls fade 3 s after.
   await tapControl(page, '10초 앞으로');
   await waitForVideo(page, 'video.ended');
-  await page.waitForFunction(overlayHidden, undefined, { timeout: 10_000 });
+  await waitInPage(page, overlayHidden, { timeout: 10_000 });
   const picture = page.getByTestId('video-surface-picture').first();
   for (const hidden of [false, true, false]) {
     await picture.click();
-    await page.waitForFunction(hidden ? overlayHidden : `!(${overlayHidden})`, undefined, {
-      timeout: 5_000,
-    });
+    await waitInPage(page, hidden ? overlayHidden : `!(${overlayHidden})`, { timeout: 5_000 });
   }
   await page.getByRole('button', { name: '10초 뒤로', exact: true }).first().click();
   await waitForVideo(page, 'video.currentTime < 1');

@@ -1,7 +1,8 @@
 /**
  * The production web build (minified, `__DEV__` off, https settings) starts in Chromium: the
- * stored-session check runs and the signed-out user sees the login screen. The build's service
- * addresses are placeholders that never resolve; the page may load only from its own origin.
+ * stored-session check runs and the signed-out user sees the login screen, under the page's
+ * Content-Security-Policy. The build's service addresses are placeholders that never resolve; the
+ * page may load only from its own origin.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { contentSecurityPolicy } from '../../apps/academy/scripts/contentSecurityPolicy';
 import type { WebServer } from '../../apps/academy/scripts/serveWeb';
 import { serveWeb } from '../../apps/academy/scripts/serveWeb';
 import { launchBrowser } from '../lib/browser';
@@ -60,7 +62,16 @@ beforeAll(async () => {
     launchBrowser(),
     exportProduction(join(dir, 'web'), join(dir, 'cache')),
   ]);
-  web = await serveWeb({ dir: join(dir, 'web'), port: 0 });
+  web = await serveWeb({
+    dir: join(dir, 'web'),
+    port: 0,
+    contentSecurityPolicy: contentSecurityPolicy({
+      issuer: 'https://id.kelbo.invalid',
+      apiBaseUrl: 'https://api.kelbo.invalid',
+      videoOrigins: ['https://video.kelbo.invalid'],
+      development: false,
+    }),
+  });
 }, 240_000);
 
 afterAll(async () => {
@@ -69,7 +80,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test('a signed-out start lands on the login screen, loading nothing from elsewhere', async () => {
+test('a signed-out start lands on the login screen under the policy, loading nothing from elsewhere', async () => {
   const context = await browser.newContext(phoneContext);
   const elsewhere: string[] = [];
   await context.route('**/*', (route) => {
@@ -81,6 +92,10 @@ test('a signed-out start lands on the login screen, loading nothing from elsewhe
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The minified bundle needs no eval and no inline script either.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(`${web.url}/academy/a-1/classes`);
   await page.getByRole('button', { name: '켈보 계정으로 로그인' }).waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { waitInPage } from '../lib/waitInPage';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
@@ -165,7 +166,8 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
   const lectureId = await openLecture(page);
   await page.getByTestId('video-surface').waitFor();
   await page.getByRole('button', { name: '재생', exact: true }).first().click();
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `(() => { const v = document.querySelector('video'); return v !== null && v.currentTime > 0.5 && !v.paused; })()`,
   );
   await screenshots(page, 'road-5-playing');

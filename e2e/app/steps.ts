@@ -87,7 +87,8 @@ export async function screenText(page: Page): Promise<string[]> {
 /**
  * The hooks of a test file that runs each test on a fresh phone: one web app (sandbox and
  * export) for the file, the sandbox reset before each test, and after it a check that the page
- * threw nothing and asked no host but loopback. `use` receives the app and each test's phone.
+ * threw nothing, asked no host but loopback and broke no rule of
+ * the page's Content-Security-Policy. `use` receives the app and each test's phone.
  */
 export function phonePerTest(
   label: string,
@@ -112,8 +113,12 @@ export function phonePerTest(
   });
   afterEach(async () => {
     if (phone === undefined) return;
-    const { pageErrors, offsiteRequests } = phone;
+    const { pageErrors, offsiteRequests, cspViolations } = phone;
     await phone.close();
-    expect({ pageErrors, offsiteRequests }).toEqual({ pageErrors: [], offsiteRequests: [] });
+    expect({ pageErrors, offsiteRequests, cspViolations }).toEqual({
+      pageErrors: [],
+      offsiteRequests: [],
+      cspViolations: [],
+    });
   });
 }

@@ -7,8 +7,10 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type SandboxHandle, startSandbox } from '@kelbo/sandbox/testing';
+import { contentSecurityPolicy } from '../../apps/academy/scripts/contentSecurityPolicy';
 import { type WebServer, serveWeb } from '../../apps/academy/scripts/serveWeb';
 import { launchBrowser } from './browser';
+import { type CspViolation, PageWatch, leakFailure } from './pageWatch';
 import { portBlock } from './ports';
 import { exportWebApp } from './webExport';
 
@@ -21,6 +23,8 @@ export interface Phone {
   readonly pageErrors: string[];
   /** Requests the pages tried to send off this machine (refused), as their origins. */
   readonly offsiteRequests: string[];
+  /** Content-Security-Policy violations the app's pages reported. */
+  readonly cspViolations: CspViolation[];
   close(): Promise<void>;
 }
 
@@ -31,6 +35,10 @@ export interface WebApp {
   readonly browser: Browser;
   /** A new phone-sized browser (light scheme) on the app's start page. */
   newPhone(): Promise<Phone>;
+  /**
+   * Closes everything; fails when a page of the file showed a code or token the sandbox issued
+   * (in a console message or a request address) or asked a host off this machine.
+   */
   stop(): Promise<void>;
 }
 
@@ -90,7 +98,18 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
     if (sandbox.issuer !== issuer || sandbox.apiUrl !== apiBaseUrl) {
       throw new Error(`the sandbox listens elsewhere than the build expects: ${sandbox.issuer}`);
     }
-    web = await serveWeb({ dir, port: webPort, host: '127.0.0.1' });
+    web = await serveWeb({
+      dir,
+      port: webPort,
+      host: '127.0.0.1',
+      // The policy a host of this build would send: every browser test runs under it.
+      contentSecurityPolicy: contentSecurityPolicy({
+        issuer,
+        apiBaseUrl,
+        videoOrigins: [sandbox.videoUrl],
+        development: true,
+      }),
+    });
     browser = await launchBrowser();
   } catch (error) {
     await browser?.close();
@@ -102,6 +121,8 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
   await mkdir(artifactsDir, { recursive: true });
 
   const phones = new Set<Phone>();
+  const watch = new PageWatch(`${appOrigin}/oauth/callback`);
+  const offsite: string[] = [];
   const openBrowser = browser;
   const openWeb = web;
   const openSandbox = sandbox;
@@ -113,12 +134,16 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
       const context = await openBrowser.newContext({ ...phoneContext, baseURL: appOrigin });
       const pageErrors: string[] = [];
       const offsiteRequests: string[] = [];
+      const cspViolations: CspViolation[] = [];
+      await watch.watch(context, cspViolations);
       context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
       // Everything the app needs is on loopback; anything else is refused and recorded.
       await context.route(
         (url) => !isLoopback(url),
         (route) => {
-          offsiteRequests.push(new URL(route.request().url()).origin);
+          const { origin } = new URL(route.request().url());
+          offsiteRequests.push(origin);
+          offsite.push(origin);
           return route.abort('blockedbyclient');
         },
       );
@@ -128,6 +153,7 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
         page,
         pageErrors,
         offsiteRequests,
+        cspViolations,
         async close() {
           phones.delete(phone);
           await context.close();
@@ -142,8 +168,12 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
       await openBrowser.close();
       openWeb.server.closeAllConnections();
       await openWeb.close();
+      const issued = await openSandbox.issuedSecrets().catch((error: unknown) => error as Error);
       await openSandbox.stop();
       block.release();
+      if (issued instanceof Error) throw issued;
+      const failure = leakFailure(watch.leaks(issued), offsite);
+      if (failure !== undefined) throw failure;
     },
   };
 }

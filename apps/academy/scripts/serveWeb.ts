@@ -47,6 +47,8 @@ export async function serveWeb(options: {
   dir: string;
   port: number;
   host?: string;
+  /** Sent as the Content-Security-Policy header of every reply (`contentSecurityPolicy.ts`). */
+  contentSecurityPolicy?: string;
 }): Promise<WebServer> {
   const root = resolve(options.dir);
   const index = join(root, 'index.html');
@@ -68,6 +70,9 @@ export async function serveWeb(options: {
         'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
         // The page itself is never cached, so a new export is picked up at once.
         'Cache-Control': path === index ? 'no-store' : 'public, max-age=3600',
+        ...(options.contentSecurityPolicy === undefined
+          ? {}
+          : { 'Content-Security-Policy': options.contentSecurityPolicy }),
       });
       if (req.method === 'HEAD') {
         res.end();

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 
 import { demoAccounts } from '@kelbo/sandbox';
 
+import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { serveWeb } from './serveWeb';
 
 const appDir = resolve(__dirname, '..');
@@ -74,7 +75,17 @@ async function main(): Promise<void> {
     },
   );
   const sandbox = await startSandbox();
-  const web = await serveWeb({ dir: webDir, port: WEB_PORT, host: '127.0.0.1' });
+  const web = await serveWeb({
+    dir: webDir,
+    port: WEB_PORT,
+    host: '127.0.0.1',
+    contentSecurityPolicy: contentSecurityPolicy({
+      issuer: sandbox.ready.issuer,
+      apiBaseUrl: sandbox.ready.apiUrl,
+      videoOrigins: [sandbox.ready.videoUrl],
+      development: true,
+    }),
+  });
   const lines = [
     '',
     `켈보 웹 앱:  http://localhost:${WEB_PORT}`,

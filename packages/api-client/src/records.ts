@@ -6,6 +6,10 @@ import { decodeRecord, named } from './decode';
 import { parseWireDate } from './wireDate';
 import type { JsonObject } from './wireJson';
 
+// In a web page no code is made at run time: its Content-Security-Policy allows no eval, so zod's
+// probe for it (before compiling a checker) would only be reported as a violation.
+if ('document' in globalThis) z.config({ jitless: true });
+
 type Schema = z.ZodType;
 
 /** `schema` with a missing or null value turned into `fallback`. */

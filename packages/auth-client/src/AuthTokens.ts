@@ -1,6 +1,10 @@
 import { z } from 'zod';
 import { formatLocalDateTime, parseDateTime } from './localDateTime';
 
+// In a web page no code is made at run time: its Content-Security-Policy allows no eval, so zod's
+// probe for it (before compiling a checker) would only be reported as a violation.
+if ('document' in globalThis) z.config({ jitless: true });
+
 /** How long before its expiry an access token is already renewed. */
 const EXPIRY_MARGIN_MS = 60_000;
 

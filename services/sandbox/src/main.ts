@@ -3,6 +3,7 @@
  * prints their URLs and the demo accounts, and stops cleanly on SIGINT or SIGTERM.
  */
 import { demoAccounts } from './accounts';
+import { answerOverIpc } from './provider/issuedSecrets';
 import { loadSettings, redirectUris, settingVariables, type SandboxSettings } from './settings';
 import { startSandbox, type RunningSandbox } from './startSandbox';
 
@@ -52,6 +53,7 @@ async function main() {
     process.exit(1);
   }
 
+  if (running.issuedSecrets !== undefined) answerOverIpc(running.issuedSecrets);
   if (settings.readyJson) {
     process.stdout.write(
       `${JSON.stringify({

@@ -15,6 +15,7 @@ import { AccessTokenRegistry, FailurePlan, RequestLog } from './front/testState'
 import { loadOrCreateKeys } from './keys';
 import { refusedForeignHost } from './local/loopback';
 import { createIdentityProvider } from './provider/createIdentityProvider';
+import { IssuedSecrets } from './provider/issuedSecrets';
 import { redirectUris, type SandboxSettings } from './settings';
 import { createVideoHost } from './video';
 
@@ -22,6 +23,8 @@ export interface RunningSandbox {
   readonly issuer: string;
   readonly apiUrl: string;
   readonly videoUrl: string;
+  /** In test mode: the codes and tokens the provider handed out. */
+  readonly issuedSecrets?: IssuedSecrets;
   close(): Promise<void>;
 }
 
@@ -81,6 +84,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
   const apiLog = new RequestLog();
   const failures = new FailurePlan();
   const tokens = new AccessTokenRegistry();
+  const issuedSecrets = settings.testMode ? new IssuedSecrets() : undefined;
 
   const issuerServer = await listen(
     'issuer',
@@ -118,6 +122,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
   handlers.issuer = async (req, res) => {
     const { path, query } = splitUrl(req.url);
     const record = issuerLog.record(req, res, path, query);
+    issuedSecrets?.watch(res, path);
     const keepBody = settings.testMode && req.method === 'POST' && path === '/revoke';
     if (keepBody || (req.method === 'POST' && path === '/token')) {
       // The provider takes a pre-read body from req.body, so the form can be looked at first.
@@ -162,6 +167,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
     issuer,
     apiUrl: apiOrigin,
     videoUrl: video.host.origin,
+    ...(issuedSecrets === undefined ? {} : { issuedSecrets }),
     async close() {
       api.reset();
       await Promise.all([

@@ -11,7 +11,10 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { type IssuedSecret, issuedSecretsRequest } from './provider/issuedSecrets';
 import { defaultRedirectScheme } from './settings';
+
+export type { IssuedSecret, IssuedSecretKind } from './provider/issuedSecrets';
 
 export { maskedToken } from './local/masking';
 
@@ -122,6 +125,11 @@ export interface SandboxHandle {
   apiUrl: string;
   videoUrl: string;
   control: SandboxControl;
+  /**
+   * Every authorization code, access token and refresh token the provider has handed out since
+   * the start (resets keep them), to look for where they must not appear. Never print one.
+   */
+  issuedSecrets(): Promise<IssuedSecret[]>;
   stop(): Promise<void>;
 }
 
@@ -324,7 +332,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
   const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
     cwd: sandboxDir,
     env: envFor(opts, dataDir),
-    stdio: ['pipe', 'pipe', 'pipe'],
+    // The IPC channel carries the issued credentials to this process, never through any output.
+    stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
   });
   const removeData = () => {
     if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -344,6 +353,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
     (stream as { unref?: () => void } | null)?.unref?.();
   }
   child.unref();
+  child.channel?.unref();
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
@@ -355,6 +365,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
     apiUrl: ready.apiUrl,
     videoUrl: ready.videoUrl,
     control: createControl(ready.apiUrl),
+    issuedSecrets: () => askIssuedSecrets(child),
     stop() {
       stopped ??= (async () => {
         child.kill('SIGTERM');
@@ -367,6 +378,33 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<SandboxHa
       return stopped;
     },
   };
+}
+
+function askIssuedSecrets(child: ChildProcess): Promise<IssuedSecret[]> {
+  return new Promise((resolve, reject) => {
+    if (!child.connected) {
+      reject(new Error('the sandbox has stopped'));
+      return;
+    }
+    const timer = setTimeout(() => done(new Error('the sandbox did not answer')), 10_000);
+    function done(error: Error | undefined, items?: IssuedSecret[]) {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      child.channel?.unref();
+      if (error === undefined) resolve(items ?? []);
+      else reject(error);
+    }
+    function onMessage(message: unknown) {
+      const reply = message as { tag?: unknown; items?: IssuedSecret[] } | null;
+      if (reply?.tag === issuedSecretsRequest) done(undefined, reply.items);
+    }
+    const onExit = () => done(new Error('the sandbox has stopped'));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.channel?.ref();
+    child.send(issuedSecretsRequest);
+  });
 }
 
 /**
