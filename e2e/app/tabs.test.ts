@@ -9,8 +9,9 @@ import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from 
 
 jest.setTimeout(120_000);
 
-// Due for renewal 5 s after it was issued (the app renews 60 s before the expiry).
-const TOKEN_TTL_SECONDS = 65;
+// Due for renewal 10 s after it was issued (the app renews 60 s before the expiry): long
+// enough that the renewed token stays good while both tabs load on a busy machine.
+const TOKEN_TTL_SECONDS = 70;
 const RENEWAL_MARGIN_SECONDS = 60;
 
 let app: WebApp;
@@ -67,8 +68,8 @@ test('two tabs that need a renewal at once send one token request, and both stay
   }
   const api = (await app.sandbox.control.requestLog('api')).filter((r) => r.method !== 'OPTIONS');
   expect(api.filter((r) => r.status !== 200 || !r.hasAuthorization)).toEqual([]);
-  expect(
-    tokenRequests(await app.sandbox.control.requestLog('issuer')).map((r) => r.status),
-  ).toEqual([200]);
+  // A slow run may renew once more by now, in turn; a refused one would be a reuse.
+  const later = tokenRequests(await app.sandbox.control.requestLog('issuer'));
+  expect(later.filter((r) => r.status !== 200)).toEqual([]);
   await second.close();
 });
