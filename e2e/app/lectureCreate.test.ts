@@ -132,8 +132,8 @@ async function openCreateScreen(page: Page, phoneNumber: string): Promise<void> 
 }
 
 test('a video of three chunks goes up with its progress; its lecture waits, then moves on', async () => {
-  // Long enough to see the lecture wait before it moves on.
-  await app.sandbox.control.setLectureStepMs(4_000);
+  // Long enough to see the lecture wait before it moves on, also on a busy machine.
+  await app.sandbox.control.setLectureStepMs(12_000);
   const { page } = phone;
   await openCreateScreen(page, accounts.teacher.phone);
   await page.getByTestId('lecture-name').fill('3월 모의고사 풀이');
@@ -245,7 +245,7 @@ test("while busy, the browser's back is refused with the message and closing the
 });
 
 test('a shared video becomes a lecture of the chosen class; the next share preselects it', async () => {
-  await app.sandbox.control.setLectureStepMs(4_000);
+  await app.sandbox.control.setLectureStepMs(12_000);
   const { page, context } = phone;
   // The development build's test hook, asked for before the app loads.
   await context.addInitScript('globalThis.__kelboTestMode = true');

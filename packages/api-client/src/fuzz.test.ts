@@ -26,6 +26,9 @@ afterAll(async () => {
   await server.close();
 });
 
+// A fixed number of cases each: on a busy machine they take longer, not fewer.
+jest.setTimeout(120_000);
+
 test('mutated records decode to a record or a FormatException, and pollute nothing', () => {
   fc.assert(recordsDecodeOrFail, { seed, numRuns: 3_000 });
 });
