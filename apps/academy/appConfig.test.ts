@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { kelboAppConfig } from './app.config';
 
-// Expo loads the settings module through tsx; inside Jest its own transform loads it instead.
+// Expo loads the modules beside the config through tsx; inside Jest its own transform does.
 jest.mock('tsx/cjs/api', () => ({
-  require: () => jest.requireActual('./src/config'),
+  require: (path: string) => jest.requireActual(path),
 }));
 
 const https = {
