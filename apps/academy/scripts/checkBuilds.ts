@@ -154,7 +154,10 @@ function checkPermissions(manifest: string, libraries: Map<string, string>): voi
   for (const name of blockedPermissions) {
     check(removed.has(name), `the ${name} permission is removed`);
   }
-  check(!/<uses-permission-sdk-23\b/.test(manifest), 'no permission only for Android 6 and later');
+  // Permissions declared for Android 6 and later only would pass by the checks above.
+  for (const [file, text] of [['the app', manifest], ...libraries]) {
+    check(!/<uses-permission-sdk-23\b/.test(text ?? ''), `no uses-permission-sdk-23 in ${file}`);
+  }
 }
 
 /** What sharing into the app, signing in and release networking need of the Android manifest. */
