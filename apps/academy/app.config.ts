@@ -28,7 +28,7 @@ export const brandColors = {
 
 /**
  * Google Play refuses an upload whose version code it has seen: raise this by one for every
- * build that goes to Play (eas.json keeps the version here, `appVersionSource: "local"`).
+ * build that goes to Play. EAS reads it from here (`appVersionSource: "local"` in eas.json).
  */
 const ANDROID_VERSION_CODE = 1;
 
@@ -91,7 +91,7 @@ export function kelboAppConfig(
     // Portrait and landscape: a lecture turned sideways shows its video alone, full size.
     orientation: 'default',
     icon: './assets/icon.png',
-    // The colour Android gives the app in its recent-apps list and system dialogs.
+    // colorPrimary of the Android app theme, which native dialogs and widgets take.
     primaryColor: brandColors.primary,
     scheme: settings.redirectScheme,
     // Light or dark follows the system; expo-system-ui applies the root background accordingly.
