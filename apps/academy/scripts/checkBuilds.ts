@@ -4,9 +4,11 @@
  * is written to temporary folders; the app's own folder gets nothing.
  */
 import { spawn } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { brandColors, kelboAppConfig } from '../app.config';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '../..');
@@ -63,16 +65,115 @@ function intentFilters(manifest: string): string[] {
   return manifest.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
 }
 
-function usesPermission(manifest: string, name: string): string | undefined {
-  return manifest.match(
-    new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`),
-  )?.[0];
+/** The `<uses-permission>` elements of a manifest by the permission's short name. */
+function usesPermissions(manifest: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const element of manifest.match(/<uses-permission\b[^>]*>/g) ?? []) {
+    const name = /android:name="android\.permission\.([A-Z_0-9]+)"/.exec(element)?.[1];
+    if (name !== undefined) found.set(name, element);
+  }
+  return found;
 }
 
-/** What sharing into the app and picking from the gallery need of the Android manifest. */
+/**
+ * What the release build may ask of Android: the network (and its state, which the image
+ * loader and the player watch), and storage reads up to Android 12, where libraries read picked
+ * or shared files by path. The system photo picker needs no permission.
+ */
+const allowedPermissions = ['ACCESS_NETWORK_STATE', 'INTERNET', 'READ_EXTERNAL_STORAGE'];
+/** Declared by the template or a library, or asked for by a plugin, and used by no feature. */
+const blockedPermissions = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'WRITE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'READ_MEDIA_VIDEO',
+  'POST_NOTIFICATIONS',
+  'FOREGROUND_SERVICE',
+];
+
+/**
+ * The manifests that Gradle's merger lays under the app's own: every package in node_modules
+ * with an Android library (a few that the app does not link are read too, which only makes the
+ * check stricter). Libraries fetched from Maven at build time are out of reach here.
+ */
+async function libraryManifests(): Promise<Map<string, string>> {
+  const modules = join(repoDir, 'node_modules');
+  const packages: string[] = [];
+  for (const name of await readdir(modules)) {
+    if (name.startsWith('.')) continue;
+    if (name.startsWith('@')) {
+      for (const scoped of await readdir(join(modules, name)).catch(() => []))
+        packages.push(`${name}/${scoped}`);
+    } else packages.push(name);
+  }
+  const manifests = new Map<string, string>();
+  for (const name of packages) {
+    for (const path of [
+      'android/src/main/AndroidManifest.xml',
+      'ReactAndroid/src/main/AndroidManifest.xml',
+    ]) {
+      const text = await readFile(join(modules, name, path), 'utf8').catch(() => undefined);
+      if (text !== undefined) manifests.set(`${name}/${path}`, text);
+    }
+  }
+  return manifests;
+}
+
+/**
+ * The release build's permissions as the manifest merger makes them: the app's own, and every
+ * library's that the app's manifest does not remove (`tools:node="remove"`).
+ */
+function checkPermissions(manifest: string, libraries: Map<string, string>): void {
+  const own = usesPermissions(manifest);
+  const removed = new Set(
+    [...own].filter(([, e]) => e.includes('tools:node="remove"')).map(([n]) => n),
+  );
+  const merged = new Map<string, string>();
+  for (const [name] of own) if (!removed.has(name)) merged.set(name, 'the app');
+  for (const [file, text] of libraries) {
+    for (const [name] of usesPermissions(text)) {
+      if (!removed.has(name) && !merged.has(name)) merged.set(name, file);
+    }
+  }
+  const extra = [...merged].filter(([name]) => !allowedPermissions.includes(name));
+  check(
+    extra.length === 0,
+    `no permission beyond ${allowedPermissions.join(', ')} (found ${extra.map(([n, from]) => `${n} from ${from}`).join(', ')})`,
+  );
+  for (const name of allowedPermissions) {
+    check(merged.has(name), `the ${name} permission`);
+  }
+  // The app's maxSdkVersion replaces any library's: none of them reaches Android 13.
+  check(
+    /android:maxSdkVersion="32"/.test(own.get('READ_EXTERNAL_STORAGE') ?? '') &&
+      /tools:replace="android:maxSdkVersion"/.test(own.get('READ_EXTERNAL_STORAGE') ?? ''),
+    'storage reads end with Android 12 (maxSdkVersion 32)',
+  );
+  for (const name of blockedPermissions) {
+    check(removed.has(name), `the ${name} permission is removed`);
+  }
+  // Permissions declared for Android 6 and later only would pass by the checks above.
+  for (const [file, text] of [['the app', manifest], ...libraries]) {
+    check(!/<uses-permission-sdk-23\b/.test(text ?? ''), `no uses-permission-sdk-23 in ${file}`);
+  }
+}
+
+/** What sharing into the app, signing in and release networking need of the Android manifest. */
 function checkManifest(manifest: string): void {
-  check(manifest.includes('android:scheme="app.kelbo.academy"'), 'the redirect scheme');
   const filters = intentFilters(manifest);
+  // The OAuth redirect comes back as a browsable VIEW of the app's scheme.
+  check(
+    filters.some(
+      (filter) =>
+        filter.includes('<action android:name="android.intent.action.VIEW"/>') &&
+        filter.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
+        filter.includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+        filter.includes('<data android:scheme="app.kelbo.academy"/>'),
+    ),
+    'the redirect scheme opens the app',
+  );
   for (const action of ['SEND', 'SEND_MULTIPLE']) {
     for (const mimeType of ['video/*', '*/*']) {
       check(
@@ -91,23 +192,113 @@ function checkManifest(manifest: string): void {
     /<activity android:name="\.MainActivity"[^>]*android:launchMode="singleTask"/.test(manifest),
     'the main activity is single-task',
   );
-  const internet = usesPermission(manifest, 'INTERNET');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  check(application.includes('android:usesCleartextTraffic="false"'), 'no cleartext in release');
   check(
-    internet !== undefined && !internet.includes('tools:node="remove"'),
-    'the INTERNET permission',
+    application.includes('android:networkSecurityConfig="@xml/network_security_config"'),
+    'the network security config',
   );
-  // The gallery of Android 12 and older needs storage access; the photo picker after it none.
-  const storage = usesPermission(manifest, 'READ_EXTERNAL_STORAGE');
+  check(application.includes('android:icon="@mipmap/ic_launcher"'), 'the launcher icon');
   check(
-    storage !== undefined && !storage.includes('tools:node="remove"'),
-    'read access to the gallery on older Android',
+    /<activity android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(
+      manifest,
+    ),
+    'the main activity starts with the splash screen',
   );
-  for (const unused of ['CAMERA', 'RECORD_AUDIO']) {
+}
+
+/** The domains of a network security config's cleartext-permitting `<domain-config>`s. */
+function cleartextDomains(config: string): string[] {
+  const blocks =
+    config.match(/<domain-config cleartextTrafficPermitted="true">[\s\S]*?<\/domain-config>/g) ??
+    [];
+  return blocks.flatMap((block) =>
+    [...block.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1] ?? ''),
+  );
+}
+
+/** Release forbids plain http everywhere; the debug build types allow it for loopback only. */
+async function checkNetworkSecurity(app: string): Promise<void> {
+  const read = (set: string) =>
+    readFile(join(app, 'src', set, 'res', 'xml', 'network_security_config.xml'), 'utf8');
+  const release = await read('main');
+  check(
+    release.includes('<base-config cleartextTrafficPermitted="false"') &&
+      !release.includes('cleartextTrafficPermitted="true"'),
+    'the release network security config forbids cleartext',
+  );
+  for (const set of ['debug', 'debugOptimized']) {
+    const development = await read(set);
     check(
-      usesPermission(manifest, unused)?.includes('tools:node="remove"') === true,
-      `the ${unused} permission is removed (only the gallery is used)`,
+      development.includes('<base-config cleartextTrafficPermitted="false"'),
+      `the ${set} build forbids cleartext beyond loopback`,
+    );
+    check(
+      cleartextDomains(development).sort().join(' ') === '10.0.2.2 127.0.0.1 localhost',
+      `the ${set} build allows cleartext to loopback hosts only`,
     );
   }
+}
+
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile() && info.size > 0,
+    () => false,
+  );
+}
+
+/** Adaptive icon with its three layers at every density, and the splash in both themes. */
+async function checkResources(res: string): Promise<void> {
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    const xml = await readFile(join(res, 'mipmap-anydpi-v26', `${name}.xml`), 'utf8');
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      check(
+        xml.includes(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`),
+        `the ${layer} layer of ${name}`,
+      );
+    }
+  }
+  for (const density of densities) {
+    for (const name of [
+      'ic_launcher',
+      'ic_launcher_round',
+      'ic_launcher_foreground',
+      'ic_launcher_background',
+      'ic_launcher_monochrome',
+    ]) {
+      const base = join(res, `mipmap-${density}`, name);
+      check(
+        (await exists(`${base}.webp`)) || (await exists(`${base}.png`)),
+        `${name} at ${density}`,
+      );
+    }
+    check(
+      await exists(join(res, `drawable-${density}`, 'splashscreen_logo.png')),
+      `the splash icon at ${density}`,
+    );
+  }
+  const color = async (dir: string, name: string) =>
+    new RegExp(`<color name="${name}">(#[0-9A-Fa-f]{6})</color>`).exec(
+      await readFile(join(res, dir, 'colors.xml'), 'utf8'),
+    )?.[1];
+  check((await color('values', 'iconBackground')) === brandColors.primary, 'the icon background');
+  check(
+    (await color('values', 'splashscreen_background')) === brandColors.lightBackground,
+    'the light splash background',
+  );
+  check(
+    (await color('values-night', 'splashscreen_background')) === brandColors.darkBackground,
+    'the dark splash background',
+  );
+  const styles = await readFile(join(res, 'values', 'styles.xml'), 'utf8');
+  check(
+    /<style name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen">[\s\S]*?windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(
+      styles,
+    ),
+    'the splash theme shows the splash icon',
+  );
 }
 
 async function timed(name: string, step: () => Promise<void>): Promise<void> {
@@ -181,9 +372,18 @@ async function main(): Promise<void> {
         join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
         'utf8',
       );
-      const gradle = await readFile(join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+      const app = join(copy, 'android', 'app');
+      const gradle = await readFile(join(app, 'build.gradle'), 'utf8');
       check(/applicationId ['"]app\.kelbo\.academy['"]/.test(gradle), 'the Android package');
+      const versionCode = kelboAppConfig({}, productionEnv).android?.versionCode;
+      check(
+        versionCode !== undefined && new RegExp(`\\bversionCode ${versionCode}\\b`).test(gradle),
+        'the version code of the config',
+      );
       checkManifest(manifest);
+      checkPermissions(manifest, await libraryManifests());
+      await checkNetworkSecurity(app);
+      await checkResources(join(app, 'src', 'main', 'res'));
     });
   } finally {
     await rm(out, { recursive: true, force: true });
