@@ -55,6 +55,8 @@ export interface LoggedRequest {
   body?: string;
   /** API only: the JSON body of a chat request (its question and history). */
   json?: unknown;
+  /** API only: failed by the random faults before it was handled (a 500, or dropped). */
+  fault?: 'status' | 'drop';
 }
 
 /** A request as the video host logged it. */
@@ -91,6 +93,13 @@ export interface SandboxControl {
    * are accepted and never answered.
    */
   failNext(count: number, failure: FailureSpec): Promise<void>;
+  /**
+   * From now on until the next reset, each API request (not preflights) fails before it is
+   * handled with probability `rate`: half of them with a 500 envelope, half with the connection
+   * closed unanswered. The same seed fails the same attempts of each method and path in every
+   * run. A rate of 0 turns it off.
+   */
+  setRandomFaults(rate: number, seed?: number): Promise<void>;
   /**
    * Each timed lecture pipeline step (TRANSCODING, then ANALYZING, before ONREVIEW or FAILED)
    * that starts from now on takes `ms` milliseconds, until the next reset.
@@ -277,6 +286,9 @@ function createControl(apiUrl: string): SandboxControl {
     },
     async failNext(count, failure) {
       await ok('POST', 'fail-next', { count, ...failure });
+    },
+    async setRandomFaults(rate, seed = 0) {
+      await ok('POST', 'random-faults', { rate, seed });
     },
     async failNextChat(error) {
       await ok('POST', 'fail-next-chat', { error });
