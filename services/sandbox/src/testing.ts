@@ -39,7 +39,7 @@ export interface FailureTarget {
 }
 
 export type FailureSpec = (
-  { status: number; body?: unknown; contentType?: string } | { stall: true }
+  { status: number; body?: unknown; contentType?: string } | { stall: true } | { drop: true }
 ) &
   FailureTarget;
 
@@ -89,8 +89,8 @@ export interface SandboxControl {
    */
   reset(): Promise<void>;
   /**
-   * The next `count` API requests (of `method` and `path`, when given) fail with this reply, or
-   * are accepted and never answered.
+   * The next `count` API requests (of `method` and `path`, when given) fail with this reply, are
+   * accepted and never answered (`stall`), or have their connection closed unanswered (`drop`).
    */
   failNext(count: number, failure: FailureSpec): Promise<void>;
   /**

@@ -268,6 +268,18 @@ describe('API front', () => {
         ['/v1/things/t-1', 200],
       ]);
     });
+
+    test('a dropped request is closed unanswered before the route runs', async () => {
+      failures.add(1, { drop: true });
+      await expect(
+        request('/v1/things', { method: 'POST', headers: json, body: '{}' }),
+      ).rejects.toThrow(/socket hang up|ECONNRESET/);
+      expect(seen).toEqual([]);
+      expect(
+        (await request('/v1/things', { method: 'POST', headers: json, body: '{}' })).status,
+      ).toBe(201);
+      expect(seen).toHaveLength(1);
+    });
   });
 
   describe('random faults', () => {

@@ -44,7 +44,7 @@ const defaultProxyPage = `<!doctype html>
 
 function writePlannedFailure(
   res: ServerResponse,
-  failure: Exclude<PlannedFailure, { stall: true }>,
+  failure: Exclude<PlannedFailure, { stall: true } | { drop: true }>,
   headers: OutgoingHttpHeaders,
 ): void {
   const { status, body, contentType } = failure;
@@ -116,6 +116,10 @@ export function createApiFront(options: ApiFrontOptions) {
       if ('stall' in failure) {
         // Accepted and never answered: the client's own timeout has to end it.
         req.resume();
+        return;
+      }
+      if ('drop' in failure) {
+        req.socket.destroy();
         return;
       }
       req.resume();

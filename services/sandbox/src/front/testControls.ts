@@ -104,6 +104,7 @@ function failureTarget(body: Record<string, unknown>): FailureTarget {
 
 function plannedFailure(body: Record<string, unknown>): PlannedFailure {
   if (body.stall === true) return { stall: true };
+  if (body.drop === true) return { drop: true };
   const { status, contentType } = body;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     throw new ApiError(422, 'invalid_request', 'status must be an HTTP status from 200 to 599');

@@ -83,7 +83,9 @@ export type PlannedFailure =
       readonly body?: unknown;
       readonly contentType?: string;
     }
-  | { readonly stall: true };
+  | { readonly stall: true }
+  /** The connection is closed without a reply, as a request lost on the way. */
+  | { readonly drop: true };
 
 /** Which requests a planned failure applies to; all when empty. */
 export interface FailureTarget {
