@@ -9,10 +9,11 @@
  * it twice is harmless: publishing sets the lecture's visibility to a value (a PATCH, the same
  * state however often it arrives), while accepting a student is a POST that the service refuses
  * once the student is no longer waiting, so that one is left to the user, whose row keeps its
- * button. Chromium itself sends a request again, whatever its method, when a kept-alive
- * connection closes before any reply (seen here: a dropped accept arrives twice), so the app
- * sees fewer of the drops than the service made; against a service that loses the reply after
- * the write, only the service could make such a resend harmless.
+ * button; the failures planned for these two writes are therefore 500s. A dropped one would
+ * often not reach the app at all: Chromium sends a request again by itself, POSTs and PATCHes
+ * included, when a kept-alive connection closes before any reply (a dropped accept and a dropped
+ * upload PATCH were both seen arriving twice). Against a service that loses the reply after the
+ * write, only the service could make such a resend harmless.
  *
  * The identity provider is not in the fault set: the faults are those of the service's API.
  */
