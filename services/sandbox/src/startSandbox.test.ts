@@ -278,6 +278,25 @@ describe('test controls', () => {
     );
   });
 
+  test('setRandomFaults fails requests until a reset, and the log names each fault', async () => {
+    const tokens = await signInWithPhone(sandbox.issuer, '01000000001');
+    await sandbox.control.setRandomFaults(1, 3);
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await me(tokens.access_token).then(
+        (reply) => outcomes.add(String(reply.status)),
+        () => outcomes.add('dropped'),
+      );
+    }
+    expect(outcomes).toEqual(new Set(['500', 'dropped']));
+    const log = await sandbox.control.requestLog('api');
+    expect(new Set(log.map((r) => `${r.fault} ${r.status}`))).toEqual(
+      new Set(['status 500', 'drop 0']),
+    );
+    await sandbox.control.reset();
+    expect((await me(tokens.access_token)).status).toBe(200);
+  });
+
   test('reset returns the API to its seed and clears the logs', async () => {
     const tokens = await signInWithPhone(sandbox.issuer, '01000000003');
     const auth = { Authorization: `Bearer ${tokens.access_token}` };
@@ -497,6 +516,16 @@ describe('test controls', () => {
       await expect(sandbox.control.failNextChat(error as 'chat_disabled')).rejects.toThrow(/422/);
     }
     await expect(sandbox.control.expireUpload('unknown')).rejects.toThrow(/no such upload/);
+    for (const [rate, seed] of [
+      [1.5, 1],
+      [-0.1, 1],
+      ['0.2', 1],
+      [0.2, 1.5],
+    ]) {
+      await expect(sandbox.control.setRandomFaults(rate as number, seed as number)).rejects.toThrow(
+        /422/,
+      );
+    }
     for (const ms of [-1, 1.5, 3_600_001, '500']) {
       await expect(sandbox.control.setLectureStepMs(ms as number)).rejects.toThrow(/422/);
     }

@@ -11,7 +11,7 @@ import { createBearerVerifier } from './front/bearer';
 import { createApiFront } from './front/createApiFront';
 import { splitUrl } from './front/httpReply';
 import { createTestControls } from './front/testControls';
-import { AccessTokenRegistry, FailurePlan, RequestLog } from './front/testState';
+import { AccessTokenRegistry, FailurePlan, RandomFaults, RequestLog } from './front/testState';
 import { loadOrCreateKeys } from './keys';
 import { refusedForeignHost } from './local/loopback';
 import { createIdentityProvider } from './provider/createIdentityProvider';
@@ -83,6 +83,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
   const issuerLog = new RequestLog();
   const apiLog = new RequestLog();
   const failures = new FailurePlan();
+  const randomFaults = new RandomFaults();
   const tokens = new AccessTokenRegistry();
   const issuedSecrets = settings.testMode ? new IssuedSecrets() : undefined;
 
@@ -149,12 +150,14 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
     failures,
     ...(settings.testMode
       ? {
+          randomFaults,
           testControls: createTestControls({
             api,
             video: video.controls,
             issuerLog,
             apiLog,
             failures,
+            randomFaults,
             tokens,
             revokeGrants: (accountId) => provider.revokeAccountGrants(accountId),
             webOrigins: settings.webOrigins,

@@ -42,7 +42,7 @@ export interface FailureTarget {
 }
 
 export type FailureSpec = (
-  { status: number; body?: unknown; contentType?: string } | { stall: true }
+  { status: number; body?: unknown; contentType?: string } | { stall: true } | { drop: true }
 ) &
   FailureTarget;
 
@@ -58,6 +58,8 @@ export interface LoggedRequest {
   body?: string;
   /** API only: the JSON body of a chat request (its question and history). */
   json?: unknown;
+  /** API only: failed by the random faults before it was handled (a 500, or dropped). */
+  fault?: 'status' | 'drop';
 }
 
 /** A request as the video host logged it. */
@@ -90,10 +92,17 @@ export interface SandboxControl {
    */
   reset(): Promise<void>;
   /**
-   * The next `count` API requests (of `method` and `path`, when given) fail with this reply, or
-   * are accepted and never answered.
+   * The next `count` API requests (of `method` and `path`, when given) fail with this reply, are
+   * accepted and never answered (`stall`), or have their connection closed unanswered (`drop`).
    */
   failNext(count: number, failure: FailureSpec): Promise<void>;
+  /**
+   * From now on until the next reset, each API request (not preflights) fails before it is
+   * handled with probability `rate`: half of them with a 500 envelope, half with the connection
+   * closed unanswered. The same seed fails the same attempts of each method and path in every
+   * run. A rate of 0 turns it off.
+   */
+  setRandomFaults(rate: number, seed?: number): Promise<void>;
   /**
    * Each timed lecture pipeline step (TRANSCODING, then ANALYZING, before ONREVIEW or FAILED)
    * that starts from now on takes `ms` milliseconds, until the next reset.
@@ -285,6 +294,9 @@ function createControl(apiUrl: string): SandboxControl {
     },
     async failNext(count, failure) {
       await ok('POST', 'fail-next', { count, ...failure });
+    },
+    async setRandomFaults(rate, seed = 0) {
+      await ok('POST', 'random-faults', { rate, seed });
     },
     async failNextChat(error) {
       await ok('POST', 'fail-next-chat', { error });

@@ -43,7 +43,8 @@ async function setUp(failUpload: boolean) {
       steps.push(`upload ${url}`);
       report(120, 300);
       if (failUpload) throw new ApiException(0, 'upload_failed', 'cut');
-      report(300, 300);
+      // A connection cut at 200 bytes, of which the host kept 80: those after them go again.
+      for (const sent of [200, 80, 150, 200, 250, 300]) report(sent, 300);
     },
     createLecture: async (classId, when, name, video) => {
       steps.push(`lecture ${classId} ${when.getDate()} ${name} ${JSON.stringify(video)}`);
@@ -83,7 +84,7 @@ async function setUp(failUpload: boolean) {
   return { run, steps, reads, progress };
 }
 
-test('an upload registers its lecture only once every byte is sent, then reloads its class and the class lists', async () => {
+test('an upload registers its lecture only once every byte is sent, then reloads its class and the class lists; its progress only rises', async () => {
   const { run, steps, reads, progress } = await setUp(false);
   await act(async () => expect(await run()).toBe(lecture));
   expect(steps).toEqual([
@@ -95,6 +96,8 @@ test('an upload registers its lecture only once every byte is sent, then reloads
   expect(progress).toEqual([
     [0, 300],
     [120, 300],
+    [200, 300],
+    [250, 300],
     [300, 300],
   ]);
   expect([...reads].sort()).toEqual(['classes a1', 'classes a2', 'lectures c1']);

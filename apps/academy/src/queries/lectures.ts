@@ -51,6 +51,20 @@ export type LectureUpload = {
 };
 
 /**
+ * The upload's progress as the user sees it: it only rises. After a broken connection the
+ * engine reports the offset the host confirmed, which may lie below what was sent before; the
+ * bytes sent again are not counted twice.
+ */
+function rising(onProgress: UploadProgress): UploadProgress {
+  let highest = -1;
+  return (sent, total) => {
+    if (sent <= highest) return;
+    highest = sent;
+    onProgress(sent, total);
+  };
+}
+
+/**
  * Uploads a video and only then registers its lecture, with the same reloads as
  * `useCreateLecture`: a failed upload leaves no lecture behind.
  */
@@ -58,7 +72,7 @@ export function useUploadLecture() {
   const { apiClient, queryClient } = useServices();
   return useMutation({
     mutationFn: ({ classId, date, name, videoPath, onProgress }: LectureUpload) =>
-      uploadLectureVideo(apiClient, { classId, date, name }, videoPath, onProgress),
+      uploadLectureVideo(apiClient, { classId, date, name }, videoPath, rising(onProgress)),
     onSuccess: (_lecture, { classId }) => {
       void reloadValues(queryClient, lectureKeys.of(classId));
       void reloadValues(queryClient, classKeys.all);

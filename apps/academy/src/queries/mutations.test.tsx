@@ -20,9 +20,9 @@ const student = { id: 's1' } as StudentInfo;
 
 /**
  * A service whose reads record which value loaded and whose writes record what they were given;
- * `refuse` makes every write fail.
+ * `refuse` makes every write fail, and the first writes fail with `lost`, one each.
  */
-function recordingApi(refuse = false) {
+function recordingApi(refuse = false, lost: ApiException[] = []) {
   const reads: string[] = [];
   const writes: unknown[][] = [];
   const read =
@@ -35,6 +35,8 @@ function recordingApi(refuse = false) {
     <T,>(name: string, answer: T) =>
     async (...args: unknown[]) => {
       writes.push([name, ...args]);
+      const failure = lost.shift();
+      if (failure !== undefined) throw failure;
       if (refuse) throw new ApiException(409, 'duplicate_student', 'refused');
       return answer;
     };
@@ -81,8 +83,8 @@ function useScreenValuesAndWrites() {
 
 type Writes = ReturnType<typeof useScreenValuesAndWrites>;
 
-async function setUp(refuse = false) {
-  const recorder = recordingApi(refuse);
+async function setUp(refuse = false, lost: ApiException[] = []) {
+  const recorder = recordingApi(refuse, lost);
   const services: FakeServices = withoutRetries(
     createFakeServices({ signedIn: true, api: recorder.api }),
   );
@@ -169,5 +171,56 @@ describe('writes reload the values they change', () => {
     );
     expect(writes).toHaveLength(1);
     expect(reads).toEqual([]);
+  });
+});
+
+describe('a write lost on the way', () => {
+  const dropped = () => new ApiException(0, 'network_error', 'Network Error');
+  const serverFault = () => new ApiException(500, 'internal_error', 'internal server error');
+  const notReady = () => new ApiException(409, 'lecture_not_ready', 'not yet');
+
+  test.each<[string, (writes: Writes) => Promise<unknown>, ApiException[], number, boolean]>([
+    // Setting the visibility to a value may arrive twice without harm: it is sent again.
+    [
+      'publishing, dropped twice',
+      (w) => w.setLectureVisibility.mutateAsync(true),
+      [dropped(), dropped()],
+      3,
+      true,
+    ],
+    [
+      'publishing, a 500',
+      (w) => w.setLectureVisibility.mutateAsync(true),
+      [serverFault()],
+      2,
+      true,
+    ],
+    [
+      'publishing, lost four times',
+      (w) => w.setLectureVisibility.mutateAsync(true),
+      [dropped(), serverFault(), dropped(), serverFault()],
+      4,
+      false,
+    ],
+    // A refusal stays a refusal.
+    [
+      'publishing, refused',
+      (w) => w.setLectureVisibility.mutateAsync(true),
+      [notReady()],
+      1,
+      false,
+    ],
+    // The service takes a second accept as a mistake: the user decides whether to press again.
+    ['accepting, dropped', (w) => w.acceptStudent.mutateAsync('s1'), [dropped()], 1, false],
+    ['adding, a 500', (w) => w.addStudent.mutateAsync('01012345678'), [serverFault()], 1, false],
+  ])('%s', async (_name, run, lost, attempts, succeeds) => {
+    const { result, writes } = await setUp(false, lost);
+    const outcome = await act(() =>
+      run(result.current).then(
+        () => 'done',
+        () => 'failed',
+      ),
+    );
+    expect([writes.length, outcome]).toEqual([attempts, succeeds ? 'done' : 'failed']);
   });
 });

@@ -2,9 +2,9 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiError, type ApiRequest, type ApiRoute } from '../contracts';
-import { loopbackRequest } from '../testing';
+import { type HttpReply, loopbackRequest } from '../testing';
 import { createApiFront } from './createApiFront';
-import { FailurePlan, RequestLog } from './testState';
+import { FailurePlan, RandomFaults, RequestLog } from './testState';
 
 const webOrigin = 'http://localhost:8081';
 const seen: ApiRequest[] = [];
@@ -49,6 +49,7 @@ const routes: ApiRoute[] = [
 
 const log = new RequestLog();
 const failures = new FailurePlan();
+const randomFaults = new RandomFaults();
 let server: http.Server;
 let base: string;
 
@@ -63,6 +64,7 @@ beforeAll(async () => {
     },
     log,
     failures,
+    randomFaults,
   });
   server = http.createServer((req, res) => void handle(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -84,6 +86,7 @@ beforeEach(() => {
   seen.length = 0;
   log.clear();
   failures.clear();
+  randomFaults.clear();
 });
 
 const auth = { Authorization: 'Bearer good' };
@@ -264,6 +267,79 @@ describe('API front', () => {
         ['/v1/things/t-1', 0],
         ['/v1/things/t-1', 200],
       ]);
+    });
+
+    test('a dropped request is closed unanswered before the route runs', async () => {
+      failures.add(1, { drop: true });
+      await expect(
+        request('/v1/things', { method: 'POST', headers: json, body: '{}' }),
+      ).rejects.toThrow(/socket hang up|ECONNRESET/);
+      expect(seen).toEqual([]);
+      expect(
+        (await request('/v1/things', { method: 'POST', headers: json, body: '{}' })).status,
+      ).toBe(201);
+      expect(seen).toHaveLength(1);
+    });
+  });
+
+  describe('random faults', () => {
+    /** Sends `count` writes one after another: "ok", "500" or "dropped" for each. */
+    async function writes(count: number): Promise<string[]> {
+      const outcomes: string[] = [];
+      for (let i = 0; i < count; i++) {
+        try {
+          const reply = await request('/v1/things', { method: 'POST', headers: json, body: '{}' });
+          outcomes.push(reply.status === 201 ? 'ok' : String(reply.status));
+        } catch {
+          outcomes.push('dropped');
+        }
+      }
+      return outcomes;
+    }
+
+    test('fail a seeded share of requests before the route runs, the same ones for a seed', async () => {
+      randomFaults.set(0.2, 7);
+      const first = await writes(200);
+      const failed = first.filter((outcome) => outcome !== 'ok');
+      expect(failed.length).toBeGreaterThan(20);
+      expect(failed.length).toBeLessThan(60);
+      expect(new Set(failed)).toEqual(new Set(['500', 'dropped']));
+      // A failed write never reached the route: only the answered ones were applied.
+      expect(seen).toHaveLength(first.filter((outcome) => outcome === 'ok').length);
+      // The log tells the faults apart; a dropped request has no status.
+      expect(log.list().map((r) => r.fault ?? r.status)).toEqual(
+        first.map((outcome) =>
+          outcome === 'ok' ? 201 : outcome === 'dropped' ? 'drop' : 'status',
+        ),
+      );
+
+      randomFaults.set(0.2, 7);
+      expect(await writes(200)).toEqual(first);
+      randomFaults.set(0.2, 8);
+      expect(await writes(200)).not.toEqual(first);
+      randomFaults.set(0, 7);
+      expect(new Set(await writes(20))).toEqual(new Set(['ok']));
+    });
+
+    test('leave preflights alone, and a 500 still names the web origin', async () => {
+      randomFaults.set(1, 1);
+      const preflight = await request('/v1/things', {
+        method: 'OPTIONS',
+        headers: { Origin: webOrigin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(204);
+      const replies: HttpReply[] = [];
+      for (let i = 0; i < 10; i++) {
+        await request('/v1/things/t-1', { headers: { ...auth, Origin: webOrigin } }).then(
+          (reply) => replies.push(reply),
+          () => undefined,
+        );
+      }
+      expect(replies.length).toBeGreaterThan(0);
+      for (const reply of replies) {
+        expect([reply.status, JSON.parse(reply.body).error]).toEqual([500, 'internal_error']);
+        expect(reply.headers['access-control-allow-origin']).toBe(webOrigin);
+      }
     });
   });
 

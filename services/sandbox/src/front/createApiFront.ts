@@ -10,7 +10,13 @@ import type { VerifiedBearer } from './bearer';
 import { sendEnvelope, sendJson, splitUrl } from './httpReply';
 import { readJsonBody } from './jsonBody';
 import { RouteTable } from './routeTable';
-import type { FailurePlan, PlannedFailure, RequestLog, RequestRecord } from './testState';
+import type {
+  FailurePlan,
+  PlannedFailure,
+  RandomFaults,
+  RequestLog,
+  RequestRecord,
+} from './testState';
 
 export interface ApiFrontOptions {
   readonly routes: readonly ApiRoute[];
@@ -18,6 +24,8 @@ export interface ApiFrontOptions {
   readonly verify: (authorization: string | undefined) => Promise<VerifiedBearer>;
   readonly log: RequestLog;
   readonly failures: FailurePlan;
+  /** Random failures of requests (test mode only). */
+  readonly randomFaults?: RandomFaults;
   /** Handles "/__test/..." (test mode only); without it those paths are 404. */
   readonly testControls?: (
     req: IncomingMessage,
@@ -36,7 +44,7 @@ const defaultProxyPage = `<!doctype html>
 
 function writePlannedFailure(
   res: ServerResponse,
-  failure: Exclude<PlannedFailure, { stall: true }>,
+  failure: Exclude<PlannedFailure, { stall: true } | { drop: true }>,
   headers: OutgoingHttpHeaders,
 ): void {
   const { status, body, contentType } = failure;
@@ -110,8 +118,26 @@ export function createApiFront(options: ApiFrontOptions) {
         req.resume();
         return;
       }
+      if ('drop' in failure) {
+        req.socket.destroy();
+        return;
+      }
       req.resume();
       writePlannedFailure(res, failure, cors);
+      return;
+    }
+
+    // A request lost on the way: it fails before it is handled, so a write it carried never
+    // happened, and trying it again is safe.
+    const fault = options.randomFaults?.draw(method, path);
+    if (fault !== undefined) {
+      record.fault = fault;
+      if (fault === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      req.resume();
+      sendEnvelope(res, 500, 'internal_error', 'internal server error', cors);
       return;
     }
 

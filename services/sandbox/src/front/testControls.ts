@@ -18,6 +18,7 @@ import type {
   FailurePlan,
   FailureTarget,
   PlannedFailure,
+  RandomFaults,
   RequestLog,
 } from './testState';
 
@@ -27,6 +28,7 @@ export interface TestControlTargets {
   readonly issuerLog: RequestLog;
   readonly apiLog: RequestLog;
   readonly failures: FailurePlan;
+  readonly randomFaults: RandomFaults;
   readonly tokens: AccessTokenRegistry;
   readonly revokeGrants: (accountId: string) => number;
   /** The web app's origins, which may call the controls besides other loopback origins. */
@@ -102,6 +104,7 @@ function failureTarget(body: Record<string, unknown>): FailureTarget {
 
 function plannedFailure(body: Record<string, unknown>): PlannedFailure {
   if (body.stall === true) return { stall: true };
+  if (body.drop === true) return { drop: true };
   const { status, contentType } = body;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     throw new ApiError(422, 'invalid_request', 'status must be an HTTP status from 200 to 599');
@@ -114,6 +117,18 @@ function plannedFailure(body: Record<string, unknown>): PlannedFailure {
     ...(body.body === undefined ? {} : { body: body.body }),
     ...(contentType === undefined ? {} : { contentType }),
   };
+}
+
+/** The random faults' rate (0 turns them off) and seed. */
+function randomFaults(body: Record<string, unknown>): { rate: number; seed: number } {
+  const { rate, seed = 0 } = body;
+  if (typeof rate !== 'number' || !(rate >= 0 && rate <= 1)) {
+    throw new ApiError(422, 'invalid_request', 'rate must be a number from 0 to 1');
+  }
+  if (typeof seed !== 'number' || !Number.isSafeInteger(seed)) {
+    throw new ApiError(422, 'invalid_request', 'seed must be an integer');
+  }
+  return { rate, seed };
 }
 
 function chatFailureCode(value: unknown): ChatFailureCode {
@@ -140,6 +155,7 @@ export function createTestControls(targets: TestControlTargets) {
       targets.api.reset();
       await targets.video.reset();
       targets.failures.clear();
+      targets.randomFaults.clear();
       targets.tokens.clear();
       targets.issuerLog.clear();
       targets.apiLog.clear();
@@ -150,6 +166,12 @@ export function createTestControls(targets: TestControlTargets) {
       const body = object(await readJsonBody(req));
       targets.failures.add(count(body.count, 1), plannedFailure(body), failureTarget(body));
       sendJson(res, 200, { pending: targets.failures.pending });
+      return;
+    }
+    if (post && path === '/__test/random-faults') {
+      const { rate, seed } = randomFaults(object(await readJsonBody(req)));
+      targets.randomFaults.set(rate, seed);
+      sendJson(res, 204, undefined);
       return;
     }
     if (post && path === '/__test/fail-next-chat') {

@@ -1,7 +1,8 @@
 /**
- * State behind the test controls: request logs of the issuer and the API, planned failures of
- * API requests, and access tokens withdrawn before their expiry.
+ * State behind the test controls: request logs of the issuer and the API, planned and random
+ * failures of API requests, and access tokens withdrawn before their expiry.
  */
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { maskBody, maskForm, maskPath } from '../local/masking';
@@ -25,6 +26,8 @@ export interface RequestRecord {
   body?: string;
   /** The JSON body of a request to an API route that logs its body (the chatbot's questions). */
   json?: unknown;
+  /** Failed by the random faults before it was handled: a 500, or a connection dropped. */
+  fault?: RandomFault;
 }
 
 export class RequestLog {
@@ -80,7 +83,9 @@ export type PlannedFailure =
       readonly body?: unknown;
       readonly contentType?: string;
     }
-  | { readonly stall: true };
+  | { readonly stall: true }
+  /** The connection is closed without a reply, as a request lost on the way. */
+  | { readonly drop: true };
 
 /** Which requests a planned failure applies to; all when empty. */
 export interface FailureTarget {
@@ -115,6 +120,42 @@ export class FailurePlan {
 
   clear(): void {
     this.queue = [];
+  }
+}
+
+/** What a random fault does to a request: a 500 envelope, or the connection closed unanswered. */
+export type RandomFault = 'status' | 'drop';
+
+/**
+ * A flaky network in front of the API: while on, each request fails with probability `rate`,
+ * half of the failures as 500 and half as a dropped connection. The draw for the n-th request of
+ * one method and path is a hash of the seed, method, path and n, so a seed fails the same
+ * attempts in every run, whatever order concurrent requests arrive in.
+ */
+export class RandomFaults {
+  private rate = 0;
+  private seed = 0;
+  private attempts = new Map<string, number>();
+
+  /** A rate of 0 turns the faults off. Counting starts again. */
+  set(rate: number, seed: number): void {
+    this.rate = rate;
+    this.seed = seed;
+    this.attempts.clear();
+  }
+
+  draw(method: string, path: string): RandomFault | undefined {
+    if (this.rate === 0) return undefined;
+    const key = `${method} ${path}`;
+    const n = this.attempts.get(key) ?? 0;
+    this.attempts.set(key, n + 1);
+    const digest = createHash('sha256').update(`${this.seed}\n${key}\n${n}`).digest();
+    if (digest.readUInt32BE(0) / 2 ** 32 >= this.rate) return undefined;
+    return (digest[4] ?? 0) % 2 === 0 ? 'status' : 'drop';
+  }
+
+  clear(): void {
+    this.set(0, 0);
   }
 }
 
