@@ -165,8 +165,9 @@ async function visit(browser: Browser, url: string, buttonText: string): Promise
       bytes += event.encodedDataLength;
     });
     await page.goto(url, { waitUntil: 'commit', timeout: 300_000 });
+    // The button is seen in the frame that paints it; the paint's own entry comes just after.
     await page.waitForFunction(
-      'window.kelboVisibleAt !== undefined',
+      "window.kelboVisibleAt !== undefined && performance.getEntriesByType('paint').length === 2",
       undefined,
       { timeout: 300_000, polling: 500 },
     );
@@ -227,8 +228,8 @@ async function main(): Promise<void> {
   console.log(`app android hermes bytecode: ${kb(hbc)} (${relative(outDir, appAndroid)})`);
 
   const [app, baseline] = await Promise.all([
-    serveWeb({ dir: appWeb, port: 0 }),
-    serveWeb({ dir: baselineWeb, port: 0 }),
+    serveWeb({ dir: appWeb, port: 0, precompress: true }),
+    serveWeb({ dir: baselineWeb, port: 0, precompress: true }),
   ]);
   const browser = await launchBrowser();
   try {

@@ -9,6 +9,7 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import * as mdi from '@mdi/js';
+import { format, resolveConfig } from 'prettier';
 import ts from 'typescript';
 
 const repoDir = resolve(__dirname, '..', '..', '..');
@@ -239,7 +240,11 @@ export function iconPathsSource(names: readonly string[]): string {
 
 async function main(): Promise<void> {
   const names = iconNames(await scanApp());
-  await writeFile(iconPathsFile, iconPathsSource(names));
+  const text = await format(iconPathsSource(names), {
+    ...(await resolveConfig(iconPathsFile)),
+    filepath: iconPathsFile,
+  });
+  await writeFile(iconPathsFile, text);
   console.log(`${names.length} icons written to ${relative(repoDir, iconPathsFile)}`);
 }
 

@@ -49,6 +49,8 @@ export function KelboIcon({ name, size = 24, color, style, testID }: KelboIconPr
  * export and passes any name.
  * @public
  */
-export default function MaterialCommunityIcons(props: Omit<KelboIconProps, 'name'> & { name: string }) {
+export default function MaterialCommunityIcons(
+  props: Omit<KelboIconProps, 'name'> & { name: string },
+) {
   return <KelboIcon {...props} name={props.name as KelboIconName} />;
 }
