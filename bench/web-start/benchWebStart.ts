@@ -105,13 +105,27 @@ async function sizeOf(paths: readonly string[]): Promise<Size> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const fmt = (size: Size) => `${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} br`;
 
-/** The export's files by kind; the page loads only some of the assets (see the requests). */
+/**
+ * The export's files by kind: the scripts the page loads, the scripts loaded later (the screens
+ * after the sign-in), fonts and the rest. The page loads only some of the assets.
+ */
 async function exportSizes(dir: string): Promise<Record<string, Size>> {
+  const page = await readFile(join(dir, 'index.html'), 'utf8');
+  const pageScripts = new Set(
+    [...page.matchAll(/<script src="\/([^"]+)"/g)].map((match) => join(dir, match[1] ?? '')),
+  );
   const files = (await filesUnder(dir)).filter((path) => !/\.(gz|br)$/.test(path));
-  const kinds: Record<string, string[]> = { js: [], fonts: [], other: [] };
+  const kinds: Record<string, string[]> = { 'page js': [], 'later js': [], fonts: [], other: [] };
   for (const path of files) {
     const ext = extname(path);
-    const kind = ext === '.js' ? 'js' : /^\.(otf|ttf|woff2?)$/.test(ext) ? 'fonts' : 'other';
+    const kind =
+      ext === '.js'
+        ? pageScripts.has(path)
+          ? 'page js'
+          : 'later js'
+        : /^\.(otf|ttf|woff2?)$/.test(ext)
+          ? 'fonts'
+          : 'other';
     kinds[kind]?.push(path);
   }
   const sizes: Record<string, Size> = {};
