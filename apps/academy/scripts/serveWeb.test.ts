@@ -17,6 +17,8 @@ const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.j
 // Large enough to be compressed, varied enough that compression shows.
 const bundle = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join('\n');
 const page = `<html>${'<!-- the app -->'.repeat(100)}</html>`;
+// A development export gives every file the hash of the empty string, whatever it holds.
+const devBundleName = '_expo/static/js/web/index-d41d8cd98f00b204e9800998ecf8427e.js';
 const fontName = 'assets/fonts/Pretendard-Regular.subset.84c0ea9d65324c758c8bd9686207afea.woff2';
 const font = Buffer.alloc(4096, 7);
 
@@ -28,6 +30,7 @@ beforeAll(async () => {
   await writeFile(join(dir, '_expo', 'app.js'), 'console.log(1)');
   await writeFile(join(dir, bundleName), bundle);
   await writeFile(join(dir, fontName), font);
+  await writeFile(join(dir, devBundleName), bundle);
   await writeFile(join(dir, 'metadata.json'), JSON.stringify({ entries: bundle.split('\n') }));
   await writeFile(join(tmpdir(), 'kelbo-outside.txt'), 'outside');
   web = await serveWeb({ dir, port: 0 });
@@ -144,6 +147,7 @@ describe('caching', () => {
     ['a route of the app (the page)', '/oauth/callback', 'no-cache'],
     ['the hashed bundle', `/${bundleName}`, 'public, max-age=31536000, immutable'],
     ['a hashed font', `/${fontName}`, 'public, max-age=31536000, immutable'],
+    ['a development bundle (named by no hash)', `/${devBundleName}`, 'no-cache'],
     ['a file without a hash in its name', '/metadata.json', 'no-cache'],
     ['a file without a hash in its name', '/_expo/app.js', 'no-cache'],
   ])('%s (%s): %s', async (_label, path, cacheControl) => {

@@ -49,6 +49,9 @@ const MIN_COMPRESS_BYTES = 1024;
 /** `index-3f2a….js`, `Pretendard-Regular.subset.84c0….woff2`: Expo names its outputs by content. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
 
+/** A development export names every file by the hash of nothing: its names say nothing of content. */
+const EMPTY_HASH = 'd41d8cd98f00b204e9800998ecf8427e';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -192,7 +195,10 @@ export async function serveWeb(options: {
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
     const headers: OutgoingHttpHeaders = {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'Cache-Control': path !== index && HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE,
+      'Cache-Control':
+        path !== index && HASHED_NAME.test(path) && !path.includes(EMPTY_HASH)
+          ? IMMUTABLE
+          : REVALIDATE,
       // The compressed body has an ETag of its own: caches keep the two apart.
       ETag: encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding}"`,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
