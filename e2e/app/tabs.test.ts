@@ -9,8 +9,10 @@ import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from 
 
 jest.setTimeout(120_000);
 
-// Due for renewal 5 s after it was issued (the app renews 60 s before the expiry).
-const TOKEN_TTL_SECONDS = 65;
+// Due for renewal 10 s after it was issued (the app renews 60 s before the expiry): room for
+// both tabs to start and load the screens after the sign-in (a later file on the web) within one
+// token's time.
+const TOKEN_TTL_SECONDS = 70;
 const RENEWAL_MARGIN_SECONDS = 60;
 
 let app: WebApp;
