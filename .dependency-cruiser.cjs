@@ -61,8 +61,8 @@ module.exports = {
     appRule(
       'router-beside-services',
       'src/router sits beside the services: no shared view or data hook, and no screen but in ' +
-        'its screen registry (router/screens.ts).',
-      'router/(?!screens\\.ts$)',
+        'its screen registry (router/screens.ts; on the web screens.web.ts, screensAfterSignIn.ts).',
+      'router/(?!screens(\\.web|AfterSignIn)?\\.ts$)',
       'features|components|queries',
     ),
     appRule(
@@ -90,9 +90,9 @@ module.exports = {
       comment: 'Only the entry, the root view and the screen registry pull in the app as a whole.',
       from: {
         path: app,
-        pathNot: `${tests}|${app}router/screens\\.ts$|${app}KelboAcademyApp\\.tsx$`,
+        pathNot: `${tests}|${app}router/screens(\\.web|AfterSignIn)?\\.ts$|${app}KelboAcademyApp\\.tsx$`,
       },
-      to: { path: `${app}(KelboAcademyApp\\.tsx$|router/screens\\.ts$)` },
+      to: { path: `${app}(KelboAcademyApp\\.tsx$|router/screens(\\.web|AfterSignIn)?\\.ts$)` },
     },
     {
       name: 'test-helpers-stay-in-tests',

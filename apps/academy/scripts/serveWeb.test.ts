@@ -1,46 +1,180 @@
 /** @jest-environment node */
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { WebServer } from './serveWeb';
-import { serveWeb } from './serveWeb';
+import { chooseEncoding, serveWeb } from './serveWeb';
 
 let dir: string;
 let web: WebServer;
+let precompressed: WebServer;
+
+const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+// Large enough to be compressed, varied enough that compression shows.
+const bundle = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join('\n');
+const page = `<html>${'<!-- the app -->'.repeat(100)}</html>`;
+// A development export gives every file the hash of the empty string, whatever it holds.
+const devBundleName = '_expo/static/js/web/index-d41d8cd98f00b204e9800998ecf8427e.js';
+const fontName = 'assets/fonts/Pretendard-Regular.subset.84c0ea9d65324c758c8bd9686207afea.woff2';
+const font = Buffer.alloc(4096, 7);
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kelbo-web-'));
-  await mkdir(join(dir, '_expo'));
-  await writeFile(join(dir, 'index.html'), '<html>app</html>');
+  await mkdir(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  await mkdir(join(dir, 'assets', 'fonts'), { recursive: true });
+  await writeFile(join(dir, 'index.html'), page);
   await writeFile(join(dir, '_expo', 'app.js'), 'console.log(1)');
+  await writeFile(join(dir, bundleName), bundle);
+  await writeFile(join(dir, fontName), font);
+  await writeFile(join(dir, devBundleName), bundle);
+  await writeFile(join(dir, 'metadata.json'), JSON.stringify({ entries: bundle.split('\n') }));
   await writeFile(join(tmpdir(), 'kelbo-outside.txt'), 'outside');
   web = await serveWeb({ dir, port: 0 });
+  precompressed = await serveWeb({ dir, port: 0, precompress: true });
 });
 
 afterAll(async () => {
-  await web.close();
+  await Promise.all([web.close(), precompressed.close()]);
   await rm(dir, { recursive: true, force: true });
 });
 
+type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+function fetchFrom(
+  server: WebServer,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Reply> {
+  return new Promise((done, fail) => {
+    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail).end();
+  });
+}
+
+function decoded(reply: Reply): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString('utf8');
+  return reply.body.toString('utf8');
+}
+
 test.each([
-  ['/', 200, 'text/html; charset=utf-8', '<html>app</html>'],
-  ['/oauth/callback?code=x&state=y', 200, 'text/html; charset=utf-8', '<html>app</html>'],
-  ['/academy/a1/classes', 200, 'text/html; charset=utf-8', '<html>app</html>'],
+  ['/', 200, 'text/html; charset=utf-8', page],
+  ['/oauth/callback?code=x&state=y', 200, 'text/html; charset=utf-8', page],
+  ['/academy/a1/classes', 200, 'text/html; charset=utf-8', page],
   ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
   ['/_expo/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
   ['/..%2fkelbo-outside.txt', 404, 'text/plain; charset=utf-8', 'not found'],
 ])('GET %s', async (path, status, type, body) => {
-  const reply = await new Promise<{ status: number; type: string; body: string }>((done, fail) => {
-    get(`${web.url}${path}`, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body: text }),
-      );
-    }).on('error', fail);
+  const reply = await fetchFrom(web, path);
+  expect({
+    status: reply.status,
+    type: reply.headers['content-type'],
+    body: decoded(reply),
+  }).toEqual({ status, type, body });
+});
+
+describe('compression', () => {
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" is answered with %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
-  expect(reply).toEqual({ status, type, body });
+
+  test.each([
+    ['quickly on first request', () => web],
+    ['at the best level ahead of time', () => precompressed],
+  ])('text files are compressed %s and decode to the file', async (_label, server) => {
+    for (const [path, text] of [
+      [`/${bundleName}`, bundle],
+      ['/academy/a1/classes', page],
+    ] as const) {
+      for (const encoding of ['br', 'gzip']) {
+        const reply = await fetchFrom(server(), path, { 'Accept-Encoding': encoding });
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers.vary).toBe('Accept-Encoding');
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+        expect(reply.body.length).toBeLessThan(Buffer.byteLength(text) / 2);
+        expect(decoded(reply)).toBe(text);
+      }
+      const plain = await fetchFrom(server(), path, { 'Accept-Encoding': 'identity' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.toString('utf8')).toBe(text);
+    }
+  });
+
+  test.each([
+    ['a WOFF2 font (compressed already)', `/${fontName}`],
+    ['a file of a few bytes', '/_expo/app.js'],
+  ])('%s goes out as it is', async (_label, path) => {
+    const reply = await fetchFrom(web, path, { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  });
+
+  test('a HEAD request has the headers of the GET and no body', async () => {
+    const headers = { 'Accept-Encoding': 'br' };
+    const get = await fetchFrom(web, `/${bundleName}`, headers);
+    const head = await fetchFrom(web, `/${bundleName}`, headers, 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.headers['content-encoding']).toBe('br');
+  });
+});
+
+describe('caching', () => {
+  test.each([
+    ['the page', '/', 'no-cache'],
+    ['a route of the app (the page)', '/oauth/callback', 'no-cache'],
+    ['the hashed bundle', `/${bundleName}`, 'public, max-age=31536000, immutable'],
+    ['a hashed font', `/${fontName}`, 'public, max-age=31536000, immutable'],
+    ['a development bundle (named by no hash)', `/${devBundleName}`, 'no-cache'],
+    ['a file without a hash in its name', '/metadata.json', 'no-cache'],
+    ['a file without a hash in its name', '/_expo/app.js', 'no-cache'],
+  ])('%s (%s): %s', async (_label, path, cacheControl) => {
+    const reply = await fetchFrom(web, path, { 'Accept-Encoding': 'gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('a revalidation with the ETag of the same encoding is answered 304 without a body', async () => {
+    const first = await fetchFrom(web, '/', { 'Accept-Encoding': 'br' });
+    const etag = first.headers.etag ?? '';
+    const again = await fetchFrom(web, '/', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // The plain body is another representation: its ETag differs, so it is sent in full.
+    const plain = await fetchFrom(web, '/', { 'If-None-Match': etag });
+    expect(plain.status).toBe(200);
+    expect(plain.body.toString('utf8')).toBe(page);
+  });
+
+  test('every reply, errors too, carries the site-wide headers', async () => {
+    for (const reply of [
+      await fetchFrom(web, '/'),
+      await fetchFrom(web, '/_expo/missing.js'),
+      await fetchFrom(web, '/', {}, 'POST'),
+    ]) {
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
 });

@@ -1,13 +1,20 @@
 /**
  * A small static server for the web export: files by path, and the app's page for every other
  * path (so "/oauth/callback" and deep links such as "/academy/a1/classes" load the app).
+ *
+ * Text files go out compressed (brotli, else gzip, as the browser accepts), each compressed once
+ * and kept in memory. Files whose names carry a content hash (everything under `_expo/` and
+ * `assets/` that Expo writes) may be cached for a year; the page and the other files are
+ * revalidated on every load, so a new export is picked up at once.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +31,105 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Types worth compressing; images and WOFF2 are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.otf',
+  '.ttf',
+]);
+/** Below this a compressed body saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
+/** `index-3f2a….js`, `Pretendard-Regular.subset.84c0….woff2`: Expo names its outputs by content. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+/** A development export names every file by the hash of nothing: its names say nothing of content. */
+const EMPTY_HASH = 'd41d8cd98f00b204e9800998ecf8427e';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
 export type WebServer = { server: Server; url: string; close(): Promise<void> };
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send for an Accept-Encoding header: brotli when accepted, else gzip, else none.
+ * A coding with q=0 is refused; `*` stands for every coding not named.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (coding: Encoding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * Every header of a reply is set here, so that site-wide headers (a content security policy, …)
+ * have one place to go.
+ */
+function replyHeaders(
+  specific: OutgoingHttpHeaders,
+  contentSecurityPolicy: string | undefined,
+): OutgoingHttpHeaders {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    ...(contentSecurityPolicy === undefined
+      ? {}
+      : { 'Content-Security-Policy': contentSecurityPolicy }),
+    ...specific,
+  };
+}
+
+const compressors: Record<Encoding, (bytes: Buffer, best: boolean) => Promise<Buffer>> = {
+  br: (bytes, best) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        // The best level takes seconds for the app's bundle; the quick one a fraction of that.
+        [constants.BROTLI_PARAM_QUALITY]: best ? constants.BROTLI_MAX_QUALITY : 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes, best) => promisify(gzip)(bytes, { level: best ? 9 : 6 }),
+};
+
+type Variants = { version: string; bodies: Partial<Record<Encoding, Promise<Buffer>>> };
+
+/** Compressed bodies by file, each made once per version of the file. */
+class CompressionCache {
+  readonly #files = new Map<string, Variants>();
+
+  body(path: string, version: string, encoding: Encoding, best: boolean): Promise<Buffer> {
+    let variants = this.#files.get(path);
+    if (variants?.version !== version) {
+      variants = { version, bodies: {} };
+      this.#files.set(path, variants);
+    }
+    const made = variants.bodies[encoding];
+    if (made !== undefined) return made;
+    const making = readFile(path).then((bytes) => compressors[encoding](bytes, best));
+    // A failure is not kept: the next request tries again.
+    making.catch(() => {
+      if (variants.bodies[encoding] === making) delete variants.bodies[encoding];
+    });
+    variants.bodies[encoding] = making;
+    return making;
+  }
+}
 
 async function fileAt(root: string, urlPath: string): Promise<string | undefined> {
   let decoded: string;
@@ -43,45 +148,104 @@ async function fileAt(root: string, urlPath: string): Promise<string | undefined
   }
 }
 
+async function compressibleFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile() && COMPRESSIBLE.has(extname(entry.name)))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 export async function serveWeb(options: {
   dir: string;
   port: number;
   host?: string;
   /** Sent as the Content-Security-Policy header of every reply (`contentSecurityPolicy.ts`). */
   contentSecurityPolicy?: string;
+  /**
+   * Compress every text file of the export at the best level before serving (seconds for the
+   * app's bundle). Without it each file is compressed quickly on its first request.
+   */
+  precompress?: boolean;
 }): Promise<WebServer> {
   const root = resolve(options.dir);
   const index = join(root, 'index.html');
+  const cache = new CompressionCache();
+  const headersOf = (specific: OutgoingHttpHeaders) =>
+    replyHeaders(specific, options.contentSecurityPolicy);
+  const best = options.precompress === true;
+
+  if (best) {
+    for (const path of await compressibleFiles(root)) {
+      const info = await stat(path);
+      if (info.size < MIN_COMPRESS_BYTES) continue;
+      const version = `${info.size}-${info.mtimeMs}`;
+      await Promise.all([
+        cache.body(path, version, 'br', true),
+        cache.body(path, version, 'gzip', true),
+      ]);
+    }
+  }
+
+  async function reply(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, headersOf({ Allow: 'GET, HEAD' })).end();
+      return;
+    }
+    const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const found = await fileAt(root, urlPath);
+    // Paths that look like files must exist; anything else is a route of the app.
+    if (found === undefined && extname(urlPath) !== '') {
+      res
+        .writeHead(404, headersOf({ 'Content-Type': 'text/plain; charset=utf-8' }))
+        .end('not found');
+      return;
+    }
+    const path = found ?? index;
+    const info = await stat(path);
+    const version = `${info.size}-${info.mtimeMs}`;
+    const etag = `"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+    const compressible = COMPRESSIBLE.has(extname(path)) && info.size >= MIN_COMPRESS_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    const headers: OutgoingHttpHeaders = {
+      'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'Cache-Control':
+        path !== index && HASHED_NAME.test(path) && !path.includes(EMPTY_HASH)
+          ? IMMUTABLE
+          : REVALIDATE,
+      // The compressed body has an ETag of its own: caches keep the two apart.
+      ETag: encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding}"`,
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (req.headers['if-none-match'] === headers.ETag) {
+      res.writeHead(304, headersOf(headers)).end();
+      return;
+    }
+    if (encoding !== undefined) {
+      const body = await cache.body(path, version, encoding, best);
+      res.writeHead(
+        200,
+        headersOf({ ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length }),
+      );
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, headersOf({ ...headers, 'Content-Length': info.size }));
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(path)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
   const server = createServer((req, res) => {
-    void (async () => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-        return;
+    reply(req, res).catch(() => {
+      if (!res.headersSent) {
+        res.writeHead(500, headersOf({ 'Content-Type': 'text/plain; charset=utf-8' }));
       }
-      const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-      const found = await fileAt(root, urlPath);
-      // Paths that look like files must exist; anything else is a route of the app.
-      if (found === undefined && extname(urlPath) !== '') {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-        return;
-      }
-      const path = found ?? index;
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-        // The page itself is never cached, so a new export is picked up at once.
-        'Cache-Control': path === index ? 'no-store' : 'public, max-age=3600',
-        ...(options.contentSecurityPolicy === undefined
-          ? {}
-          : { 'Content-Security-Policy': options.contentSecurityPolicy }),
-      });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      createReadStream(path)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    })();
+      res.end();
+    });
   });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {

@@ -1,4 +1,9 @@
-import { kelboDarkTheme, kelboFonts, kelboLightTheme } from '@kelbo/design-system';
+import {
+  kelboDarkTheme,
+  kelboFonts,
+  kelboFontsBlockRender,
+  kelboLightTheme,
+} from '@kelbo/design-system';
 import type { KelboTheme } from '@kelbo/design-system';
 import type { Theme } from '@react-navigation/native';
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
@@ -107,11 +112,14 @@ export function AppRoot({ services, screens }: AppRootProps) {
   );
 }
 
-/** The app: its services are built once per run; nothing shows until the two fonts are loaded. */
+/**
+ * The app: its services are built once per run. On Android nothing shows until the two fonts are
+ * loaded; the web draws at once in the fallback face and swaps Pretendard in as it arrives.
+ */
 export function KelboAcademyApp() {
   const [services] = useState(createAppServices);
   const [fontsLoaded, fontError] = useFonts(kelboFonts);
-  if (!fontsLoaded && fontError === null) return null;
+  if (kelboFontsBlockRender && !fontsLoaded && fontError === null) return null;
   return <AppRoot services={services} screens={appScreens} />;
 }
 

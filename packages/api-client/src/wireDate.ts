@@ -1,4 +1,5 @@
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 // A calendar date with four-digit year, then optionally "T" or a space, a time of day (hours,
 // minutes and seconds, each level with an optional fraction, colons optional) and a zone

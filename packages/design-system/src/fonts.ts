@@ -1,9 +1,8 @@
-import type { TextStyle } from 'react-native';
-
 /**
  * Pretendard in the two weights the app uses. Each weight is its own family name, so the
  * platform never synthesises a bold face on top of the 600 file: text asks for a weight
  * through `kelboFont`, which picks the family and keeps the drawn weight as the file's own.
+ * The web has its own files and loading (fonts.web.ts).
  */
 export const kelboFontFamily = {
   normal: 'Pretendard',
@@ -18,12 +17,5 @@ export const kelboFonts: Record<string, number> = {
   /* eslint-enable @typescript-eslint/no-require-imports */
 };
 
-export type KelboFontWeight = 'normal' | '600';
-
-/** Text style fields for Pretendard at the given weight. */
-export function kelboFont(weight: KelboFontWeight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  return {
-    fontFamily: weight === '600' ? kelboFontFamily.semiBold : kelboFontFamily.normal,
-    fontWeight: 'normal',
-  };
-}
+/** Android waits for both faces before the first screen: they are read from the app's package. */
+export const kelboFontsBlockRender = true;

@@ -6,8 +6,9 @@ export type {
   KelboScheme,
   KelboTheme,
 } from './theme';
-export { kelboFont, kelboFontFamily, kelboFonts } from './fonts';
-export type { KelboFontWeight } from './fonts';
+export { kelboFontFamily, kelboFonts, kelboFontsBlockRender } from './fonts';
+export { kelboFont } from './kelboFont';
+export type { KelboFontWeight } from './kelboFont';
 export { KelboLogo } from './KelboLogo';
 export type { KelboLogoProps } from './KelboLogo';
 export { KelboAppBar, KelboAppBarAction } from './KelboAppBar';
@@ -25,3 +26,5 @@ export type { KelboChipProps } from './KelboChip';
 export { KelboDivider } from './KelboDivider';
 export { KelboListRow } from './KelboListRow';
 export type { KelboListRowProps } from './KelboListRow';
+export { KelboIcon } from './icons/KelboIcon';
+export type { KelboIconName, KelboIconProps } from './icons/KelboIcon';

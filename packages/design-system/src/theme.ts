@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-import { kelboFont } from './fonts';
+import { kelboFont } from './kelboFont';
 
 /** The colours a theme is built from: the roles the app names, the rest are derived. */
 export interface KelboScheme {

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KelboIcon } from '@kelbo/design-system';
+import type { KelboIconName } from '@kelbo/design-system';
 
 import { useServices } from '../services/services';
 
@@ -39,8 +40,8 @@ export function SnackbarHost() {
       >
         <View style={styles.row}>
           {message?.icon !== undefined ? (
-            <MaterialCommunityIcons
-              name={message.icon as keyof typeof MaterialCommunityIcons.glyphMap}
+            <KelboIcon
+              name={message.icon as KelboIconName}
               size={20}
               color={theme.colors.inverseOnSurface}
               style={styles.icon}

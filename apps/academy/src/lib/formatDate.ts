@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /** A date as "yyyy.MM.dd" in the device's time zone. */
 export function formatDate(date: Date): string {

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { KelboIcon } from '@kelbo/design-system';
+import type { KelboIconName } from '@kelbo/design-system';
 
 export type OverlayIconProps = {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: KelboIconName;
   onTap: () => void;
   /** The glyph's size in logical pixels. */
   size: number;
@@ -21,7 +21,7 @@ export function OverlayIcon({ icon, onTap, size, accessibilityLabel }: OverlayIc
       accessibilityLabel={accessibilityLabel}
       style={[styles.disc, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
     >
-      <MaterialCommunityIcons name={icon} size={size} color="#FFFFFF" />
+      <KelboIcon name={icon} size={size} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -1,0 +1,34 @@
+// Metro: Expo's defaults, WOFF2 fonts as assets, and on the web the icon font replaced by the
+// SVG icons the app draws (packages/design-system/src/icons): react-native-paper draws its icons
+// with @expo/vector-icons, which would fetch the whole 1.3 MB MaterialCommunityIcons font.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web's Pretendard files (packages/design-system/src/fonts.web.ts) are WOFF2.
+config.resolver.assetExts.push('woff2');
+
+const webIcons = path.join(
+  path.dirname(require.resolve('@kelbo/design-system/package.json')),
+  'src',
+  'icons',
+  'KelboIcon.web.tsx',
+);
+// Paper asks for the icon set under each of these names, in turn; Expo maps the last onto the
+// first, so each is answered here.
+const iconSetNames = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const upstream = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && iconSetNames.has(moduleName)) {
+    return { type: 'sourceFile', filePath: webIcons };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
