@@ -6,6 +6,8 @@ import { useKelboTheme } from '@kelbo/design-system';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
+import { loadWithRetry } from './loadWithRetry';
+import type * as LaterScreensModule from './screensAfterSignIn';
 import type { ScreenTable } from './routes';
 
 /** The page's background while a screen's code arrives (a round trip, once per screen). */
@@ -33,8 +35,18 @@ function lazyScreen<Props extends object>(
   };
 }
 
-/** Loaded once, when the first screen after the sign-in shows. */
-const afterSignIn = () => import('./screensAfterSignIn');
+type LaterScreens = typeof LaterScreensModule;
+
+/**
+ * Loaded once, when the first screen after the sign-in shows, and asked for again after a failed
+ * fetch. A development build has them in its page: its loader of later files fetches them and
+ * evaluates the text, which the page's Content-Security-Policy refuses (a production build adds a
+ * script element, which the policy allows). The branch is folded away in production builds.
+ */
+const afterSignIn: () => Promise<LaterScreens> = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    async () => require('./screensAfterSignIn') as LaterScreens
+  : () => loadWithRetry(() => import('./screensAfterSignIn'));
 
 /** The web's screen table (router/screens.ts on Android): the same routes, loaded as needed. */
 export const appScreens: ScreenTable = {
