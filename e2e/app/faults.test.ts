@@ -17,20 +17,25 @@
  *
  * The identity provider is not in the fault set: the faults are those of the service's API.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { type LoggedRequest, signInWithPhone } from '@kelbo/sandbox/testing';
+import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  phonePerTest,
+  signIn,
+  tokenRequests,
+  untilRenewalIsDue,
+  visibleText,
+  waitForAcademyList,
+} from './steps';
 
 jest.setTimeout(240_000);
 
 // The app renews a token 60 s before it expires: with this lifetime a token is fresh for its
 // first 5 s and due for renewal after that, so it runs out in the middle of every walk.
 const TOKEN_TTL_SECONDS = 65;
-const RENEWAL_MARGIN_SECONDS = 60;
 
 const FAULT_RATE = 0.2;
 const FAULT_SEED = 2024;
@@ -129,21 +134,6 @@ async function ownerReads<T>(path: string): Promise<T> {
 
 type Student = { id: string; name: string | null; is_pending: boolean };
 
-function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
-  return log.filter((r) => r.method === 'POST' && r.path === '/token');
-}
-
-/** Waits until the newest access token the provider issued is due for renewal. */
-async function untilRenewalIsDue(): Promise<void> {
-  const issued = tokenRequests(await app.sandbox.control.requestLog('issuer')).filter(
-    (r) => r.status === 200,
-  );
-  const last = issued.at(-1);
-  if (last === undefined) throw new Error('no token issued yet');
-  const due = last.at + (TOKEN_TTL_SECONDS - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
-  await new Promise((done) => setTimeout(done, Math.max(0, due - Date.now())));
-}
-
 test('with a fifth of the API requests lost, every screen arrives and each write applies once', async () => {
   const { page } = phone;
   const students = await ownerReads<{ items: Student[] }>('/v1/classes/c-1/students');
@@ -211,7 +201,7 @@ test('a token that runs out as the class opens is renewed once for both of its l
   await visibleText(page, '켈보 수학학원').click();
   await visibleText(page, className).waitFor();
 
-  await untilRenewalIsDue();
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
   await app.sandbox.control.clearLogs();
   await visibleText(page, className).click();
   await page.waitForURL((url) => url.pathname === '/class/c-1');
@@ -235,20 +225,11 @@ test('a token that runs out as the class opens is renewed once for both of its l
   expect(new URL(page.url()).pathname).toBe('/class/c-1');
 });
 
-const tmpDir = resolve(__dirname, '..', '.tmp', 'faults');
-let video: { path: string; sha256: string; size: number };
+let video: SampleVideo;
 
-/** The sandbox's sample MP4 followed by random bytes: 80 MiB, a full chunk and a shorter one. */
+/** 80 MiB: a full chunk and a shorter one. */
 beforeAll(async () => {
-  await mkdir(tmpDir, { recursive: true });
-  const sample = await readFile(
-    resolve(__dirname, '..', '..', 'services/sandbox/assets/sample.mp4'),
-  );
-  const size = 80 * MiB;
-  const bytes = Buffer.concat([sample, randomBytes(size - sample.length)]);
-  const path = join(tmpDir, '5월 수업.mp4');
-  await writeFile(path, bytes);
-  video = { path, size, sha256: createHash('sha256').update(bytes).digest('hex') };
+  video = await writeSampleVideo('faults', '5월 수업.mp4', 80);
 });
 
 /** Records every percentage the progress line shows, in order, from now on. */

@@ -4,11 +4,9 @@
  * pipeline and then moves on; a YouTube lecture; the browser's back button and the page's closing
  * refused while busy; a video shared into the app through the development build's test hook.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signInWithPhone } from '@kelbo/sandbox/testing';
+import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
 
@@ -26,23 +24,11 @@ phonePerTest('lectureCreate', {}, (a, p) => {
   phone = p;
 });
 
-const tmpDir = resolve(__dirname, '..', '.tmp', 'lecture-create');
-let video: { path: string; sha256: string; size: number };
+let video: SampleVideo;
 
-/**
- * A real MP4 (the sandbox's sample) followed by random bytes, 110 MiB in all: three PATCHes of
- * the 50 MiB upload chunk. The host does not look inside; the page reads it as a video.
- */
+/** 110 MiB: three PATCHes of the 50 MiB upload chunk. */
 beforeAll(async () => {
-  await mkdir(tmpDir, { recursive: true });
-  const sample = await readFile(
-    resolve(__dirname, '..', '..', 'services/sandbox/assets/sample.mp4'),
-  );
-  const size = 110 * MiB;
-  const bytes = Buffer.concat([sample, randomBytes(size - sample.length)]);
-  const path = join(tmpDir, '3월 수업.mp4');
-  await writeFile(path, bytes);
-  video = { path, size, sha256: createHash('sha256').update(bytes).digest('hex') };
+  video = await writeSampleVideo('lecture-create', '3월 수업.mp4', 110);
 });
 
 type Lecture = { id: string; name: string; date: string; status: string };

@@ -4,11 +4,9 @@
  * lecture played and published, two questions to its chatbot and a refusal, the conversation
  * still there after leaving the chat, and gone after signing out and in again.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { waitInPage } from '../lib/waitInPage';
+import { writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
@@ -21,7 +19,6 @@ import {
 
 jest.setTimeout(300_000);
 
-const MiB = 1 << 20;
 const className = '고1 수학 A반';
 const classesPath = '/academy/a-1/classes';
 const lectureName = '4월 이차함수 복습';
@@ -34,18 +31,11 @@ phonePerTest('road', {}, (a, p) => {
   phone = p;
 });
 
-const tmpDir = resolve(__dirname, '..', '.tmp', 'road');
 let videoPath: string;
 
-/** The sandbox's sample MP4 followed by random bytes: 60 MiB, two PATCHes of the upload chunk. */
+/** 60 MiB: two PATCHes of the upload chunk. */
 beforeAll(async () => {
-  await mkdir(tmpDir, { recursive: true });
-  const sample = await readFile(
-    resolve(__dirname, '..', '..', 'services/sandbox/assets/sample.mp4'),
-  );
-  const bytes = Buffer.concat([sample, randomBytes(60 * MiB - sample.length)]);
-  videoPath = join(tmpDir, '4월 수업.mp4');
-  await writeFile(videoPath, bytes);
+  videoPath = (await writeSampleVideo('road', '4월 수업.mp4', 60)).path;
 });
 
 async function heading(page: Page, name: string | RegExp): Promise<void> {

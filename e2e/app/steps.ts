@@ -1,5 +1,6 @@
 /** What a user does in the app, as steps the browser tests share. */
 import type { Locator, Page } from 'playwright-core';
+import type { LoggedRequest } from '@kelbo/sandbox/testing';
 import { type Phone, type WebApp, type WebAppOptions, startWebApp } from '../lib/webAppHarness';
 
 /** Demo accounts of the sandbox (phone numbers typed on the provider's page). */
@@ -121,4 +122,26 @@ export function phonePerTest(
       cspViolations: [],
     });
   });
+}
+
+/** The app renews an access token this long before it runs out. */
+const RENEWAL_MARGIN_SECONDS = 60;
+
+/** The provider's token requests (sign-ins and renewals) in a request log. */
+export function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
+  return log.filter((r) => r.method === 'POST' && r.path === '/token');
+}
+
+/**
+ * Waits until the newest access token the provider issued is due for renewal (plus a little),
+ * for a sandbox whose tokens last `ttlSeconds`.
+ */
+export async function untilRenewalIsDue(app: WebApp, ttlSeconds: number): Promise<void> {
+  const issued = tokenRequests(await app.sandbox.control.requestLog('issuer')).filter(
+    (r) => r.status === 200,
+  );
+  const last = issued.at(-1);
+  if (last === undefined) throw new Error('no token issued yet');
+  const due = last.at + (ttlSeconds - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
+  await new Promise((done) => setTimeout(done, Math.max(0, due - Date.now())));
 }

@@ -3,16 +3,22 @@
  * they must not both send the refresh token: the provider rotates it for the first and takes the
  * second as reuse, which ends the session in both.
  */
-import type { LoggedRequest } from '@kelbo/sandbox/testing';
 import { type Phone, type WebApp } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  phonePerTest,
+  signIn,
+  tokenRequests,
+  untilRenewalIsDue,
+  visibleText,
+  waitForAcademyList,
+} from './steps';
 
 jest.setTimeout(120_000);
 
 // Due for renewal 10 s after it was issued (the app renews 60 s before the expiry): long
 // enough that the renewed token stays good while both tabs load on a busy machine.
 const TOKEN_TTL_SECONDS = 70;
-const RENEWAL_MARGIN_SECONDS = 60;
 
 let app: WebApp;
 let phone: Phone;
@@ -22,20 +28,13 @@ phonePerTest('tabs', { accessTokenTtlSeconds: TOKEN_TTL_SECONDS }, (a, p) => {
   phone = p;
 });
 
-function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
-  return log.filter((r) => r.method === 'POST' && r.path === '/token');
-}
-
 test('two tabs that need a renewal at once send one token request, and both stay signed in', async () => {
   const first = phone.page;
   await signIn(first, accounts.owner.phone);
   await waitForAcademyList(first);
   await visibleText(first, '켈보 영어교실').waitFor();
 
-  const issued = tokenRequests(await app.sandbox.control.requestLog('issuer'));
-  const signedInAt = issued.at(-1)?.at ?? Date.now();
-  const due = signedInAt + (TOKEN_TTL_SECONDS - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
   await app.sandbox.control.clearLogs();
 
   // The provider answers a token request only once a second one has come, or 2 s have passed:

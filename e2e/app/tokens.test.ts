@@ -3,12 +3,13 @@
  * is renewed once (one renewal for requests that need it together), and a refresh token revoked
  * at the provider ends the session at the next request.
  */
-import type { LoggedRequest } from '@kelbo/sandbox/testing';
 import { type Phone, type WebApp } from '../lib/webAppHarness';
 import {
   accounts,
   phonePerTest,
   signIn,
+  tokenRequests,
+  untilRenewalIsDue,
   visibleText,
   waitForAcademyList,
   waitForLoginScreen,
@@ -19,7 +20,6 @@ jest.setTimeout(120_000);
 // The app renews a token 60 s before it expires: with this lifetime a token is fresh for its
 // first 5 s and due for renewal after that.
 const TOKEN_TTL_SECONDS = 65;
-const RENEWAL_MARGIN_SECONDS = 60;
 
 let app: WebApp;
 let phone: Phone;
@@ -28,21 +28,6 @@ phonePerTest('tokens', { accessTokenTtlSeconds: TOKEN_TTL_SECONDS }, (a, p) => {
   app = a;
   phone = p;
 });
-
-function tokenRequests(log: readonly LoggedRequest[]): LoggedRequest[] {
-  return log.filter((r) => r.method === 'POST' && r.path === '/token');
-}
-
-/** Waits until the newest access token the provider issued is due for renewal. */
-async function untilRenewalIsDue(): Promise<void> {
-  const issued = tokenRequests(await app.sandbox.control.requestLog('issuer')).filter(
-    (r) => r.status === 200,
-  );
-  const last = issued.at(-1);
-  if (last === undefined) throw new Error('no token issued yet');
-  const due = last.at + (TOKEN_TTL_SECONDS - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
-}
 
 /** The API requests (not preflights) as [method path, status, with a token]. */
 async function apiRequests(): Promise<[string, number, boolean][]> {
@@ -58,7 +43,7 @@ test('a token due for renewal is renewed once, and the requests go on', async ()
   await visibleText(page, '켈보 영어교실').waitFor();
 
   // Within the session: the next screen's load waits for one renewal and succeeds.
-  await untilRenewalIsDue();
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
   await app.sandbox.control.clearLogs();
   await page.getByRole('button', { name: '켈보 수학학원 원장' }).click();
   await visibleText(page, '고1 수학 A반').waitFor();
@@ -68,7 +53,7 @@ test('a token due for renewal is renewed once, and the requests go on', async ()
 
   // A new start of the app from the stored record: its two first loads need a token at once and
   // share one renewal.
-  await untilRenewalIsDue();
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
   await app.sandbox.control.clearLogs();
   await page.goto('/');
   await waitForAcademyList(page);
@@ -88,7 +73,7 @@ test('a refresh token revoked at the provider signs the user out at the next req
   await visibleText(page, '켈보 영어교실').waitFor();
 
   expect(await app.sandbox.control.revokeGrants(accounts.owner.id)).toBeGreaterThan(0);
-  await untilRenewalIsDue();
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
   await app.sandbox.control.clearLogs();
   await page.getByRole('button', { name: '켈보 수학학원 원장' }).click();
 
