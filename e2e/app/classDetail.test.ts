@@ -5,7 +5,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { loopbackRequest, signInWithPhone } from '@kelbo/sandbox/testing';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  openSeededClass,
+  phonePerTest,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+} from './steps';
 
 jest.setTimeout(180_000);
 
@@ -19,16 +26,6 @@ phonePerTest('class-detail', {}, (a, p) => {
 
 const className = '고1 수학 A반';
 
-/** Signs in as the owner and opens the seeded class with lectures in every status. */
-async function openClass(page: Page): Promise<void> {
-  await signIn(page, accounts.owner.phone);
-  await waitForAcademyList(page);
-  await visibleText(page, '켈보 수학학원').click();
-  await visibleText(page, className).click();
-  await page.waitForURL((url) => url.pathname === '/class/c-1');
-  await visibleText(page, '1강. 이차방정식의 뜻').waitFor();
-}
-
 /** The subtitle of the class's card on the class list. */
 function classCounts(page: Page, text: string) {
   return visibleText(page, text);
@@ -36,7 +33,7 @@ function classCounts(page: Page, text: string) {
 
 test('the lectures show their status chips; the button follows the tabs, also when swiped', async () => {
   const { page } = phone;
-  await openClass(page);
+  await openSeededClass(page);
   expect(await page.getByRole('heading', { name: className }).textContent()).toBe(className);
   for (const label of ['대기', '변환중', '분석중', '검토중', '실패', '비공개']) {
     await visibleText(page, label).first().waitFor();
@@ -200,7 +197,7 @@ test('a lecture registered elsewhere moves through the chips to "검토중" with
   // The page's timers run on a clock the test moves (the app reloads only 20 s after each list),
   // installed before the list arms its first timer.
   await page.clock.install();
-  await openClass(page);
+  await openSeededClass(page);
   await visibleText(page, name).waitFor();
   expect(await statusOf(page, name)).toBe('대기');
   await sendWholeFile(uploadUrl, bytes);

@@ -23,12 +23,15 @@ import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames } from '../lib/webAppHarness';
 import {
   accounts,
+  openSeededClass,
   phonePerTest,
+  seenProgress,
   signIn,
   tokenRequests,
   untilRenewalIsDue,
   visibleText,
   waitForAcademyList,
+  watchProgress,
 } from './steps';
 
 jest.setTimeout(240_000);
@@ -144,12 +147,7 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   await app.sandbox.control.setRandomFaults(FAULT_RATE, FAULT_SEED);
   await watchFailures(page);
 
-  await signIn(page, accounts.owner.phone);
-  await waitForAcademyList(page);
-  await visibleText(page, '켈보 수학학원').click();
-  await visibleText(page, className).click();
-  await page.waitForURL((url) => url.pathname === '/class/c-1');
-  await visibleText(page, '1강. 이차방정식의 뜻').waitFor();
+  await openSeededClass(page);
 
   // The accept fails, on top of whatever the random faults take: the row keeps its button, and
   // the next press goes through.
@@ -232,20 +230,6 @@ beforeAll(async () => {
   video = await writeSampleVideo('faults', '5월 수업.mp4', 80);
 });
 
-/** Records every percentage the progress line shows, in order, from now on. */
-async function watchProgress(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const seen = (window.__kelboSeenProgress = []);
-    const look = () => {
-      const match = document.body.innerText.match(/업로드 중\\.\\.\\. (\\d+)%/);
-      if (match && seen[seen.length - 1] !== Number(match[1])) seen.push(Number(match[1]));
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true, childList: true, characterData: true,
-    });
-  })()`);
-}
-
 test('an upload whose connection drops twice completes, its progress only rising', async () => {
   const { page } = phone;
   await signIn(page, accounts.teacher.phone);
@@ -270,7 +254,7 @@ test('an upload whose connection drops twice completes, its progress only rising
     timeout: 180_000,
   });
 
-  const seen = (await page.evaluate('window.__kelboSeenProgress')) as number[];
+  const seen = await seenProgress(page);
   expect(seen[0]).toBe(0);
   expect(seen.at(-1)).toBe(100);
   expect(seen).toEqual([...seen].sort((a, b) => a - b));

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 import { signInWithPhone } from '@kelbo/sandbox/testing';
 import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  phonePerTest,
+  seenProgress,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+  watchProgress,
+} from './steps';
 
 jest.setTimeout(240_000);
 
@@ -82,24 +90,6 @@ async function pageToday(page: Page): Promise<[number, number, number]> {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Records every percentage the progress line shows, in order, from now on. */
-async function watchProgress(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const seen = (window.__kelboSeenProgress = []);
-    const look = () => {
-      const match = document.body.innerText.match(/업로드 중\\.\\.\\. (\\d+)%/);
-      if (match && seen[seen.length - 1] !== Number(match[1])) seen.push(Number(match[1]));
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true, childList: true, characterData: true,
-    });
-  })()`);
-}
-
-async function seenProgress(page: Page): Promise<number[]> {
-  return (await page.evaluate('window.__kelboSeenProgress')) as number[];
-}
 
 /** Chooses the video through the file chooser that the gallery opens on the web. */
 async function chooseVideo(page: Page): Promise<void> {

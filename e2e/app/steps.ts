@@ -145,3 +145,39 @@ export async function untilRenewalIsDue(app: WebApp, ttlSeconds: number): Promis
   const due = last.at + (ttlSeconds - RENEWAL_MARGIN_SECONDS) * 1000 + 750;
   await new Promise((done) => setTimeout(done, Math.max(0, due - Date.now())));
 }
+
+/** The seeded class with lectures in every status and pending students, and its first lecture. */
+export const seededClass = {
+  name: '고1 수학 A반',
+  path: '/class/c-1',
+  firstLecture: '1강. 이차방정식의 뜻',
+};
+
+/** Signs in as the owner and opens the seeded class on its lectures tab. */
+export async function openSeededClass(page: Page): Promise<void> {
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 수학학원').click();
+  await visibleText(page, seededClass.name).click();
+  await page.waitForURL((url) => url.pathname === seededClass.path);
+  await visibleText(page, seededClass.firstLecture).waitFor();
+}
+
+/** Records every percentage the upload's progress line shows, in order, from now on. */
+export async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (window.__kelboSeenProgress = []);
+    const look = () => {
+      const match = document.body.innerText.match(/업로드 중\\.\\.\\. (\\d+)%/);
+      if (match && seen[seen.length - 1] !== Number(match[1])) seen.push(Number(match[1]));
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true, childList: true, characterData: true,
+    });
+  })()`);
+}
+
+/** The percentages `watchProgress` has seen so far. */
+export async function seenProgress(page: Page): Promise<number[]> {
+  return (await page.evaluate('window.__kelboSeenProgress')) as number[];
+}
