@@ -91,8 +91,9 @@ module.exports = {
     appRule(
       'router-beside-services',
       'src/router sits beside the services: no shared view or data hook, and no screen but in ' +
-        'its screen registry (router/screens.ts; on the web screens.web.ts, screensAfterSignIn.ts).',
-      'router/(?!screens(\\.web|AfterSignIn)?\\.ts$)',
+        'its screen registry (router/screens.native.ts; on the web screens.web.ts and ' +
+        'screensAfterSignIn.web.ts).',
+      'router/(?!screens(AfterSignIn)?\\.(web|native)\\.ts$)',
       'features|components|queries',
     ),
     appRule(
@@ -120,9 +121,11 @@ module.exports = {
       comment: 'Only the entry, the root view and the screen registry pull in the app as a whole.',
       from: {
         path: app,
-        pathNot: `${tests}|${app}router/screens(\\.web|AfterSignIn)?\\.ts$|${app}KelboAcademyApp\\.tsx$`,
+        pathNot: `${tests}|${app}router/screens(AfterSignIn)?\\.(web|native)\\.ts$|${app}KelboAcademyApp\\.tsx$`,
       },
-      to: { path: `${app}(KelboAcademyApp\\.tsx$|router/screens(\\.web|AfterSignIn)?\\.ts$)` },
+      to: {
+        path: `${app}(KelboAcademyApp\\.tsx$|router/screens(AfterSignIn)?\\.(web|native)\\.ts$)`,
+      },
     },
     {
       name: 'test-helpers-stay-in-tests',
