@@ -2,7 +2,30 @@
  * Forbids import cycles, and keeps the app's folders in one direction (apps/academy/README.md):
  * features → queries / components → services → platform / config, with lib under everything and
  * the router beside the services. Tests and the test helpers may reach anything they must build.
+ *
+ * Each build resolves its own files (`openWebLink` is `openWebLink.web.ts` on the web and
+ * `openWebLink.native.ts` on Android), so the graph is cruised once per build: IMPORTS_PLATFORM
+ * names it (`web` or `native`; `npm run imports` runs both), and the other build's files are
+ * left out, as its bundler leaves them out.
  */
+const platforms = {
+  web: { first: ['.web'], other: '\\.(native|android|ios)\\.' },
+  native: { first: ['.android', '.native'], other: '\\.(web|ios)\\.' },
+};
+const platform = platforms[process.env.IMPORTS_PLATFORM];
+if (platform === undefined) {
+  throw new Error('Set IMPORTS_PLATFORM to "web" or "native"; `npm run imports` runs both.');
+}
+const plainExtensions = ['.ts', '.tsx', '.js', '.jsx', '.cjs', '.mjs', '.cts', '.mts', '.json'];
+const extensions = [
+  ...platform.first.flatMap((suffix) => ['.ts', '.tsx', '.js', '.jsx'].map((ext) => suffix + ext)),
+  ...plainExtensions,
+  // Declarations last: a module's own source comes before a type shim beside it.
+  '.d.ts',
+  '.d.cts',
+  '.d.mts',
+];
+
 const app = '^apps/academy/src/';
 const tests = '(\\.test\\.tsx?$|^apps/academy/src/testing/|^apps/academy/src/features/testing/)';
 
@@ -19,6 +42,13 @@ function appRule(name, comment, fromFolder, toFolders, extra = {}) {
 
 module.exports = {
   forbidden: [
+    {
+      name: 'resolvable',
+      severity: 'error',
+      comment: 'Every import of our own code resolves to a file in this build.',
+      from: { path: '^(apps|packages|services|e2e|bench|scripts)/' },
+      to: { couldNotResolve: true },
+    },
     {
       name: 'no-circular',
       severity: 'error',
@@ -61,8 +91,9 @@ module.exports = {
     appRule(
       'router-beside-services',
       'src/router sits beside the services: no shared view or data hook, and no screen but in ' +
-        'its screen registry (router/screens.ts; on the web screens.web.ts, screensAfterSignIn.ts).',
-      'router/(?!screens(\\.web|AfterSignIn)?\\.ts$)',
+        'its screen registry (router/screens.native.ts; on the web screens.web.ts and ' +
+        'screensAfterSignIn.web.ts).',
+      'router/(?!screens(AfterSignIn)?\\.(web|native)\\.ts$)',
       'features|components|queries',
     ),
     appRule(
@@ -90,9 +121,11 @@ module.exports = {
       comment: 'Only the entry, the root view and the screen registry pull in the app as a whole.',
       from: {
         path: app,
-        pathNot: `${tests}|${app}router/screens(\\.web|AfterSignIn)?\\.ts$|${app}KelboAcademyApp\\.tsx$`,
+        pathNot: `${tests}|${app}router/screens(AfterSignIn)?\\.(web|native)\\.ts$|${app}KelboAcademyApp\\.tsx$`,
       },
-      to: { path: `${app}(KelboAcademyApp\\.tsx$|router/screens(\\.web|AfterSignIn)?\\.ts$)` },
+      to: {
+        path: `${app}(KelboAcademyApp\\.tsx$|router/screens(AfterSignIn)?\\.(web|native)\\.ts$)`,
+      },
     },
     {
       name: 'test-helpers-stay-in-tests',
@@ -120,11 +153,14 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(node_modules|dist|\\.expo|\\.tmp|web-build|\\.data|artifacts)' },
+    exclude: {
+      path: `(node_modules|dist|\\.expo|\\.tmp|web-build|\\.data|artifacts)|${platform.other}`,
+    },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
+      extensions,
       conditionNames: ['import', 'require', 'node', 'default'],
     },
   },

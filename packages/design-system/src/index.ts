@@ -27,4 +27,4 @@ export { KelboDivider } from './KelboDivider';
 export { KelboListRow } from './KelboListRow';
 export type { KelboListRowProps } from './KelboListRow';
 export { KelboIcon } from './icons/KelboIcon';
-export type { KelboIconName, KelboIconProps } from './icons/KelboIcon';
+export type { KelboIconName, KelboIconProps } from './icons/iconTypes';

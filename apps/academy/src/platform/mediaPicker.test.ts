@@ -3,7 +3,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { createMediaPicker as createNativePicker } from './mediaPicker.native';
 import { createMediaPicker as createWebPicker } from './mediaPicker.web';
 import { createUploadStack } from './uploadStack.web';
-import { webFileAt } from './webFiles';
+import { webFileAt } from './webFiles.web';
 
 const launch = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 

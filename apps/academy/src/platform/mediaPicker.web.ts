@@ -1,11 +1,11 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { MediaPicker } from './types';
-import { registerWebFile } from './webFiles';
+import { registerWebFile } from './webFiles.web';
 
 /**
  * The browser's file chooser through expo-image-picker. The picked `File` is registered under a
- * path (webFiles.ts) that the web upload stack reads it back by.
+ * path (webFiles.web.ts) that the web upload stack reads it back by.
  */
 export function createMediaPicker(): MediaPicker {
   return {

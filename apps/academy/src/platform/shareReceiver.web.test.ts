@@ -1,5 +1,5 @@
 import { createShareReceiver } from './shareReceiver.web';
-import { webFileAt } from './webFiles';
+import { webFileAt } from './webFiles.web';
 
 type Hooks = { __kelboTestMode?: unknown; __kelboTestShare?: (file: File) => void };
 const hooks = globalThis as Hooks;

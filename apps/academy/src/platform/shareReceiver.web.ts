@@ -1,5 +1,5 @@
 import type { SharedItem, ShareReceiver } from './types';
-import { registerWebFile } from './webFiles';
+import { registerWebFile } from './webFiles.web';
 
 /**
  * What the browser tests put on the page before the app loads (Playwright's `addInitScript`):

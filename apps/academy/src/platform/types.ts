@@ -46,7 +46,7 @@ export interface Lifecycle {
 export interface MediaPicker {
   /**
    * The chosen video's local path, or null when the user cancelled. On Android a file:// URI in
-   * the app's cache; on the web a path that names the picked `File` (see webFiles.ts). The
+   * the app's cache; on the web a path that names the picked `File` (see webFiles.web.ts). The
    * path's last "/"-separated segment is the file's name.
    */
   pickVideo(): Promise<string | null>;

@@ -1,11 +1,11 @@
 /**
  * The web upload stack of the API client, reached by the paths the app hands around: a path from
- * the media picker names a picked `File` (webFiles.ts); a `Blob` is taken as it is.
+ * the media picker names a picked `File` (webFiles.web.ts); a `Blob` is taken as it is.
  */
 import type { UploadFileRef, UploadStack } from '@kelbo/api-client';
 import { createWebUploadStack } from '@kelbo/api-client/web';
 
-import { webFileAt } from './webFiles';
+import { webFileAt } from './webFiles.web';
 
 function blobOf(ref: UploadFileRef): Blob {
   if (typeof ref !== 'string') return ref;

@@ -6,7 +6,10 @@ import { meKeys } from './me';
 import { memberKeys } from './members';
 import { studentKeys } from './students';
 
-/** Every family of loaded values, in the order the session wipe drops them. */
+/**
+ * Every family of loaded values, in the order the session wipe drops them: the `all` root of each
+ * resource's key factory (queryKeys.test.ts finds the roots of this folder and holds them to it).
+ */
 export const sessionQueryFamilies = [
   meKeys.all,
   academyKeys.all,

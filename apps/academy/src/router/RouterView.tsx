@@ -4,11 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useEffect, useMemo } from 'react';
-import { Platform } from 'react-native';
 
 import type { AppRouter } from './AppRouter';
-import { bindBrowserHistory } from './browserHistory';
-import type { BrowserWindow } from './browserHistory';
+import { bindPageHistory } from './browserHistory';
 import type { PageParamList } from './navigation';
 import { stackNavigatorOf, stateOfEntries } from './navigation';
 import type { ExtraKind, ScreenTable } from './routes';
@@ -36,7 +34,7 @@ export type RouterViewProps = {
 
 /**
  * React Navigation's native stack, driven by the app's router. On the web the router, not
- * React Navigation's linking, keeps the browser's address and history (see `bindBrowserHistory`).
+ * React Navigation's linking, keeps the browser's address and history (browserHistory.web.ts).
  */
 export function RouterView({ router, screens, theme }: RouterViewProps) {
   const ref = useNavigationContainerRef<PageParamList>();
@@ -51,11 +49,7 @@ export function RouterView({ router, screens, theme }: RouterViewProps) {
     [router, screens],
   );
   const initialState = useMemo(() => stateOfEntries(router.stack), [router]);
-  useEffect(() => {
-    const win = (globalThis as { window?: unknown }).window as BrowserWindow | undefined;
-    if (Platform.OS !== 'web' || win === undefined) return undefined;
-    return bindBrowserHistory(router, win);
-  }, [router]);
+  useEffect(() => bindPageHistory(router), [router]);
   return (
     <NavigationContainer
       ref={ref}

@@ -1,4 +1,4 @@
-// Plain TypeScript, no JSX: Metro takes screens.ts over a screens.web.tsx.
+// Plain TypeScript, no JSX, like the native table (screens.native.ts).
 import type { ComponentType } from 'react';
 import { Suspense, createElement, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,7 +7,7 @@ import { useKelboTheme } from '@kelbo/design-system';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
 import { loadWithRetry } from './loadWithRetry';
-import type * as LaterScreensModule from './screensAfterSignIn';
+import type * as LaterScreensModule from './screensAfterSignIn.web';
 import type { ScreenTable } from './routes';
 
 /** The page's background while a screen's code arrives (a round trip, once per screen). */
@@ -45,10 +45,10 @@ type LaterScreens = typeof LaterScreensModule;
  */
 const afterSignIn: () => Promise<LaterScreens> = __DEV__
   ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-    async () => require('./screensAfterSignIn') as LaterScreens
-  : () => loadWithRetry(() => import('./screensAfterSignIn'));
+    async () => require('./screensAfterSignIn.web') as LaterScreens
+  : () => loadWithRetry(() => import('./screensAfterSignIn.web'));
 
-/** The web's screen table (router/screens.ts on Android): the same routes, loaded as needed. */
+/** The web's screen table (screens.native.ts on Android): the same routes, loaded as needed. */
 export const appScreens: ScreenTable = {
   '/splash': SplashScreen,
   '/login': LoginScreen,

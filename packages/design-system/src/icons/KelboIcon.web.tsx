@@ -1,8 +1,8 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import type { KelboIconName, KelboIconProps } from './KelboIcon';
 import { iconPaths } from './iconPaths';
+import type { KelboIconName, KelboIconProps } from './iconTypes';
 
 /** The fields of a glyph's text style that an SVG box can take. */
 function boxStyle(style: StyleProp<TextStyle>): { box: ViewStyle; color?: string } {

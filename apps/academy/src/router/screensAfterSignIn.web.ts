@@ -1,5 +1,5 @@
 /**
- * The screens after the sign-in, for the web: router/screens.web.ts loads this module (one file
+ * The screens after the sign-in, for the web: screens.web.ts loads this module (one file
  * of the export for all of them, so no code they share goes into the page's first download).
  */
 export { AcademyListScreen } from '../features/academies/AcademyListScreen';

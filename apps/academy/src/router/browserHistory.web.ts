@@ -2,7 +2,7 @@ import type { AppRouter, StackEntry } from './AppRouter';
 import { locationOf } from './AppRouter';
 
 /** The parts of the browser's `window` that the history binding uses. */
-export interface BrowserWindow {
+interface BrowserWindow {
   readonly history: {
     readonly state: unknown;
     pushState(data: unknown, unused: string, url?: string): void;
@@ -52,7 +52,7 @@ function recordOf(state: unknown): HistoryRecord | undefined {
  * gates, not places to return to. While the session loads ("/splash") the address keeps what was
  * opened, so a reload shows the same place. Gives the function that stops the binding.
  */
-export function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () => void {
+function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () => void {
   let index = recordOf(win.history.state)?.index ?? 0;
   /** The locations of the entries written since the page loaded, by index. */
   const locations: (string | undefined)[] = [];
@@ -124,4 +124,13 @@ export function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () =>
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };
+}
+
+/**
+ * Binds the page's history to the router (see `bindBrowserHistory`); without a page, as when
+ * rendered outside a browser, there is nothing to bind. Gives the function that stops it.
+ */
+export function bindPageHistory(router: AppRouter): () => void {
+  const win = (globalThis as { window?: unknown }).window as BrowserWindow | undefined;
+  return win === undefined ? () => undefined : bindBrowserHistory(router, win);
 }
