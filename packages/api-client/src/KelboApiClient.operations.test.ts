@@ -340,6 +340,14 @@ describe('chat sends the most recent history that fits the limits', () => {
       ],
     ],
     [
+      'one opening on an answer, with nothing left out, goes as it is too',
+      [a('a0'), q('q1')],
+      [
+        ['assistant', 'a0'],
+        ['user', 'q1'],
+      ],
+    ],
+    [
       'the oldest turns give way, whole pairs',
       [q('q1'), a('a1'), q('q2'), a('a2'), q('q3'), a('a3')],
       [

@@ -23,7 +23,11 @@ function cut(text: string, characters: number): string {
  */
 export function historyWithin(history: readonly ChatTurn[], limits: ChatLimits): ChatTurn[] {
   let start = Math.max(0, history.length - Math.max(0, limits.historyTurns));
-  while (start < history.length && history[start]?.role === 'assistant') start += 1;
+  // Only where older turns gave way: a history of the caller's own that opens on an answer is
+  // the caller's to send.
+  if (start > 0) {
+    while (start < history.length && history[start]?.role === 'assistant') start += 1;
+  }
   return history.slice(start).map((turn) => {
     const content = cut(turn.content, limits.turnCharacters);
     return content === turn.content ? turn : new ChatTurn({ role: turn.role, content });
