@@ -133,3 +133,36 @@ test("the chatbot's refusals show as notices that are never sent back", async ()
     { role: 'user', content: '인수분해는요?' },
   ]);
 });
+
+test('a long conversation keeps answering, and the field takes no question longer than the service does', async () => {
+  const { page } = phone;
+  await openChatByAddress(page);
+  // 26 questions fill the 50 turns of history the service takes; the 27th would pass them.
+  for (let i = 1; i <= 27; i++) await askWithKey(page, `판별식 ${i}`, 2 * i);
+  expect(await page.getByTestId('chat-bubble-notice').count()).toBe(0);
+
+  // Typed past the limit, the field keeps 4,000 characters and shows its count.
+  await field(page).fill(`근의 공식 ${'가'.repeat(4100)}`);
+  expect([...(await field(page).inputValue())]).toHaveLength(4000);
+  expect(await page.getByTestId('chat-count').innerText()).toBe('4,000 / 4,000');
+  await field(page).press('Enter');
+  await waitForBubbles(page, 56);
+  await askWithButton(page, '판별식 다시', 58);
+  expect(await page.getByTestId('chat-bubble-notice').count()).toBe(0);
+
+  const requests = await chatRequests();
+  expect(requests.map((r) => r.status)).toEqual(requests.map(() => 200));
+  expect(requests.map((r) => r.chat_history.length)).toEqual([
+    ...Array.from({ length: 26 }, (_, i) => 2 * i),
+    50,
+    50,
+    50,
+  ]);
+  // The most recent turns, starting on a question: the oldest ones gave way.
+  const last = requests[28]?.chat_history ?? [];
+  expect(last.slice(0, 2).map((turn) => [turn.role, turn.content.slice(0, 6)])).toEqual([
+    ['user', '판별식 4'],
+    ['assistant', expect.any(String)],
+  ]);
+  expect(last.at(-2)?.content).toMatch(/^근의 공식 가+$/);
+}, 300_000);

@@ -314,3 +314,87 @@ test.each<[string, (c: KelboApiClient, id: string) => Promise<unknown>]>([
   }
   expect(server.requests).toHaveLength(0);
 });
+
+describe('chat sends the most recent history that fits the limits', () => {
+  let bounded: KelboApiClient;
+  beforeAll(() => {
+    bounded = new KelboApiClient(async () => 'token-1', {
+      baseUrl: server.baseUrl,
+      chatHistoryTurns: 4,
+      chatTurnCharacters: 5,
+    });
+  });
+  afterAll(() => bounded.close());
+
+  const turn = (role: 'user' | 'assistant', content: string) => new ChatTurn({ role, content });
+  const q = (content: string) => turn('user', content);
+  const a = (content: string) => turn('assistant', content);
+
+  test.each<[string, ChatTurn[], [string, string][]]>([
+    [
+      'a history within both limits goes as it is',
+      [q('q1'), a('a1')],
+      [
+        ['user', 'q1'],
+        ['assistant', 'a1'],
+      ],
+    ],
+    [
+      'one opening on an answer, with nothing left out, goes as it is too',
+      [a('a0'), q('q1')],
+      [
+        ['assistant', 'a0'],
+        ['user', 'q1'],
+      ],
+    ],
+    [
+      'the oldest turns give way, whole pairs',
+      [q('q1'), a('a1'), q('q2'), a('a2'), q('q3'), a('a3')],
+      [
+        ['user', 'q2'],
+        ['assistant', 'a2'],
+        ['user', 'q3'],
+        ['assistant', 'a3'],
+      ],
+    ],
+    [
+      'an answer whose question gave way is left out too',
+      [q('q1'), a('a1'), q('q2'), a('a2'), q('q3')],
+      [
+        ['user', 'q2'],
+        ['assistant', 'a2'],
+        ['user', 'q3'],
+      ],
+    ],
+    [
+      'questions without answers (refused ones) count as turns too',
+      [q('q1'), a('a1'), q('q2'), q('q3'), q('q4')],
+      [
+        ['user', 'q2'],
+        ['user', 'q3'],
+        ['user', 'q4'],
+      ],
+    ],
+    [
+      'a long turn is cut to its first characters, counted in code points',
+      [q('가나다라마바'), a('𝑥+𝑦=𝑧!'), q('😀😀😀😀😀😀')],
+      [
+        ['user', '가나다라마'],
+        ['assistant', '𝑥+𝑦=𝑧'],
+        ['user', '😀😀😀😀😀'],
+      ],
+    ],
+  ])('%s', async (_case, history, sent) => {
+    server.reply(json({ answer: '답' }));
+    await expect(bounded.chat('l1', '질문', history)).resolves.toBe('답');
+    const body = JSON.parse(server.requests[0]?.body ?? '{}') as {
+      chat_history: { role: string; content: string }[];
+    };
+    expect(body.chat_history.map((t) => [t.role, t.content])).toEqual(sent);
+  });
+
+  test('the limits are those the client was given, else the defaults', () => {
+    expect(bounded.chatLimits).toEqual({ historyTurns: 4, turnCharacters: 5 });
+    expect(client.chatLimits).toEqual({ historyTurns: 50, turnCharacters: 4000 });
+  });
+});

@@ -114,6 +114,23 @@ test('writes round-trip', async () => {
   expect(answer.length).toBeGreaterThan(0);
 });
 
+test('a long conversation, with an answer and a question at the length limit, still gets answers', async () => {
+  const client = clientWith(owner.access_token);
+  // 30 questions with their answers, one of them longer than the service takes.
+  const history = Array.from({ length: 30 }, (_, i) => [
+    new ChatTurn({ role: 'user', content: `질문 ${i}` }),
+    new ChatTurn({ role: 'assistant', content: i === 28 ? '판별식 '.repeat(1500) : `답 ${i}` }),
+  ]).flat();
+  const longest = '판'.repeat(client.chatLimits.turnCharacters);
+  for (const question of ['판별식이 뭐예요?', longest]) {
+    await expect(client.chat('l-1', question, history)).resolves.toEqual(expect.any(String));
+    history.push(
+      new ChatTurn({ role: 'user', content: question }),
+      new ChatTurn({ role: 'assistant', content: '답' }),
+    );
+  }
+});
+
 test.each<[string, (client: KelboApiClient) => Promise<unknown>, string | null, [number, string]]>([
   ['an unknown lecture', (c) => c.lectureDetail('no-such-lecture'), 'owner', [404, 'not_found']],
   [

@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
 } from 'axios';
 import { ApiException } from './ApiException';
+import { type ChatLimits, historyWithin } from './chatHistory';
 import { decodeRecord } from './decode';
 import {
   type ChatTurn,
@@ -42,6 +43,10 @@ export interface KelboApiClientOptions {
    * default. A larger reply fails with `ApiException(its status, "reply_too_large")`.
    */
   maxReplyBytes?: number;
+  /** Most earlier turns that `chat` sends with a question (the most recent); 50 by default. */
+  chatHistoryTurns?: number;
+  /** Longest question or history turn the service takes, in code points; 4,000 by default. */
+  chatTurnCharacters?: number;
   /** The platform's file access and HTTP client for video uploads (`@kelbo/api-client/node`, …). */
   uploadStack?: UploadStack;
 }
@@ -50,6 +55,8 @@ export const defaultConnectTimeoutMs = 10_000;
 export const defaultReceiveTimeoutMs = 60_000;
 /** Far above the largest real reply (a long lecture's detail is a few MB). */
 export const defaultMaxReplyBytes = 32 * 1024 * 1024;
+export const defaultChatHistoryTurns = 50;
+export const defaultChatTurnCharacters = 4000;
 
 /**
  * What the client watches while one request runs: its overall deadline (Node's own time-out only
@@ -108,6 +115,8 @@ export class KelboApiClient {
   private readonly uploadStack: UploadStack | undefined;
   private readonly receiveTimeoutMs: number;
   private readonly maxReplyBytes: number;
+  /** What the service takes with one question; the app bounds its question field by it too. */
+  readonly chatLimits: ChatLimits;
 
   constructor(
     private readonly tokenSource: TokenSource,
@@ -119,6 +128,10 @@ export class KelboApiClient {
     this.receiveTimeoutMs = receiveTimeoutMs;
     const maxReplyBytes = options.maxReplyBytes ?? defaultMaxReplyBytes;
     this.maxReplyBytes = maxReplyBytes;
+    this.chatLimits = {
+      historyTurns: options.chatHistoryTurns ?? defaultChatHistoryTurns,
+      turnCharacters: options.chatTurnCharacters ?? defaultChatTurnCharacters,
+    };
     this.http = axios.create({
       baseURL: options.baseUrl,
       timeout: receiveTimeoutMs,
@@ -240,11 +253,14 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.lectureItem, objectOf(reply.data));
   }
 
-  /** Asks the chatbot; `history` holds the earlier turns, oldest first. */
+  /**
+   * Asks the chatbot; `history` holds the earlier turns, oldest first, of which the most recent
+   * that fit `chatLimits` are sent.
+   */
   async chat(lectureId: string, question: string, history: readonly ChatTurn[]): Promise<string> {
     const json = await this.unwrapPost(`/v1/lectures/${segment(lectureId)}/chat`, {
       question,
-      chat_history: history.map((turn) => turn.toJson()),
+      chat_history: historyWithin(history, this.chatLimits).map((turn) => turn.toJson()),
     });
     return decodeRecord(replySchemas.chat, json).answer ?? '';
   }

@@ -4,10 +4,13 @@ export {
   KelboApiClient,
   type KelboApiClientOptions,
   type TokenSource,
+  defaultChatHistoryTurns,
+  defaultChatTurnCharacters,
   defaultConnectTimeoutMs,
   defaultMaxReplyBytes,
   defaultReceiveTimeoutMs,
 } from './KelboApiClient';
+export type { ChatLimits } from './chatHistory';
 export {
   Academy,
   ChatTurn,

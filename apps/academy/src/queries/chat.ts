@@ -15,3 +15,8 @@ export function useAskChatbot(lectureId: string): (question: Question) => Promis
     mutationFn: ({ question, history }: Question) => apiClient.chat(lectureId, question, history),
   }).mutateAsync;
 }
+
+/** The longest question the service takes, in characters. */
+export function useChatQuestionLength(): number {
+  return useServices().apiClient.chatLimits.turnCharacters;
+}

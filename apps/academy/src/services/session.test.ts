@@ -278,7 +278,7 @@ describe('a session change leaves nothing of the previous session', () => {
     const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
     await sessionKnown(services);
     services.sessionFlags.current.didAutoOpenAcademy = true;
-    services.chatStore.of('lecture-1').push({ role: 'user', text: '질문', isError: false });
+    await services.chatStore.of('lecture-1').ask('질문', async () => undefined);
     services.queryClient.setQueryData(academyKeys.all, ['academy of the old user']);
     services.queryClient.setQueryData(classKeys.of('a1'), { items: ['old class'] });
     services.queryClient.setQueryData(classKeys.of('a2'), { items: ['old class'] });
@@ -287,7 +287,7 @@ describe('a session change leaves nothing of the previous session', () => {
       else await services.authController[step]();
     }
     expect(services.sessionFlags.current.didAutoOpenAcademy).toBe(false);
-    expect(services.chatStore.of('lecture-1')).toEqual([]);
+    expect(services.chatStore.of('lecture-1').getState().messages).toEqual([]);
     const cached = services.queryClient
       .getQueryCache()
       .getAll()

@@ -1,4 +1,5 @@
 import type { KelboApiClient } from '@kelbo/api-client';
+import { defaultChatHistoryTurns, defaultChatTurnCharacters } from '@kelbo/api-client';
 import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
 import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 
@@ -154,15 +155,23 @@ export class FakeShareReceiver implements ShareReceiver {
 
 /**
  * An API client with only the operations a test gives; any other operation fails the test loudly.
+ * Its chat limits are the real client's defaults unless the test gives others.
  */
 export function fakeApiClient(operations: Partial<KelboApiClient> = {}): KelboApiClient {
-  return new Proxy(operations, {
-    get(target, name) {
-      if (name in target) return target[name as keyof typeof target];
-      if (name === 'then') return undefined;
-      return () => {
-        throw new Error(`the fake API client has no ${String(name)}`);
-      };
+  const chatLimits = {
+    historyTurns: defaultChatHistoryTurns,
+    turnCharacters: defaultChatTurnCharacters,
+  };
+  return new Proxy(
+    { chatLimits, ...operations },
+    {
+      get(target, name) {
+        if (name in target) return target[name as keyof typeof target];
+        if (name === 'then') return undefined;
+        return () => {
+          throw new Error(`the fake API client has no ${String(name)}`);
+        };
+      },
     },
-  }) as unknown as KelboApiClient;
+  ) as unknown as KelboApiClient;
 }

@@ -34,6 +34,22 @@ function scriptedChatbot() {
 
 const created: FakeServices[] = [];
 
+/** Earlier questions of the lecture, each with its answer or none, as if asked before. */
+async function seed(services: FakeServices, lectureId: string, turns: [string, string?][]) {
+  const conversation = services.chatStore.of(lectureId);
+  for (const [question, answer] of turns) {
+    await conversation.ask(question, async () =>
+      answer === undefined ? undefined : { role: 'assistant', text: answer, isError: false },
+    );
+  }
+}
+
+const storedTexts = (services: FakeServices, lectureId = 'l1') =>
+  services.chatStore
+    .of(lectureId)
+    .getState()
+    .messages.map((message) => message.text);
+
 async function signedInServices(chat: ReturnType<typeof scriptedChatbot>['chat']) {
   const services = createFakeServices({
     signedIn: true,
@@ -181,14 +197,11 @@ describe('ChatScreen', () => {
     }
   });
 
-  test("the screen writes into the store's own list", async () => {
+  test("the screen shows and writes the store's conversation", async () => {
     const { calls, chat } = scriptedChatbot();
     const services = await signedInServices(chat);
-    const list = services.chatStore.of('l1');
-    list.push(
-      { role: 'user', text: '이전 질문', isError: false },
-      { role: 'assistant', text: '이전 답', isError: false },
-    );
+    const conversation = services.chatStore.of('l1');
+    await seed(services, 'l1', [['이전 질문', '이전 답']]);
     openChat(services);
     expect(screen.getByText('이전 질문')).toBeTruthy();
     expect(screen.getByText('이전 답')).toBeTruthy();
@@ -199,13 +212,8 @@ describe('ChatScreen', () => {
       { role: 'assistant', content: '이전 답' },
     ]);
     await settle(() => calls[0]!.reply.resolve('새 답'));
-    expect(services.chatStore.of('l1')).toBe(list);
-    expect(list.map((message) => message.text)).toEqual([
-      '이전 질문',
-      '이전 답',
-      '새 질문',
-      '새 답',
-    ]);
+    expect(services.chatStore.of('l1')).toBe(conversation);
+    expect(storedTexts(services)).toEqual(['이전 질문', '이전 답', '새 질문', '새 답']);
   });
 
   test.each<[string, (call: Call) => void, ChatMessage]>([
@@ -229,18 +237,112 @@ describe('ChatScreen', () => {
       first.unmount();
 
       await settle(() => outcome(calls[0]!));
-      expect(services.chatStore.of('l1')).toEqual([
-        { role: 'user', text: '질문하고 나가기', isError: false },
-        late,
-      ]);
+      expect(services.chatStore.of('l1').getState()).toEqual({
+        messages: [{ role: 'user', text: '질문하고 나가기', isError: false }, late],
+        pending: false,
+      });
       openChat(services);
       expect(screen.getByText('질문하고 나가기')).toBeTruthy();
       expect(screen.getByText(late.text)).toBeTruthy();
-      // A new screen starts idle.
+      // The answer is in: the new screen is idle.
       expect(spinner()).toBeNull();
       expect(sendButton()).toBeEnabled();
     },
   );
+
+  test('a question still awaited when the chat was left: the screen opened again shows it waiting, then its answer, and sends nothing meanwhile', async () => {
+    const { calls, chat } = scriptedChatbot();
+    const services = await signedInServices(chat);
+    const first = openChat(services);
+    await ask('질문하고 나가기');
+    first.unmount();
+
+    openChat(services);
+    expect(screen.getByText('질문하고 나가기')).toBeTruthy();
+    expect(spinner()).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    type('기다리는 동안');
+    fireEvent(input(), 'submitEditing');
+    await act(async () => {});
+    expect(calls).toHaveLength(1);
+    expect(input()).toHaveProp('value', '기다리는 동안');
+
+    await settle(() => calls[0]!.reply.resolve('늦은 답'));
+    expect(screen.getByText('늦은 답')).toBeTruthy();
+    expect(spinner()).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    fireEvent(input(), 'submitEditing');
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]?.history).toEqual([
+      { role: 'user', content: '질문하고 나가기' },
+      { role: 'assistant', content: '늦은 답' },
+    ]);
+  });
+
+  describe('the question field takes the longest question the service takes', () => {
+    const count = () => screen.queryByTestId('chat-count');
+
+    test.each<[string, number | undefined, string, string, string | null]>([
+      [
+        'below nine tenths of the limit: no count',
+        undefined,
+        '가'.repeat(3599),
+        '가'.repeat(3599),
+        null,
+      ],
+      [
+        'from nine tenths on: the count',
+        undefined,
+        '가'.repeat(3600),
+        '가'.repeat(3600),
+        '3,600 / 4,000',
+      ],
+      [
+        'beyond the limit: cut to it',
+        undefined,
+        '가'.repeat(4100),
+        '가'.repeat(4000),
+        '4,000 / 4,000',
+      ],
+      ["the client's own limit", 10, '가나다라마바사아자차카타', '가나다라마바사아자차', '10 / 10'],
+      ['a character of two units is never split', 11, '😀'.repeat(6), '😀'.repeat(5), '10 / 11'],
+    ])('%s', async (_case, turnCharacters, typed, kept, shown) => {
+      const { calls, chat } = scriptedChatbot();
+      const services = createFakeServices({
+        signedIn: true,
+        api: {
+          chat,
+          bootstrap: async () => ({}) as never,
+          ...(turnCharacters === undefined
+            ? {}
+            : { chatLimits: { historyTurns: 50, turnCharacters } }),
+        },
+      });
+      created.push(services);
+      await sessionKnown(services);
+      openChat(services);
+      expect(input()).toHaveProp('maxLength', turnCharacters ?? 4000);
+
+      type(typed);
+      expect(input()).toHaveProp('value', kept);
+      if (shown === null) expect(count()).toBeNull();
+      else expect(count()).toHaveTextContent(shown);
+      fireEvent.press(sendButton());
+      await act(async () => {});
+      expect(calls.map((call) => call.question)).toEqual([kept]);
+      expect(count()).toBeNull();
+    });
+
+    test('the count turns to the error colour at the limit', async () => {
+      openChat(await signedInServices(scriptedChatbot().chat));
+      const colour = () => StyleSheet.flatten(count()!.props.style).color;
+      type('가'.repeat(3999));
+      expect(colour()).toBe(kelboLightTheme.colors.onSurfaceVariant);
+      type('가'.repeat(4000));
+      expect(colour()).toBe(kelboLightTheme.colors.error);
+      expect(count()).toHaveProp('accessibilityLabel', '4,000자 중 4,000자 입력');
+    });
+  });
 
   test('each lecture has its conversation, and a session change empties them all', async () => {
     const { calls, chat } = scriptedChatbot();
@@ -323,9 +425,11 @@ describe('ChatScreen', () => {
 
     test('opening a long conversation does not scroll', async () => {
       const services = await signedInServices(scriptedChatbot().chat);
-      for (let i = 0; i < 30; i++) {
-        services.chatStore.of('l1').push({ role: 'user', text: `질문 ${i}`, isError: false });
-      }
+      await seed(
+        services,
+        'l1',
+        Array.from({ length: 30 }, (_, i): [string] => [`질문 ${i}`]),
+      );
       openChat(services);
       await nextFrame();
       await nextFrame();
@@ -344,6 +448,20 @@ describe('ChatScreen', () => {
       await settle(() => calls[0]!.reply.reject(new Error('device')));
       await waitFor(() => expect(scrollToEnd).toHaveBeenCalledTimes(2));
       expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    });
+
+    test('a screen opened while an answer is awaited scrolls when it lands', async () => {
+      const { calls, chat } = scriptedChatbot();
+      const services = await signedInServices(chat);
+      const first = openChat(services);
+      await ask('질문');
+      first.unmount();
+      openChat(services);
+      await nextFrame();
+      scrollToEnd.mockClear();
+
+      await settle(() => calls[0]!.reply.resolve('답'));
+      await waitFor(() => expect(scrollToEnd).toHaveBeenCalledTimes(1));
     });
   });
 

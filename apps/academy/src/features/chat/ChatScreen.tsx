@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,17 +12,25 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 
 import { MarkdownView } from '../../components/MarkdownView';
-import { useAskChatbot } from '../../queries/chat';
+import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
 import { useAppRouter, useBackAction } from '../../router';
 import type { ScreenProps } from '../../router';
 import type { ChatMessage } from '../../services/ChatStore';
 import { useServices } from '../../services/services';
 import { ask } from './conversation';
 import { chatStrings } from './strings';
-import { useShown } from '../../components/useShown';
 
 /** A bubble is at most this share of the screen's width. */
 const bubbleWidthShare = 0.8;
+/** The count of typed characters shows from this share of the longest question on. */
+const countFromShare = 0.9;
+
+/** The text's first `length` UTF-16 units, as the field's own limit counts; no pair split. */
+function withinLength(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const cut = text.slice(0, length);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 function titleOf(lectureTitle: string): string {
   return lectureTitle === '' ? chatStrings.title : `${lectureTitle}${chatStrings.titleAfterName}`;
@@ -38,57 +46,43 @@ export function ChatScreen({
   const { chatStore } = useServices();
   const askChatbot = useAskChatbot(lectureId);
 
-  // The store's own list, read once on opening: what is appended here is in the store, and a
-  // sign-out that clears the store leaves this screen its list.
-  const [conversation, setConversation] = useState(() => ({
-    lectureId,
-    messages: chatStore.of(lectureId),
-  }));
-  if (conversation.lectureId !== lectureId) {
-    setConversation({ lectureId, messages: chatStore.of(lectureId) });
+  // The lecture's conversation in the store, taken once on opening: a sign-out that clears the
+  // store leaves this screen its conversation. The screen only follows it, so a screen opened
+  // while an answer is awaited shows the wait and then the answer.
+  const [held, setHeld] = useState(() => ({ lectureId, conversation: chatStore.of(lectureId) }));
+  if (held.lectureId !== lectureId) {
+    setHeld({ lectureId, conversation: chatStore.of(lectureId) });
   }
-  const { messages } = conversation;
+  const { conversation } = held;
+  const state = useSyncExternalStore(conversation.subscribe, conversation.getState);
+  const { messages, pending: busy } = state;
 
   const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Read by `send` itself, so that a second key press before the next render is ignored too.
-  const busyNow = useRef(false);
-  // The list is mutated in place: a render is asked for after each change.
-  const [, setRevision] = useState(0);
-  const [scrollRequests, setScrollRequests] = useState(0);
+  const questionLength = useChatQuestionLength();
   const listRef = useRef<ScrollView>(null);
-  const shown = useShown();
 
-  const rebuild = () => {
-    if (shown.current) setRevision((revision) => revision + 1);
-  };
-  const scrollToEnd = () => {
-    if (shown.current) setScrollRequests((requests) => requests + 1);
-  };
-
-  // Scrolls once the frame after the change has been drawn, so the new items have their size.
-  // Nothing scrolls on opening: a long earlier conversation is shown from its start.
+  // Each change of the conversation scrolls to its end once the frame after it has been drawn,
+  // so the new items have their size. Nothing scrolls on opening: a long earlier conversation is
+  // shown from its start.
+  const drawn = useRef({ conversation, state });
   useEffect(() => {
-    if (scrollRequests === 0) return;
+    const before = drawn.current;
+    drawn.current = { conversation, state };
+    if (before.conversation !== conversation || before.state === state) return;
     const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
     return () => cancelAnimationFrame(frame);
-  }, [scrollRequests]);
+  }, [conversation, state]);
 
   const send = () => {
     const question = input.trim();
-    if (question === '' || busyNow.current) return;
-    const asked = ask(messages, question, askChatbot);
-    busyNow.current = true;
-    setBusy(true);
+    if (question === '') return;
+    // Null while an answer is awaited: the store's own state, so that a second key press before
+    // the next render is ignored too.
+    const asked = ask(conversation, question, askChatbot);
+    if (asked === null) return;
     setInput('');
-    rebuild();
-    scrollToEnd();
-    void asked.finally(() => {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-      rebuild();
-      scrollToEnd();
-    });
+    // The conversation records the outcome; a programming error is left to surface.
+    void asked;
   };
 
   const back = () => {
@@ -137,13 +131,33 @@ export function ChatScreen({
             </ScrollView>
           )}
         </View>
+        {input.length >= questionLength * countFromShare ? (
+          <Text
+            variant="labelSmall"
+            style={[
+              styles.count,
+              {
+                backgroundColor: theme.colors.background,
+                color:
+                  input.length >= questionLength
+                    ? theme.colors.error
+                    : theme.colors.onSurfaceVariant,
+              },
+            ]}
+            accessibilityLabel={chatStrings.countLabel(input.length, questionLength)}
+            testID="chat-count"
+          >
+            {chatStrings.count(input.length, questionLength)}
+          </Text>
+        ) : null}
         <SafeAreaView
           edges={['bottom', 'left', 'right']}
           style={[styles.inputRow, { backgroundColor: theme.colors.background }]}
         >
           <KelboTextInput
             value={input}
-            onChangeText={setInput}
+            onChangeText={(text) => setInput(withinLength(text, questionLength))}
+            maxLength={questionLength}
             placeholder={chatStrings.hint}
             accessibilityLabel={chatStrings.hint}
             returnKeyType="send"
@@ -211,6 +225,7 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   waiting: { alignSelf: 'flex-start', padding: 8 },
+  count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,8 @@
+/** 4000 as "4,000". */
+function digits(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
 export const chatStrings = {
   title: 'AI 챗봇',
   /** Follows the lecture's name in the title. */
@@ -6,4 +11,7 @@ export const chatStrings = {
   hint: '질문을 입력하세요',
   send: '보내기',
   waiting: '답변을 기다리는 중',
+  /** The typed length beside the longest question, shown near the limit. */
+  count: (typed: number, limit: number) => `${digits(typed)} / ${digits(limit)}`,
+  countLabel: (typed: number, limit: number) => `${digits(limit)}자 중 ${digits(typed)}자 입력`,
 } as const;
