@@ -118,6 +118,31 @@ describe('MarkdownView math', () => {
     expect(visibleText()).toBe('가격은 5달러($)이고, 세금은 없어요.');
   });
 
+  test.each([
+    ['two amounts in a sentence', '사과는 $5 and 배는 $10입니다', '사과는 $5 and 배는 $10입니다'],
+    [
+      'amounts with cents',
+      '가격은 $3.50이고 할인은 $1입니다.',
+      '가격은 $3.50이고 할인은 $1입니다.',
+    ],
+    ['amounts side by side', '$5와 $7 사이', '$5와 $7 사이'],
+    ['an amount after a formula', '넓이 \\(a^2\\), 요금 $5와 $7', '넓이   , 요금 $5와 $7'],
+  ])('dollar amounts stay text: %s', (_what, markdown, shown) => {
+    show(markdown);
+    expect(visibleText()).toBe(shown);
+    expect(formulas('markdown-math-inline')).toHaveLength(markdown.includes('\\(') ? 1 : 0);
+  });
+
+  test.each([
+    ['a formula that starts with a digit', '값은 \\(2x\\)이다'],
+    ['a formula that ends with a digit, a digit after it', '\\(x^2\\)2개'],
+    ['a digit before the opener', '식3\\(y\\)'],
+  ])('rewritten delimiters still typeset beside digits: %s', (_what, markdown) => {
+    show(markdown);
+    expect(formulas('markdown-math-inline')).toHaveLength(1);
+    expect(visibleText()).not.toContain('$');
+  });
+
   test('a formula TeX cannot read shows MathJax’s error drawing, not its source', () => {
     show('틀린 식 \\( \\frac{1}{ \\)');
     const [inside = []] = formulas('markdown-math-inline');

@@ -23,9 +23,11 @@ const fontSize = 15;
 
 // CommonMark without raw HTML: tags and entities in the text stay text. markdown-it itself
 // refuses javascript:, vbscript:, file: and data: link targets, so those stay text as well.
+// No dollar pair with a digit before its opener or after its closer is math, so amounts such as
+// "$5 and $10" stay text; the rewritten delimiters always have a blank outside them.
 const parser = MarkdownIt({ html: false, linkify: false, typographer: false }).use(
   dollarmathPlugin,
-  { allow_labels: false },
+  { allow_labels: false, allow_digits: false },
 );
 
 type FormulaProps = {
