@@ -195,7 +195,7 @@ describe('MarkdownView long formulas', () => {
       expect(screen.getByTestId('markdown-math-pending').props.children).toBe(tex);
       expect(scrollersIn(testID)).toHaveLength(1);
       expect(visibleText()).toContain('끝');
-      act(() => jest.runOnlyPendingTimers());
+      act(() => jest.runAllTimers());
       expect(screen.queryByTestId('markdown-math-pending')).toBeNull();
       const [inside = []] = formulas(testID);
       expect(ofType(inside, 'RNSVGPath').length).toBeGreaterThan(0);
@@ -206,7 +206,7 @@ describe('MarkdownView long formulas', () => {
   test('a long formula typeset before is drawn at once', () => {
     const tex = longTex(formulaLimits.typesetInRender + 1, 'r');
     show(`\\[${tex}\\]`);
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runAllTimers());
     screen.unmount();
     show(`\\[${tex}\\]`);
     expect(screen.queryByTestId('markdown-math-pending')).toBeNull();
@@ -216,7 +216,7 @@ describe('MarkdownView long formulas', () => {
   test('a formula over the limit stays source in a scrolling box and is never typeset', () => {
     const tex = longTex(formulaLimits.typeset + 1, 's');
     show(`식:\n\n\\[${tex}\\]\n\n끝`);
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runAllTimers());
     expect(screen.getByTestId('markdown-math-source').props.children).toBe(tex);
     expect(scrollersIn('markdown-math-block')).toHaveLength(1);
     expect(cachedTypeset(tex, true)).toBeUndefined();

@@ -53,9 +53,9 @@ type FormulaProps = {
 type Drawing = { tex: string; display: boolean; typeset: Typeset | null };
 
 /**
- * The formula's drawing: typeset at once when short or typeset before, else after paint (one
- * timer a formula, so each long one is a task of its own); undefined while waiting, and for good
- * beyond the limit.
+ * The formula's drawing: typeset at once when short or typeset before, else after the next paint
+ * (one timer a formula, so each long one is a task of its own); undefined while waiting, and for
+ * good beyond the limit.
  */
 function useTypeset(tex: string, display: boolean): Typeset | null | undefined {
   const tooLong = tex.length > formulaLimits.typeset;
@@ -68,8 +68,15 @@ function useTypeset(tex: string, display: boolean): Typeset | null | undefined {
   const waiting = now === undefined && !tooLong;
   useEffect(() => {
     if (!waiting) return undefined;
-    const timer = setTimeout(() => setLater({ tex, display, typeset: typesetMath(tex, display) }));
-    return () => clearTimeout(timer);
+    // A timer set from the next frame's callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLater({ tex, display, typeset: typesetMath(tex, display) }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [waiting, tex, display]);
   if (now !== undefined) return now;
   return later?.tex === tex && later.display === display ? later.typeset : undefined;
