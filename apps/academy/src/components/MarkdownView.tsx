@@ -265,5 +265,6 @@ const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
   block: { marginVertical: 6 },
   blockContent: { flexGrow: 1, justifyContent: 'center' },
-  source: { fontFamily: 'monospace', fontSize: fontSize * 0.9 },
+  // Line height of its own: in a scrolling box the underscores of TeX would be cut off.
+  source: { fontFamily: 'monospace', fontSize: fontSize * 0.9, lineHeight: fontSize * 1.4 },
 });
