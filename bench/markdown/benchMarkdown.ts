@@ -5,6 +5,9 @@
  * clears the cache (MathJax warm, every formula typeset again), visit 4 is the same Markdown with
  * its math written as words (the baseline: Markdown and layout only). Also renders the sandbox's
  * hostile summary and checks that nothing in it ran or opened, with light and dark screenshots.
+ * Then single cards with long formulas (2,000 and 6,000 characters) and with 120,000 characters
+ * of unclosed `\(`: when their text and their formulas were on screen, and the longest task;
+ * and, in Node, the delimiter rewrite alone on 80,000 and 120,000 characters of unclosed openers.
  * Measures only; run it by hand: `npm run bench:markdown -w @kelbo/bench`.
  */
 import { mkdir } from 'node:fs/promises';
@@ -15,9 +18,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/lib/browser';
 import { servePages } from '../../e2e/lib/pageServer';
 import { injectedFlag } from '../../services/sandbox/src/domain/hostileMarkup';
+import { normalizeMath } from '../../apps/academy/src/lib/normalizeMath';
 import { bundlePage } from './bundlePage';
+import type { TextVisit } from './textVisit';
+import { longFormula, unclosedOpeners } from './summaryFixture';
 
 const rounds = Number(process.env.KELBO_BENCH_ROUNDS ?? 7);
+const textRounds = Number(process.env.KELBO_BENCH_TEXT_ROUNDS ?? 5);
 const outDir = join(__dirname, '..', '.tmp', 'markdown');
 
 const html = (script: string) => ({
@@ -37,7 +44,11 @@ function median(values: readonly number[]): number {
 type Visit = { mathAsText?: boolean; coldCache?: boolean };
 
 /** What the benchmark page (page.tsx) puts on its window. */
-type BenchWindow = { markdownBench?: (options: Visit) => Promise<number> };
+type TextOptions = { markdown: string; lastWords: string; formulas: number };
+type BenchWindow = {
+  markdownBench?: (options: Visit) => Promise<number>;
+  markdownTextBench?: (options: TextOptions) => Promise<TextVisit>;
+};
 
 async function visit(page: Page, options: Visit): Promise<number> {
   return page.evaluate((o) => {
@@ -76,6 +87,81 @@ async function measure(browser: Browser, origin: string) {
     uncached: median(runs.map((r) => r.uncached)),
     plain: median(runs.map((r) => r.plain)),
   };
+}
+
+const lastWords = '여기까지입니다.';
+const textCases: readonly (TextOptions & { name: string })[] = [
+  ...[2000, 6000].map((length) => ({
+    name: `display formula, ${length.toLocaleString('en')} characters`,
+    markdown: `긴 식을 정리합니다.\n\n\\[ ${longFormula(length)} \\]\n\n${lastWords}`,
+    lastWords,
+    formulas: 1,
+  })),
+  {
+    name: 'inline formula, 2,000 characters',
+    markdown: `긴 식 \\(${longFormula(2000)}\\)을 봅니다. ${lastWords}`,
+    lastWords,
+    formulas: 1,
+  },
+  {
+    name: '120,000 characters of unclosed \\(',
+    markdown: `요약의 시작.\n\n${unclosedOpeners(120_000)}\n\n${lastWords}`,
+    lastWords,
+    formulas: 0,
+  },
+];
+
+async function measureTexts(browser: Browser, origin: string) {
+  const runs = new Map<string, TextVisit[]>(textCases.map((c) => [c.name, []]));
+  for (let round = 0; round < textRounds; round += 1) {
+    const page = await browser.newPage({ viewport: { width: 480, height: 1000 } });
+    await page.goto(`${origin}/bench.html`);
+    await page.waitForFunction(
+      () => typeof (window as unknown as BenchWindow).markdownTextBench === 'function',
+    );
+    for (const { name, ...options } of textCases) {
+      const result = await page.evaluate((o) => {
+        const bench = (window as unknown as BenchWindow).markdownTextBench;
+        if (bench === undefined) throw new Error('the benchmark page has not loaded');
+        return bench(o);
+      }, options);
+      runs.get(name)?.push(result);
+      console.log(
+        `round ${round + 1}, ${name}: text ${result.text.toFixed(0)} ms, settled ` +
+          `${result.settled.toFixed(0)} ms, longest task ${result.longestTask.toFixed(0)} ms ` +
+          `(${result.drawn} drawn, ${result.asSource} as source)`,
+      );
+    }
+    await page.close();
+  }
+  return [...runs].map(([name, visits]) => ({
+    name,
+    text: median(visits.map((v) => v.text)),
+    settled: median(visits.map((v) => v.settled)),
+    longestTask: median(visits.map((v) => v.longestTask)),
+    shown: `${visits[0]?.drawn ?? 0} drawn, ${visits[0]?.asSource ?? 0} as source`,
+  }));
+}
+
+/** The delimiter rewrite alone in Node: median of 5 runs on unclosed openers. */
+function measureRewrite(): { name: string; ms: number }[] {
+  const results: { name: string; ms: number }[] = [];
+  for (const opener of ['\\(', '\\[']) {
+    for (const length of [80_000, 120_000]) {
+      const text = opener.repeat(length / 2);
+      const times: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const start = performance.now();
+        normalizeMath(text);
+        times.push(performance.now() - start);
+      }
+      results.push({
+        name: `${length.toLocaleString('en')} characters of ${opener}`,
+        ms: median(times),
+      });
+    }
+  }
+  return results;
 }
 
 /** The hostile summary: nothing may run, no dialog or window may open but the one web link's. */
@@ -166,6 +252,15 @@ async function main(): Promise<void> {
     console.log(
       `same Markdown, math as words:    ${m.plain.toFixed(0)} ms (ratio ${(m.plain / m.first).toFixed(2)})`,
     );
+    console.log('\nsingle cards, MathJax warm, cache cleared (medians):');
+    for (const t of await measureTexts(browser, server.origin)) {
+      console.log(
+        `${t.name}: text on screen ${t.text.toFixed(0)} ms, settled ${t.settled.toFixed(0)} ms, ` +
+          `longest task ${t.longestTask.toFixed(0)} ms (${t.shown})`,
+      );
+    }
+    console.log('\nnormalizeMath in Node (medians of 5):');
+    for (const r of measureRewrite()) console.log(`${r.name}: ${r.ms.toFixed(1)} ms`);
     if (failures.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();

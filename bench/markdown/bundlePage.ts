@@ -19,7 +19,13 @@ export async function bundlePage(entry: string, plugins: Plugin[] = []): Promise
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
     mainFields: ['browser', 'module', 'main'],
-    loader: { '.js': 'jsx', '.otf': 'empty', '.ttf': 'empty', '.png': 'empty' },
+    loader: {
+      '.js': 'jsx',
+      '.otf': 'empty',
+      '.ttf': 'empty',
+      '.woff2': 'empty',
+      '.png': 'empty',
+    },
     define: {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',

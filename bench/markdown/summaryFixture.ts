@@ -62,3 +62,23 @@ export function summarySegments(mathAsText = false): FixtureSegment[] {
       `- 핵심 개념을 예제로 익힙니다.\n- 실수하기 쉬운 부분을 짚습니다.`,
   }));
 }
+
+/**
+ * One formula of about `length` characters (a sum of fractions with indices), the kind of long
+ * display formula a summary may hold, cut at a whole term.
+ */
+export function longFormula(length: number): string {
+  const terms: string[] = [];
+  let size = 0;
+  for (let k = 1; size < length; k += 1) {
+    const term = `${k === 1 ? '' : ' + '}\\frac{a_{${k}}}{b_{${k}}}`;
+    terms.push(term);
+    size += term.length;
+  }
+  return terms.join('');
+}
+
+/** `length` characters of inline openers without any closing one. */
+export function unclosedOpeners(length: number): string {
+  return '\\('.repeat(Math.ceil(length / 2)).slice(0, length);
+}

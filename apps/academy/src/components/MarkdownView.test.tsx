@@ -1,9 +1,10 @@
 import { kelboLightTheme } from '@kelbo/design-system';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MarkdownView } from './MarkdownView';
+import { formulaLimits, MarkdownView } from './MarkdownView';
+import { cachedTypeset } from './typesetMath';
 
 const mockOpenBrowser = jest.fn((_url: string) => Promise.resolve({ type: 'opened' }));
 jest.mock('expo-web-browser', () => ({
@@ -118,6 +119,31 @@ describe('MarkdownView math', () => {
     expect(visibleText()).toBe('가격은 5달러($)이고, 세금은 없어요.');
   });
 
+  test.each([
+    ['two amounts in a sentence', '사과는 $5 and 배는 $10입니다', '사과는 $5 and 배는 $10입니다'],
+    [
+      'amounts with cents',
+      '가격은 $3.50이고 할인은 $1입니다.',
+      '가격은 $3.50이고 할인은 $1입니다.',
+    ],
+    ['amounts side by side', '$5와 $7 사이', '$5와 $7 사이'],
+    ['an amount after a formula', '넓이 \\(a^2\\), 요금 $5와 $7', '넓이   , 요금 $5와 $7'],
+  ])('dollar amounts stay text: %s', (_what, markdown, shown) => {
+    show(markdown);
+    expect(visibleText()).toBe(shown);
+    expect(formulas('markdown-math-inline')).toHaveLength(markdown.includes('\\(') ? 1 : 0);
+  });
+
+  test.each([
+    ['a formula that starts with a digit', '값은 \\(2x\\)이다'],
+    ['a formula that ends with a digit, a digit after it', '\\(x^2\\)2개'],
+    ['a digit before the opener', '식3\\(y\\)'],
+  ])('rewritten delimiters still typeset beside digits: %s', (_what, markdown) => {
+    show(markdown);
+    expect(formulas('markdown-math-inline')).toHaveLength(1);
+    expect(visibleText()).not.toContain('$');
+  });
+
   test('a formula TeX cannot read shows MathJax’s error drawing, not its source', () => {
     show('틀린 식 \\( \\frac{1}{ \\)');
     const [inside = []] = formulas('markdown-math-inline');
@@ -129,6 +155,82 @@ describe('MarkdownView math', () => {
       JSON.stringify(ofType(inside, 'RNSVGText')[0]?.props.fill),
     );
     expect(visibleText()).not.toContain('frac');
+  });
+});
+
+/** A sum of fractions of at least `length` characters. */
+function longTex(length: number, name = 'a'): string {
+  const terms: string[] = [];
+  for (let k = 1; terms.join(' + ').length < length; k += 1)
+    terms.push(`\\frac{${name}_{${k}}}{b}`);
+  return terms.join(' + ');
+}
+
+/** The horizontal scroll views inside the first formula view with this test id. */
+function scrollersIn(testID: string, index = 0): Element[] {
+  const [inside = []] = formulas(testID).slice(index);
+  return ofType(inside, 'RCTScrollView').filter((n) => n.props.horizontal === true);
+}
+
+const layOut = (width: number) =>
+  fireEvent(screen.getByTestId('markdown-view'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
+  });
+
+describe('MarkdownView long formulas', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['display', (tex: string) => `식:\n\n\\[${tex}\\]\n\n끝`, true, 'markdown-math-block'],
+    ['inline', (tex: string) => `식 \\(${tex}\\) 끝`, false, 'markdown-math-inline'],
+  ])(
+    'a long %s formula shows its source in a scrolling box first and is typeset after',
+    (_what, markdown, display, testID) => {
+      const tex = longTex(formulaLimits.typesetInRender + 1, display ? 'p' : 'q');
+      show(markdown(tex));
+      layOut(300);
+      // Not typeset while rendering: the source stands in, sideways scrolling, monospace.
+      expect(cachedTypeset(tex, display)).toBeUndefined();
+      expect(screen.getByTestId('markdown-math-pending').props.children).toBe(tex);
+      expect(scrollersIn(testID)).toHaveLength(1);
+      expect(visibleText()).toContain('끝');
+      act(() => jest.runAllTimers());
+      expect(screen.queryByTestId('markdown-math-pending')).toBeNull();
+      const [inside = []] = formulas(testID);
+      expect(ofType(inside, 'RNSVGPath').length).toBeGreaterThan(0);
+      expect(visibleText()).not.toContain('frac');
+    },
+  );
+
+  test('a long formula typeset before is drawn at once', () => {
+    const tex = longTex(formulaLimits.typesetInRender + 1, 'r');
+    show(`\\[${tex}\\]`);
+    act(() => jest.runAllTimers());
+    screen.unmount();
+    show(`\\[${tex}\\]`);
+    expect(screen.queryByTestId('markdown-math-pending')).toBeNull();
+    expect(ofType(formulas('markdown-math-block')[0] ?? [], 'RNSVGPath').length).toBeGreaterThan(0);
+  });
+
+  test('a formula over the limit stays source in a scrolling box and is never typeset', () => {
+    const tex = longTex(formulaLimits.typeset + 1, 's');
+    show(`식:\n\n\\[${tex}\\]\n\n끝`);
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId('markdown-math-source').props.children).toBe(tex);
+    expect(scrollersIn('markdown-math-block')).toHaveLength(1);
+    expect(cachedTypeset(tex, true)).toBeUndefined();
+    expect(screen.getByLabelText(tex)).toBeTruthy();
+  });
+
+  test('an inline formula wider than the column scrolls sideways in a box as wide as it', () => {
+    const wide = longTex(200);
+    show(`넓은 식 \\(${wide}\\)과 좁은 식 \\(x\\)`);
+    layOut(240);
+    const [scroller, ...more] = scrollersIn('markdown-math-inline');
+    expect(more).toHaveLength(0);
+    expect(JSON.stringify(scroller?.props.style)).toContain('"width":240');
+    expect(scrollersIn('markdown-math-inline', 1)).toHaveLength(0);
   });
 });
 

@@ -4,14 +4,14 @@ import Markdown, {
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
 import { dollarmathPlugin } from 'markdown-it-dollarmath';
-import { memo, useMemo } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 import { kelboFontFamily, useKelboTheme } from '@kelbo/design-system';
 
 import { normalizeMath } from '../lib/normalizeMath';
 import { openWebLink } from './openWebLink';
-import { typesetMath } from './typesetMath';
+import { cachedTypeset, type Typeset, typesetMath } from './typesetMath';
 import { markdownStrings } from './strings';
 
 export type MarkdownViewProps = {
@@ -23,10 +23,23 @@ const fontSize = 15;
 
 // CommonMark without raw HTML: tags and entities in the text stay text. markdown-it itself
 // refuses javascript:, vbscript:, file: and data: link targets, so those stay text as well.
+// No dollar pair with a digit before its opener or after its closer is math, so amounts such as
+// "$5 and $10" stay text; the rewritten delimiters always have a blank outside them.
 const parser = MarkdownIt({ html: false, linkify: false, typographer: false }).use(
   dollarmathPlugin,
-  { allow_labels: false },
+  { allow_labels: false, allow_digits: false },
 );
+
+/**
+ * How long a formula's TeX may be to be typeset while the view renders (MathJax runs on the JS
+ * thread: a few hundred characters take milliseconds, thousands a good part of a second on a
+ * phone). Longer ones show their source first and are typeset in a task of their own after the
+ * view is on screen; beyond `typesetLimit` they stay source, in a box that scrolls sideways.
+ */
+export const formulaLimits = { typesetInRender: 500, typeset: 4000 } as const;
+
+/** The width of the text column, once laid out: inline formulas wider than it scroll. */
+const ColumnWidth = createContext<number | undefined>(undefined);
 
 type FormulaProps = {
   tex: string;
@@ -37,24 +50,71 @@ type FormulaProps = {
   color: string;
 };
 
+type Drawing = { tex: string; display: boolean; typeset: Typeset | null };
+
+/**
+ * The formula's drawing: typeset at once when short or typeset before, else after the next paint
+ * (one timer a formula, so each long one is a task of its own); undefined while waiting, and for
+ * good beyond the limit.
+ */
+function useTypeset(tex: string, display: boolean): Typeset | null | undefined {
+  const tooLong = tex.length > formulaLimits.typeset;
+  const now = tooLong
+    ? undefined
+    : tex.length <= formulaLimits.typesetInRender
+      ? typesetMath(tex, display)
+      : cachedTypeset(tex, display);
+  const [later, setLater] = useState<Drawing>();
+  const waiting = now === undefined && !tooLong;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    // A timer set from the next frame's callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLater({ tex, display, typeset: typesetMath(tex, display) }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [waiting, tex, display]);
+  if (now !== undefined) return now;
+  return later?.tex === tex && later.display === display ? later.typeset : undefined;
+}
+
 function Formula({ tex, display, block, color }: FormulaProps) {
-  const typeset = typesetMath(tex, display);
+  const typeset = useTypeset(tex, display);
+  const column = useContext(ColumnWidth);
   if (typeset === null) {
     return <Text style={{ color }}>{markdownStrings.formula}</Text>;
   }
   const size = block ? fontSize * 1.1 : fontSize;
-  const drawing = (
-    <SvgAst
-      ast={typeset.ast}
-      override={{
-        width: typeset.widthEm * size,
-        height: typeset.heightEm * size,
-        color,
-        // An inline view sits on the text's baseline; move it down by the formula's depth.
-        style: block ? undefined : { transform: [{ translateY: typeset.depthEm * size }] },
-      }}
-    />
-  );
+  const width = typeset === undefined ? undefined : typeset.widthEm * size;
+  // An inline formula scrolls in a box as wide as the column when it is wider than that (or
+  // when it is source text, which may be any length).
+  const scrolls = block || width === undefined || (column !== undefined && width > column);
+  const content =
+    typeset === undefined ? (
+      <Text
+        testID={
+          tex.length > formulaLimits.typeset ? 'markdown-math-source' : 'markdown-math-pending'
+        }
+        style={[styles.source, { color }]}
+      >
+        {tex}
+      </Text>
+    ) : (
+      <SvgAst
+        ast={typeset.ast}
+        override={{
+          width,
+          height: typeset.heightEm * size,
+          color,
+          // An inline view sits on the text's baseline; move it down by the formula's depth.
+          style: block ? undefined : { transform: [{ translateY: typeset.depthEm * size }] },
+        }}
+      />
+    );
   return (
     <View
       testID={block ? 'markdown-math-block' : 'markdown-math-inline'}
@@ -63,16 +123,24 @@ function Formula({ tex, display, block, color }: FormulaProps) {
       accessibilityLabel={tex}
       style={block ? styles.block : undefined}
     >
-      {block ? (
-        <ScrollView horizontal contentContainerStyle={styles.blockContent}>
-          {drawing}
+      {scrolls ? (
+        <ScrollView
+          horizontal
+          style={block || column === undefined ? undefined : { width: column }}
+          contentContainerStyle={block ? styles.blockContent : undefined}
+        >
+          {content}
         </ScrollView>
       ) : (
-        drawing
+        content
       )}
     </View>
   );
 }
+
+// The link rule opens links itself. A function made once: a new one each render would make the
+// memoised Markdown parse its text again whenever the view re-renders (as it does on layout).
+const linkRuleOpensIt = () => false;
 
 function useRules(textColor: string, linkColor: string): RenderRules {
   return useMemo(() => {
@@ -177,11 +245,18 @@ export const MarkdownView = memo(function MarkdownView({ markdown }: MarkdownVie
     [colors],
   );
   const source = useMemo(() => normalizeMath(markdown), [markdown]);
+  const [column, setColumn] = useState<number>();
   return (
-    <View style={styles.root} testID="markdown-view">
-      <Markdown markdownit={parser} rules={rules} style={style} onLinkPress={() => false}>
-        {source}
-      </Markdown>
+    <View
+      style={styles.root}
+      testID="markdown-view"
+      onLayout={(event) => setColumn(event.nativeEvent.layout.width)}
+    >
+      <ColumnWidth.Provider value={column}>
+        <Markdown markdownit={parser} rules={rules} style={style} onLinkPress={linkRuleOpensIt}>
+          {source}
+        </Markdown>
+      </ColumnWidth.Provider>
     </View>
   );
 });
@@ -190,4 +265,6 @@ const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
   block: { marginVertical: 6 },
   blockContent: { flexGrow: 1, justifyContent: 'center' },
+  // Line height of its own: in a scrolling box the underscores of TeX would be cut off.
+  source: { fontFamily: 'monospace', fontSize: fontSize * 0.9, lineHeight: fontSize * 1.4 },
 });

@@ -1,4 +1,4 @@
-import { typesetCacheSize, typesetMath } from './typesetMath';
+import { cachedTypeset, typesetCacheSize, typesetMath } from './typesetMath';
 
 describe('typesetMath', () => {
   test('each formula text is typeset once and then served from the cache', () => {
@@ -10,6 +10,14 @@ describe('typesetMath', () => {
     const inline = typesetMath('\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}', false);
     expect(inline).not.toBe(first);
     expect(typesetCacheSize()).toBe(before + 2);
+  });
+
+  test('a look into the cache never typesets', () => {
+    expect(cachedTypeset('\\sqrt{2}', false)).toBeUndefined();
+    expect(cachedTypeset('\\sqrt{2}', false)).toBeUndefined();
+    const drawn = typesetMath('\\sqrt{2}', false);
+    expect(cachedTypeset('\\sqrt{2}', false)).toBe(drawn);
+    expect(cachedTypeset('\\sqrt{2}', true)).toBeUndefined();
   });
 
   test('the box follows the formula: a fraction is taller and reaches below the baseline', () => {

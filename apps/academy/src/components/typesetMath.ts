@@ -84,13 +84,21 @@ function typeset(tex: string, display: boolean): Typeset | null {
 const cacheLimit = 2000;
 const cache = new Map<string, Typeset | null>();
 
+const cacheKey = (tex: string, display: boolean) => `${display ? 'D' : 'I'}${tex}`;
+
+/** The formula's drawing when it was typeset before, else undefined; never typesets. */
+export function cachedTypeset(tex: string, display: boolean): Typeset | null | undefined {
+  const key = cacheKey(tex, display);
+  return cache.has(key) ? (cache.get(key) ?? null) : undefined;
+}
+
 /**
  * The formula typeset inline or as display math, from the cache when it was typeset before.
  * Null only when MathJax gave nothing to draw; TeX errors come back typeset as MathJax's own
  * red error text.
  */
 export function typesetMath(tex: string, display: boolean): Typeset | null {
-  const key = `${display ? 'D' : 'I'}${tex}`;
+  const key = cacheKey(tex, display);
   const cached = cache.get(key);
   if (cached !== undefined || cache.has(key)) return cached ?? null;
   let result: Typeset | null;

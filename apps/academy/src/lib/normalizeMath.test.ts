@@ -35,7 +35,44 @@ describe('normalizeMath', () => {
     ['the shortest run: the first closing delimiter ends it', '\\(a\\) b \\)', ' $a$  b \\)'],
     ['delimiters are case and kind sensitive', '\\(a\\] \\[b\\)', ' $a\\] \\[b$ '],
     ['a carriage return inside a formula', '\\(a\r\nb\\)', ' $a\r\nb$ '],
+    ['unclosed openers only', '\\(\\(\\(', '\\(\\(\\('],
+    ['unclosed openers after a pair stay', '\\(x\\)\\(\\(', ' $x$ \\(\\('],
+    ['a stray closer before a pair', '\\)\\(a\\)\\(b', '\\) $a$ \\(b'],
+    ['the first of many openers takes the run', '\\(\\(\\(a\\)', ' $\\(\\(a$ '],
+    ['a nested inline pair: the inner closer ends it', '\\(a \\(b\\) c\\)', ' $a \\(b$  c\\)'],
+    ['a closer can be the whole run', '\\(\\)\\)', ' $\\)$ '],
+    ['a display closer can be the whole run', '\\[\\]\\]', '\n$$\\]$$\n'],
+    ['a backslash before an opener stays', '\\\\(x\\)', '\\ $x$ '],
+    ['mixed pairs that cross', '\\(a\\[b\\)c\\]', ' $a\n$$b$ c$$\n'],
+    ['an unclosed display opener before an inline pair', '\\[ \\(x\\)', '\\[  $x$ '],
+    [
+      'nested display openers with an inline pair inside',
+      '\\[\\[ 열린 \\(y\\) \\[z\\]',
+      '\n$$\\[ 열린  $y$  \\[z$$\n',
+    ],
   ])('%s', (_what, input, expected) => {
     expect(normalizeMath(input)).toBe(expected);
+  });
+});
+
+describe('normalizeMath on random text', () => {
+  // The rewrite as the two lazy regular expressions say it; slow on unclosed openers, exact.
+  const byRegExp = (text: string) =>
+    text
+      .replace(/\\\((.+?)\\\)/gs, (_m, run: string) => ` $${run}$ `)
+      .replace(/\\\[(.+?)\\\]/gs, (_m, run: string) => `\n$$${run}$$\n`);
+  const pieces = ['\\(', '\\)', '\\[', '\\]', '\\', '(', ']', '$', '$$', 'a', '식', '\n', ' '];
+
+  test('gives what the lazy regular expressions give', () => {
+    // A fixed-seed generator, so a failure names an input that fails again.
+    let seed = 20261220;
+    const next = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    for (let i = 0; i < 3000; i += 1) {
+      const text = Array.from({ length: next(24) }, () => pieces[next(pieces.length)]).join('');
+      expect([text, normalizeMath(text)]).toEqual([text, byRegExp(text)]);
+    }
   });
 });
