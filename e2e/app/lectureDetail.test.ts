@@ -2,12 +2,20 @@
  * The lecture detail screen in Chromium against the sandbox: the video plays, every time shown
  * moves the player, the speed button cycles, the lecture is published and hidden again, the
  * summary's formulas are typeset, a summary quoting pasted web material runs and opens
- * nothing, and a landscape window shows the video alone.
+ * nothing, a landscape window shows the video alone, and leaving the lecture stops its player.
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
 import { waitInPage } from '../lib/waitInPage';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  openSeededClass,
+  phonePerTest,
+  seededClass,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+} from './steps';
 
 jest.setTimeout(180_000);
 
@@ -193,4 +201,52 @@ test('a landscape window shows the video alone on black; portrait brings the pag
   await page.getByRole('button', { name: '전체 화면' }).first().waitFor();
   // The same player throughout: the position survived both turns.
   await waitForVideo(page, 'video.currentTime > 9.5');
+});
+
+/**
+ * Keeps count, in the page, of the intervals it has running by their period (`__kelboIntervals`,
+ * period in ms to count). Installed before the app's scripts, so every interval goes through it.
+ */
+const countIntervals = `(() => {
+  const running = new Map();
+  const counts = (window.__kelboIntervals = {});
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = (handler, period, ...rest) => {
+    const id = set(handler, period, ...rest);
+    const key = String(Number(period) || 0);
+    running.set(id, key);
+    counts[key] = (counts[key] ?? 0) + 1;
+    return id;
+  };
+  window.clearInterval = (id) => {
+    const key = running.get(id);
+    if (key !== undefined) {
+      running.delete(id);
+      counts[key] -= 1;
+    }
+    clear(id);
+  };
+})()`;
+
+test('leaving a lecture that played stops its player: no time events run on', async () => {
+  const { page } = phone;
+  await page.context().addInitScript(countIntervals);
+  await page.reload();
+  await openSeededClass(page);
+  // The player reports its position four times a second while the lecture is open.
+  const timeEvents = `(window.__kelboIntervals['250'] ?? 0)`;
+  const before = (await page.evaluate(timeEvents)) as number;
+
+  await visibleText(page, seededClass.firstLecture).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/lecture/'));
+  await page.getByTestId('video-surface').waitFor();
+  await waitInPage(page, `${timeEvents} > ${before}`);
+  await tapControl(page, '재생');
+  await waitForVideo(page, 'video.currentTime > 0.2 && !video.paused');
+
+  await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+  await page.waitForURL((url) => url.pathname === seededClass.path);
+  await page.getByTestId('video-surface').waitFor({ state: 'detached' });
+  await waitInPage(page, `${timeEvents} === ${before}`, { timeout: 10_000 });
 });

@@ -2,12 +2,12 @@ import type { LectureAnalysis, LectureDetail } from '@kelbo/api-client';
 import type { VideoPlayer } from 'expo-video';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { ReactNode } from 'react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { TabbedPages } from '../../../components/TabbedPages';
 import { FullscreenPlayer } from '../player/FullscreenPlayer';
-import { seekPlayer, startPlayback } from '../player/playback';
+import { closePlayer, seekPlayer, setTimeEvents, startPlayback } from '../player/playback';
 import { aspectRatioOf, usePlayerReadiness } from '../player/usePlayerReadiness';
 import { VideoSurface } from '../player/VideoSurface';
 import { QuizTab } from '../quiz/QuizTab';
@@ -35,15 +35,20 @@ function sourceOf(playbackUrl: string | null): Source {
 /**
  * The player above the analysis tabs. The screen keys it by the playback address, so a reload
  * that keeps the address keeps this body, its player, the position and the tab; the player is
- * released when the body closes.
+ * paused, stops its time events and is released when the body closes, on every platform.
  */
 export function LectureDetailBody({ detail }: { detail: LectureDetail }) {
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const source = useMemo(() => sourceOf(detail.playbackUrl), [detail.playbackUrl]);
-  const player = useVideoPlayer(source.kind === 'url' ? source.uri : null, (created) => {
-    created.timeUpdateEventInterval = timeUpdateInterval;
-  });
+  const player = useVideoPlayer(source.kind === 'url' ? source.uri : null);
+  // Asked for here and stopped here, so that a second run of the effect asks again. A layout
+  // effect's cleanup runs before the hook's own release on Android, while the player still
+  // takes calls; in a browser only this cleanup stops and releases it.
+  useLayoutEffect(() => {
+    setTimeEvents(player, timeUpdateInterval);
+    return () => closePlayer(player);
+  }, [player]);
   const controller = source.kind === 'url' ? player : undefined;
   const readiness = usePlayerReadiness(controller);
   const ready = controller !== undefined && readiness === 'ready';

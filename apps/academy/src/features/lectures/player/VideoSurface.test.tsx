@@ -83,11 +83,20 @@ describe('overlay', () => {
 
 describe('controls', () => {
   test.each([
-    ['back at 4 s lands on the start', 4, '10초 뒤로', 0],
-    ['forward 6 s before the end lands on the end', 594, '10초 앞으로', 600],
-    ['back from the middle', 300, '10초 뒤로', 290],
-  ])('%s', (_what, position, label, target) => {
-    const player = readyPlayer(600);
+    ['back at 4 s lands on the start', 600, 4, '10초 뒤로', 0],
+    ['forward 6 s before the end lands on the end', 600, 594, '10초 앞으로', 600],
+    ['back from the middle', 600, 300, '10초 뒤로', 290],
+    ['forward with the duration not known yet (NaN)', Number.NaN, 30, '10초 앞으로', 40],
+    [
+      'forward in a stream without an end (Infinity)',
+      Number.POSITIVE_INFINITY,
+      30,
+      '10초 앞으로',
+      40,
+    ],
+    ['back with the duration not known yet', Number.NaN, 4, '10초 뒤로', 0],
+  ])('%s', (_what, duration, position, label, target) => {
+    const player = readyPlayer(duration);
     player.reachTime(position);
     renderSurface(player);
     fireEvent.press(screen.getByLabelText(label));

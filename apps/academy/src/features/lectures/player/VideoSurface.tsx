@@ -84,14 +84,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
   };
 
   const skipBy = (seconds: number) => {
-    seekPlayer(
-      controller,
-      skip(
-        controller.currentTime,
-        seconds,
-        Number.isFinite(controller.duration) ? controller.duration : 0,
-      ),
-    );
+    seekPlayer(controller, skip(controller.currentTime, seconds, controller.duration));
     show();
   };
 

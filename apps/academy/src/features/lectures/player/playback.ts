@@ -19,3 +19,31 @@ export function seekPlayer(player: VideoPlayer, seconds: number): void {
 export function setPlayerSpeed(player: VideoPlayer, rate: number): void {
   player.playbackRate = rate;
 }
+
+/**
+ * How often, in seconds, the player reports its position (0: never). A released native player
+ * refuses the call; it sends no events to ask for or stop.
+ */
+export function setTimeEvents(player: VideoPlayer, seconds: number): void {
+  try {
+    player.timeUpdateEventInterval = seconds;
+  } catch {
+    // Released before: no events either way.
+  }
+}
+
+/**
+ * Stops a player for good: paused, its time events stopped, released. A browser's player is
+ * never released by its hook and sends time events from an interval that outlives the screen;
+ * a native player the hook has released already refuses every call, so each step stands alone.
+ */
+export function closePlayer(player: VideoPlayer): void {
+  const steps = [() => player.pause(), () => setTimeEvents(player, 0), () => player.release()];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      // Released before: there is nothing left to stop.
+    }
+  }
+}

@@ -40,9 +40,26 @@ describe('skip', () => {
     ['forward from exactly the end stays there', 600, 10, 600, 600],
     ['back from the start stays there', 0, -10, 600, 0],
     ['fractional positions are kept', 12.5, 10, 600, 22.5],
-    ['a duration not known yet bounds only the start', 5, 10, Number.NaN, 15],
-    ['a zero duration keeps the target at the start', 5, 10, 0, 0],
+    ['half a second before the end, forward lands on the end', 599.5, 10, 600, 600],
+    ['eleven seconds before the end, forward stays inside', 589, 10, 600, 599],
+    ['a negative position, forward, counts from it', -5, 10, 600, 5],
+    ['a negative position, back, lands on the start', -5, -10, 600, 0],
+    ['a position that is not a number counts as the start', Number.NaN, 10, 600, 10],
   ])('%s', (_what, position, seconds, duration, target) => {
     expect(skip(position, seconds, duration)).toBe(target);
+  });
+
+  // Players report NaN (a browser before the metadata), Infinity (a live stream), 0 (nothing
+  // loaded yet) or a huge negative number (Android's unset duration) while they do not know it.
+  test.each([
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['-Infinity', Number.NEGATIVE_INFINITY],
+    ['zero', 0],
+    ["Android's unset duration", -9.223372036854776e15],
+  ])('a duration of %s bounds only the start', (_what, duration) => {
+    expect([skip(5, 10, duration), skip(594, 10, duration), skip(4, -10, duration)]).toEqual([
+      15, 604, 0,
+    ]);
   });
 });

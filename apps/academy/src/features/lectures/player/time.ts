@@ -22,9 +22,12 @@ export function mmss(seconds: number): string {
 
 /**
  * Where a skip of `seconds` from `position` lands: never before the start, never past the
- * duration. A duration the player does not know yet (not a finite number) bounds nothing.
+ * duration. A duration the player does not know yet bounds nothing: players report NaN,
+ * Infinity, 0 or (Android) a huge negative number then, so only a finite positive one counts.
+ * A position that is not a number counts as the start: seeking to NaN throws in a browser.
  */
 export function skip(position: number, seconds: number, duration: number): number {
-  const target = Math.max(0, position + seconds);
-  return Number.isFinite(duration) ? Math.min(target, Math.max(0, duration)) : target;
+  const from = Number.isFinite(position) ? position : 0;
+  const target = Math.max(0, from + seconds);
+  return Number.isFinite(duration) && duration > 0 ? Math.min(target, duration) : target;
 }
