@@ -59,6 +59,31 @@ export default tseslint.config(
     },
   },
   {
+    // Every text a user sees or hears lives in a strings.ts beside its screen, so that the
+    // wording is read and changed in one place: elsewhere no Korean literal (a comment may quote
+    // a text). Tests and their fixtures keep the literal texts they expect.
+    files: ['apps/academy/src/**/*.{ts,tsx}', 'packages/design-system/src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/strings.ts',
+      '**/*.test.{ts,tsx}',
+      'apps/academy/src/testing/**',
+      'apps/academy/src/features/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/[가-힣]/]',
+          'TemplateElement[value.raw=/[가-힣]/]',
+          'JSXText[value=/[가-힣]/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Put the text in the strings.ts beside this file and import it from there.',
+        })),
+      ],
+    },
+  },
+  {
     // The app's pages run under a Content-Security-Policy without 'unsafe-eval', and Playwright
     // evaluates a waitForFunction predicate with eval inside the page.
     files: ['e2e/**/*.ts'],

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
 
 import type { BuildSettingsError, BuildVariable } from './config';
+import { configErrorStrings as strings } from './strings';
 
 type ConfigErrorScreenProps = {
   /** The refused build setting; its value is never shown. */
@@ -23,11 +24,9 @@ function ConfigErrorScreen({ variable }: ConfigErrorScreenProps) {
       accessibilityRole="alert"
     >
       <Text accessibilityRole="header" style={[styles.title, { color: colors.onSurface }]}>
-        앱을 시작할 수 없어요
+        {strings.title}
       </Text>
-      <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>
-        이 빌드의 설정이 올바르지 않아요. 아래 설정값을 확인한 뒤 앱을 다시 빌드해주세요.
-      </Text>
+      <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>{strings.body}</Text>
       <Text selectable style={[styles.variable, { color: colors.onSurface }]}>
         {variable}
       </Text>

@@ -1,6 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { designSystemStrings } from './strings';
 import { useKelboTheme } from './theme';
 
 const styles = StyleSheet.create({
@@ -19,7 +20,12 @@ export interface KelboAppBarProps {
 }
 
 /** The title bar: surface colour, never elevated, title at the start in 17/600. */
-export function KelboAppBar({ title, onBack, backLabel = '뒤로', children }: KelboAppBarProps) {
+export function KelboAppBar({
+  title,
+  onBack,
+  backLabel = designSystemStrings.back,
+  children,
+}: KelboAppBarProps) {
   const { titleBar } = useKelboTheme().components;
   return (
     <Appbar.Header

@@ -1,5 +1,6 @@
 import { SvgXml } from 'react-native-svg';
 import { logoXml } from './logoXml';
+import { designSystemStrings } from './strings';
 
 function aspectRatio(xml: string): number {
   const box = /viewBox="([\d.\s-]+)"/.exec(xml)?.[1]?.trim().split(/\s+/).map(Number);
@@ -23,7 +24,7 @@ export function KelboLogo({ height }: KelboLogoProps) {
       height={height}
       preserveAspectRatio="xMidYMid meet"
       accessibilityRole="image"
-      accessibilityLabel="켈보"
+      accessibilityLabel={designSystemStrings.logo}
       testID="kelbo-logo"
     />
   );

@@ -1,32 +1,32 @@
 import { ApiException } from '@kelbo/api-client';
 
+import { friendlyErrorStrings as strings } from './strings';
+
 const conflictTexts = new Map<string, string>(
   Object.entries({
-    duplicate_student: '이미 이 클래스에 있는 학생이에요.',
-    phone_conflict: '이미 다른 계정에 등록된 전화번호예요. 기존 계정으로 로그인해주세요.',
-    chat_disabled: '이 클래스는 챗봇이 꺼져 있어요.',
-    chat_unavailable: '이 강의에서는 챗봇을 쓸 수 없어요.',
+    duplicate_student: strings.duplicateStudent,
+    phone_conflict: strings.phoneConflict,
+    chat_disabled: strings.chatDisabled,
+    chat_unavailable: strings.chatUnavailable,
   }),
 );
 
 /** One short Korean sentence for any failure; the failure's own message is never shown. */
 export function friendlyError(error: unknown): string {
   if (!(error instanceof ApiException)) {
-    return '문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.';
+    return strings.unexpected;
   }
   const { statusCode, error: code } = error;
-  if (code === 'network_error') return '네트워크 연결을 확인해주세요.';
-  if (statusCode === 401) return '로그인이 만료됐어요. 다시 로그인해주세요.';
-  if (statusCode === 403) return '접근 권한이 없어요.';
-  if (statusCode === 404) return '내용을 찾을 수 없어요.';
+  if (code === 'network_error') return strings.network;
+  if (statusCode === 401) return strings.signedOut;
+  if (statusCode === 403) return strings.forbidden;
+  if (statusCode === 404) return strings.notFound;
   if (statusCode === 409) {
-    return conflictTexts.get(code) ?? '지금은 처리할 수 없어요. 잠시 후 다시 시도해주세요.';
+    return conflictTexts.get(code) ?? strings.conflict;
   }
   if (statusCode === 422) {
-    return code === 'phone_required'
-      ? '전화번호 인증이 완료된 계정으로 로그인해주세요.'
-      : '입력값을 다시 확인해주세요.';
+    return code === 'phone_required' ? strings.phoneRequired : strings.invalid;
   }
-  if (statusCode < 500) return '문제가 생겼어요. 잠시 후 다시 시도해주세요.';
-  return '서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.';
+  if (statusCode < 500) return strings.client;
+  return strings.server;
 }

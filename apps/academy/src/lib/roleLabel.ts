@@ -1,7 +1,9 @@
+import { roleStrings } from './strings';
+
 const labels = new Map<string, string>([
-  ['OWNER', '원장'],
-  ['MANAGER', '관리자'],
-  ['TEACHER', '강사'],
+  ['OWNER', roleStrings.OWNER],
+  ['MANAGER', roleStrings.MANAGER],
+  ['TEACHER', roleStrings.TEACHER],
 ]);
 
 /** The Korean name of a membership role; an unknown role is shown as it is. */

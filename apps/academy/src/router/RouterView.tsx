@@ -11,6 +11,7 @@ import type { PageParamList } from './navigation';
 import { stackNavigatorOf, stateOfEntries } from './navigation';
 import type { ExtraKind, ScreenTable } from './routes';
 import { readExtra } from './routes';
+import { routerStrings } from './strings';
 
 const Stack = createNativeStackNavigator<PageParamList>();
 
@@ -55,7 +56,7 @@ export function RouterView({ router, screens, theme }: RouterViewProps) {
       ref={ref}
       theme={theme}
       initialState={initialState}
-      documentTitle={{ formatter: () => '켈보' }}
+      documentTitle={{ formatter: () => routerStrings.documentTitle }}
       onReady={() => router.attach(stackNavigatorOf(ref))}
       onStateChange={() => router.stackChanged()}
     >

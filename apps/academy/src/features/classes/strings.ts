@@ -19,3 +19,10 @@ export const classDetailStrings = {
   addConfirm: '추가',
   addHelper: '승인 절차 없이 바로 등록돼요.\n켈보에 가입된 학생은 이름이 자동으로 표시됩니다.',
 } as const;
+
+/** A class row's counts. */
+export const classSubtitleStrings = {
+  counts: (lectures: number, students: number) =>
+    `강의 ${String(lectures)} · 학생 ${String(students)}`,
+  pending: (students: number) => ` · 승인 대기 ${String(students)}`,
+} as const;

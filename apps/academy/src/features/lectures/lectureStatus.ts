@@ -1,6 +1,8 @@
 import type { LectureItem } from '@kelbo/api-client';
 import type { KelboColors } from '@kelbo/design-system';
 
+import { lectureStatusStrings as labels } from './strings';
+
 /** A colour of the current theme, named by its role so that light and dark both follow. */
 type ColorRole = Exclude<keyof KelboColors, 'elevation'>;
 
@@ -13,15 +15,24 @@ export interface StatusChip {
 
 // Work in progress looks alike; a lecture waiting for review is the user's turn, so it stands out.
 const chips: ReadonlyMap<string, StatusChip> = new Map([
-  ['PENDING', { label: '대기', container: 'surfaceContainerHighest', content: 'onSurfaceVariant' }],
+  [
+    'PENDING',
+    { label: labels.PENDING, container: 'surfaceContainerHighest', content: 'onSurfaceVariant' },
+  ],
   [
     'TRANSCODING',
-    { label: '변환중', container: 'primaryContainer', content: 'onPrimaryContainer' },
+    { label: labels.TRANSCODING, container: 'primaryContainer', content: 'onPrimaryContainer' },
   ],
-  ['ANALYZING', { label: '분석중', container: 'primaryContainer', content: 'onPrimaryContainer' }],
-  ['ONREVIEW', { label: '검토중', container: 'primary', content: 'onPrimary' }],
-  ['FAILED', { label: '실패', container: 'error', content: 'onError' }],
-  ['CLOSED', { label: '비공개', container: 'secondaryContainer', content: 'onSecondaryContainer' }],
+  [
+    'ANALYZING',
+    { label: labels.ANALYZING, container: 'primaryContainer', content: 'onPrimaryContainer' },
+  ],
+  ['ONREVIEW', { label: labels.ONREVIEW, container: 'primary', content: 'onPrimary' }],
+  ['FAILED', { label: labels.FAILED, container: 'error', content: 'onError' }],
+  [
+    'CLOSED',
+    { label: labels.CLOSED, container: 'secondaryContainer', content: 'onSecondaryContainer' },
+  ],
 ]);
 
 /**
