@@ -96,6 +96,8 @@ async function chooseVideo(page: Page): Promise<void> {
   await page.getByText('영상 업로드', { exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
+  // The browser is asked for videos, as the Android gallery is.
+  expect(await (await chooser).element().getAttribute('accept')).toBe('video/*');
   await (await chooser).setFiles(video.path);
   await visibleText(page, '3월 수업.mp4').waitFor();
 }

@@ -86,3 +86,53 @@ test.each([
 ])('refuses %s', (_case, change: Partial<PolicySettings>, message) => {
   expect(() => contentSecurityPolicy({ ...production, ...change })).toThrow(message);
 });
+
+describe('only plain origins become sources: a setting never adds a directive or widens one', () => {
+  const injections = [
+    ['a ";" that starts another directive', 'https://id.example.com;script-src-elem'],
+    ['a "," that starts another policy', 'https://id.example.com,script-src'],
+    ['a wildcard host', 'https://*.example.com'],
+    ['a single quote', "https://a'b.example.com"],
+    ['a double quote', 'https://a"b.example.com'],
+    ['a user name', 'https://user@id.example.com'],
+    ['a query', 'https://id.example.com?x=1'],
+    ['a fragment', 'https://id.example.com#x'],
+    ['a tab, which the parser drops', 'https://id.example.com\t;script-src'],
+  ];
+  const fields: [string, (value: string) => Partial<PolicySettings>][] = [
+    ['the issuer', (value) => ({ issuer: value })],
+    ['the API base URL', (value) => ({ apiBaseUrl: value })],
+    ['the video host', (value) => ({ videoOrigins: ['https://video.example.com', value] })],
+  ];
+
+  test.each(
+    fields.flatMap(([name, change]) =>
+      injections.map(([label, value]) => [name, label, change(value!)] as const),
+    ),
+  )('%s with %s is refused, naming the setting only', (name, _label, change) => {
+    expect(() => contentSecurityPolicy({ ...production, ...change })).toThrow(
+      new RegExp(`^${name} (?!.*example)`),
+    );
+  });
+
+  test.each([
+    ['a path on the API base URL', { apiBaseUrl: 'https://api.example.com/v1' }],
+    ['a path on the video host', { videoOrigins: ['https://video.example.com/stream'] }],
+  ])('refuses %s: a source with a path matches that path alone', (_label, change) => {
+    expect(() => contentSecurityPolicy({ ...production, ...change })).toThrow(
+      'must be an origin without a path',
+    );
+  });
+
+  test('IP literals, ports and the IPv6 loopback of a development build are sources', () => {
+    const policy = directives({
+      issuer: 'http://[::1]:4000',
+      apiBaseUrl: 'https://203.0.113.7:8443',
+      videoOrigins: ['https://[2001:db8::1]', 'https://video-1.example.com:8443'],
+      development: true,
+    });
+    expect(policy['connect-src']).toBe(
+      "'self' http://[::1]:4000 https://203.0.113.7:8443 https://[2001:db8::1] https://video-1.example.com:8443",
+    );
+  });
+});

@@ -4,6 +4,7 @@
  * export (`serveWeb`) sends it as a header on every reply; a host that serves the export itself
  * must send the same (the README's "Content-Security-Policy" section).
  */
+import { serviceAddress } from '../src/config';
 
 export interface PolicySettings {
   /** The identity provider's issuer URL (`EXPO_PUBLIC_KELBO_ISSUER`). */
@@ -24,24 +25,27 @@ export class PolicySettingsError extends Error {
   override readonly name = 'PolicySettingsError';
 }
 
-const LOOPBACK = /^(localhost|\[::1\]|10\.0\.2\.2|127(\.\d{1,3}){3})$/;
-
 /**
- * The origin of a URL as a CSP source. Only an origin: a source with a path would match that
- * path alone, and the provider's endpoints lie beside the issuer's path, not under it.
+ * The origin of a URL as a CSP source, checked as the build settings are checked. Only an
+ * origin: a source with a path would match that path alone, and the provider's endpoints lie
+ * beside the issuer's path, not under it; the API and the video host are given as origins.
  */
-function originOf(name: string, text: string, development: boolean): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new PolicySettingsError(`${name} is not an absolute URL`);
+function originOf(
+  name: string,
+  text: string,
+  { development, allowPath }: { development: boolean; allowPath: boolean },
+): string {
+  const checked = serviceAddress(text, { development });
+  if ('problem' in checked) throw new PolicySettingsError(`${name} ${checked.problem}`);
+  const { origin, path } = checked.address;
+  if (!allowPath && path !== '' && path !== '/') {
+    throw new PolicySettingsError(`${name} must be an origin without a path`);
   }
-  if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && development && LOOPBACK.test(url.hostname)) return url.origin;
-  throw new PolicySettingsError(
-    development ? `${name} may use http only for a loopback host` : `${name} must be an https URL`,
-  );
+  // Never emitted unless it is the plain origin the checks above vouch for.
+  if (!/^https?:\/\/[a-z0-9.:[\]-]+$/.test(origin)) {
+    throw new PolicySettingsError(`${name} is not a plain origin`);
+  }
+  return origin;
 }
 
 function unique(values: readonly string[]): string[] {
@@ -51,13 +55,16 @@ function unique(values: readonly string[]): string[] {
 /** The policy as the header's value: directives separated by "; ". */
 export function contentSecurityPolicy(settings: PolicySettings): string {
   const { development } = settings;
-  const issuer = originOf('the issuer', settings.issuer, development);
-  const api = originOf('the API base URL', settings.apiBaseUrl, development);
+  const issuer = originOf('the issuer', settings.issuer, { development, allowPath: true });
+  const api = originOf('the API base URL', settings.apiBaseUrl, {
+    development,
+    allowPath: false,
+  });
   if (settings.videoOrigins.length === 0) {
     throw new PolicySettingsError('the video host must be given');
   }
   const video = settings.videoOrigins.map((origin) =>
-    originOf('the video host', origin, development),
+    originOf('the video host', origin, { development, allowPath: false }),
   );
   // `https:` covers every image a production service hands out (avatars, thumbnails); the
   // sandbox serves its own over plain http on loopback.

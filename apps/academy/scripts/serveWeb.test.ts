@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import type { WebServer } from './serveWeb';
 import { chooseEncoding, serveWeb } from './serveWeb';
 
 let dir: string;
+let outside: string;
 let web: WebServer;
 let precompressed: WebServer;
 
@@ -33,6 +34,11 @@ beforeAll(async () => {
   await writeFile(join(dir, devBundleName), bundle);
   await writeFile(join(dir, 'metadata.json'), JSON.stringify({ entries: bundle.split('\n') }));
   await writeFile(join(tmpdir(), 'kelbo-outside.txt'), 'outside');
+  // Links inside the export to a folder and a file outside it, which must never be served.
+  outside = await mkdtemp(join(tmpdir(), 'kelbo-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'outside');
+  await symlink(join(outside, 'secret.txt'), join(dir, 'linked.txt'));
+  await symlink(outside, join(dir, 'linked'));
   web = await serveWeb({ dir, port: 0 });
   precompressed = await serveWeb({ dir, port: 0, precompress: true });
 });
@@ -40,6 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([web.close(), precompressed.close()]);
   await rm(dir, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
 });
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
@@ -51,7 +58,9 @@ function fetchFrom(
   method = 'GET',
 ): Promise<Reply> {
   return new Promise((done, fail) => {
-    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+    // The target goes out as written, malformed or absolute.
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -76,6 +85,14 @@ test.each([
   ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
   ['/_expo/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
   ['/..%2fkelbo-outside.txt', 404, 'text/plain; charset=utf-8', 'not found'],
+  // Ids are texts: a deep link whose last segment holds a dot is a route, not a file.
+  ['/class/c.1', 200, 'text/html; charset=utf-8', page],
+  ['/lecture/v1.2', 200, 'text/html; charset=utf-8', page],
+  ['/academy/a.1/classes?tab=x.y', 200, 'text/html; charset=utf-8', page],
+  ['/index.html', 200, 'text/html; charset=utf-8', page],
+  // A missing file in a folder of the export is a missing file, not a route.
+  ['/assets/fonts/missing.woff2', 404, 'text/plain; charset=utf-8', 'not found'],
+  ['/assets', 404, 'text/plain; charset=utf-8', 'not found'],
 ])('GET %s', async (path, status, type, body) => {
   const reply = await fetchFrom(web, path);
   expect({
@@ -83,6 +100,31 @@ test.each([
     type: reply.headers['content-type'],
     body: decoded(reply),
   }).toEqual({ status, type, body });
+});
+
+test.each(['/linked.txt', '/linked/secret.txt'])(
+  'a link inside the export to %s outside it is not followed',
+  async (path) => {
+    const reply = await fetchFrom(web, path);
+    expect([404, 200]).toContain(reply.status);
+    expect(decoded(reply)).not.toContain('outside');
+  },
+);
+
+describe('request targets', () => {
+  test.each(['/%E0%A4%A', '//%', '/%', '/a%00b', '*'])(
+    'a malformed target %p is answered 400',
+    async (path) => {
+      const reply = await fetchFrom(web, path);
+      expect(reply.status).toBe(400);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  test('an absolute target is taken by its path', async () => {
+    const reply = await fetchFrom(web, `http://localhost/_expo/app.js`);
+    expect([reply.status, reply.body.toString('utf8')]).toEqual([200, 'console.log(1)']);
+  });
 });
 
 describe('compression', () => {
@@ -166,6 +208,36 @@ describe('caching', () => {
     const plain = await fetchFrom(web, '/', { 'If-None-Match': etag });
     expect(plain.status).toBe(200);
     expect(plain.body.toString('utf8')).toBe(page);
+  });
+
+  describe('If-None-Match compares weakly and takes a list or "*"', () => {
+    let etag: string;
+    beforeAll(async () => {
+      etag = (await fetchFrom(web, '/', { 'Accept-Encoding': 'br' })).headers.etag ?? '';
+    });
+
+    test.each([
+      ['the tag itself', 304, (tag: string) => tag],
+      ['its weak form', 304, (tag: string) => `W/${tag}`],
+      ['a list holding it', 304, (tag: string) => `"x", ${tag} ,"y"`],
+      ['a list holding its weak form', 304, (tag: string) => `W/"x",W/${tag}`],
+      ['a list without spaces', 304, (tag: string) => `"a,b",${tag}`],
+      ['"*"', 304, () => '*'],
+      ['another tag', 200, () => '"other"'],
+      ['another weak tag', 200, () => 'W/"other"'],
+      ['its text without quotes', 200, (tag: string) => tag.slice(1, -1)],
+      ['the tag inside another', 200, (tag: string) => `"x${tag.slice(1)}`],
+    ])('%s is answered %p', async (_label, status, header) => {
+      const reply = await fetchFrom(web, '/', {
+        'Accept-Encoding': 'br',
+        'If-None-Match': header(etag),
+      });
+      expect(reply.status).toBe(status);
+      if (status === 304) {
+        expect(reply.body.length).toBe(0);
+        expect(reply.headers.etag).toBe(etag);
+      }
+    });
   });
 
   test('every reply, errors too, carries the site-wide headers', async () => {

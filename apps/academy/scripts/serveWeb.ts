@@ -1,6 +1,8 @@
 /**
  * A small static server for the web export: files by path, and the app's page for every other
- * path (so "/oauth/callback" and deep links such as "/academy/a1/classes" load the app).
+ * path (so "/oauth/callback" and deep links such as "/academy/a1/classes" or "/class/c.1" load
+ * the app), but for a missing file in one of the export's folders, which is answered 404.
+ * Nothing outside the export is served, through "..", or through a symbolic link.
  *
  * Text files go out compressed (brotli, else gzip, as the browser accepts), each compressed once
  * and kept in memory. Files whose names carry a content hash (everything under `_expo/` and
@@ -8,11 +10,11 @@
  * revalidated on every load, so a new export is picked up at once.
  */
 import { createReadStream } from 'node:fs';
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { lstat, readFile, readdir, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -131,21 +133,68 @@ class CompressionCache {
   }
 }
 
-async function fileAt(root: string, urlPath: string): Promise<string | undefined> {
-  let decoded: string;
+/** The decoded path of a request target, or undefined when the target is malformed. */
+function targetPath(target: string): string | undefined {
+  let raw: string;
+  if (target.startsWith('/')) {
+    // The origin form; not parsed as a URL relative to a base, where "//x" would name a host.
+    raw = target.replace(/[?#].*$/s, '');
+  } else if (/^https?:\/\//i.test(target)) {
+    // The absolute form, which an HTTP/1.1 server must take too.
+    try {
+      raw = new URL(target).pathname;
+    } catch {
+      return undefined;
+    }
+  } else {
+    return undefined;
+  }
   try {
-    decoded = decodeURIComponent(urlPath);
+    const path = decodeURIComponent(raw);
+    return path.includes('\0') ? undefined : path;
   } catch {
     return undefined;
   }
-  const path = normalize(join(root, decoded));
+}
+
+/**
+ * What a path of the export names: a file (by its real path), a missing file in one of the
+ * export's folders ("/_expo/…", "/assets/…"), or nothing, which makes it a route of the app.
+ */
+type Found = { file: string } | 'missing' | 'route';
+
+async function lookUp(root: string, realRoot: string, path: string): Promise<Found> {
+  const full = normalize(join(root, path));
   // Never outside the export.
-  if (path !== root && !path.startsWith(root + sep)) return undefined;
+  if (full !== root && !full.startsWith(root + sep)) return 'missing';
   try {
-    return (await stat(path)).isFile() ? path : undefined;
+    // A link inside the export is followed only when it stays inside.
+    const real = await realpath(full);
+    if (real.startsWith(realRoot + sep) && (await stat(real)).isFile()) return { file: real };
   } catch {
-    return undefined;
+    // Not there: decided below.
   }
+  const [folder] = relative(root, full).split(sep);
+  if (folder === undefined || folder === '') return 'route';
+  try {
+    const info = await lstat(join(root, folder));
+    return info.isDirectory() || info.isSymbolicLink() ? 'missing' : 'route';
+  } catch {
+    return 'route';
+  }
+}
+
+/**
+ * If-None-Match by weak comparison: "*" or a list of entity tags, weak or strong, any of which
+ * names the same opaque tag as `etag` (a strong tag).
+ */
+function noneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return true;
+  if (header.trim() === '*') return false;
+  for (const [, tag] of header.matchAll(/(?:^|,)\s*(?:W\/)?("[^"]*")\s*(?=,|$)/g)) {
+    if (tag === etag) return false;
+  }
+  return true;
 }
 
 async function compressibleFiles(dir: string): Promise<string[]> {
@@ -168,14 +217,16 @@ export async function serveWeb(options: {
   precompress?: boolean;
 }): Promise<WebServer> {
   const root = resolve(options.dir);
-  const index = join(root, 'index.html');
+  // Files are served by their real paths, which the page and the compressed bodies go by too.
+  const realRoot = await realpath(root);
+  const index = join(realRoot, 'index.html');
   const cache = new CompressionCache();
   const headersOf = (specific: OutgoingHttpHeaders) =>
     replyHeaders(specific, options.contentSecurityPolicy);
   const best = options.precompress === true;
 
   if (best) {
-    for (const path of await compressibleFiles(root)) {
+    for (const path of await compressibleFiles(realRoot)) {
       const info = await stat(path);
       if (info.size < MIN_COMPRESS_BYTES) continue;
       const version = `${info.size}-${info.mtimeMs}`;
@@ -191,32 +242,40 @@ export async function serveWeb(options: {
       res.writeHead(405, headersOf({ Allow: 'GET, HEAD' })).end();
       return;
     }
-    const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const found = await fileAt(root, urlPath);
-    // Paths that look like files must exist; anything else is a route of the app.
-    if (found === undefined && extname(urlPath) !== '') {
+    const urlPath = targetPath(req.url ?? '');
+    if (urlPath === undefined) {
+      res
+        .writeHead(400, headersOf({ 'Content-Type': 'text/plain; charset=utf-8' }))
+        .end('bad request');
+      return;
+    }
+    // Ids are texts ("/class/c.1"): every path that is no file of the export is a route of the
+    // app, but for a missing file in one of its folders.
+    const found = await lookUp(root, realRoot, urlPath);
+    if (found === 'missing') {
       res
         .writeHead(404, headersOf({ 'Content-Type': 'text/plain; charset=utf-8' }))
         .end('not found');
       return;
     }
-    const path = found ?? index;
+    const path = found === 'route' ? index : found.file;
     const info = await stat(path);
     const version = `${info.size}-${info.mtimeMs}`;
     const etag = `"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
     const compressible = COMPRESSIBLE.has(extname(path)) && info.size >= MIN_COMPRESS_BYTES;
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    // The compressed body has an ETag of its own: caches keep the two apart.
+    const tag = encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding}"`;
     const headers: OutgoingHttpHeaders = {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
       'Cache-Control':
         path !== index && HASHED_NAME.test(path) && !path.includes(EMPTY_HASH)
           ? IMMUTABLE
           : REVALIDATE,
-      // The compressed body has an ETag of its own: caches keep the two apart.
-      ETag: encoding === undefined ? etag : `${etag.slice(0, -1)}-${encoding}"`,
+      ETag: tag,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     };
-    if (req.headers['if-none-match'] === headers.ETag) {
+    if (!noneMatch(req.headers['if-none-match'], tag)) {
       res.writeHead(304, headersOf(headers)).end();
       return;
     }

@@ -59,6 +59,45 @@ describe('build settings', () => {
     else expect(read).toThrow(BuildSettingsError);
   });
 
+  describe('only a plain address: nothing the URL parser keeps that could end or widen a policy source', () => {
+    const refused = [
+      ['a ";" that would start another directive', 'https://id.kelbo.example;script-src-elem'],
+      ['a "," in the host', 'https://id,kelbo.example'],
+      ['a wildcard host', 'https://*.kelbo.example'],
+      ['a single quote', "https://a'b.kelbo.example"],
+      ['a double quote', 'https://a"b.kelbo.example'],
+      ['a user name', 'https://user@id.kelbo.example'],
+      ['a fragment', 'https://id.kelbo.example#x'],
+      ['a tab, which the parser drops', 'https://id.kelbo.example\t;script-src'],
+      ['a host the parser rewrites', 'https://0x7f.0.0.1'],
+      ['a ";" in the path', 'https://id.kelbo.example/realms;script-src'],
+    ];
+    test.each(
+      ['EXPO_PUBLIC_KELBO_ISSUER', 'EXPO_PUBLIC_KELBO_API_BASE_URL'].flatMap((variable) =>
+        refused.map(([label, value]) => [variable, label, value] as const),
+      ),
+    )('%s with %s is refused', (variable, _label, value) => {
+      for (const mode of [production, development]) {
+        expect(() => readBuildSettings({ ...httpsSettings, [variable]: value }, mode)).toThrow(
+          new RegExp(`^${variable} `),
+        );
+      }
+    });
+
+    test.each([
+      ['EXPO_PUBLIC_KELBO_ISSUER', 'https://id-1.kelbo.example:8443', production],
+      ['EXPO_PUBLIC_KELBO_ISSUER', 'https://id.kelbo.example/realms/kelbo-1', production],
+      ['EXPO_PUBLIC_KELBO_API_BASE_URL', 'https://203.0.113.7', production],
+      ['EXPO_PUBLIC_KELBO_API_BASE_URL', 'https://[2001:db8::1]:8443', production],
+      ['EXPO_PUBLIC_KELBO_API_BASE_URL', 'http://[::1]:4100', development],
+    ] as const)('%s = %p in %o is accepted as written', (variable, value, mode) => {
+      const settings = readBuildSettings({ ...httpsSettings, [variable]: value }, mode);
+      expect(variable === 'EXPO_PUBLIC_KELBO_ISSUER' ? settings.issuer : settings.apiBaseUrl).toBe(
+        value,
+      );
+    });
+  });
+
   test.each([
     ['app.kelbo.academy', true],
     ['com.example.kelbo-dev', true],

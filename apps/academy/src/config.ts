@@ -47,42 +47,80 @@ function isLoopback(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/**
+ * A plain address, checked on the text as written: the URL parser keeps ";", ",", "*" and quotes
+ * in a host name and drops tabs, so its result alone could end or widen a policy source.
+ * Host: labels of letters, digits and "-" (an IPv4 address among them) or an IPv6 literal;
+ * then an optional port and a path of unreserved or percent-encoded characters.
+ */
+const PLAIN_ADDRESS =
+  /^https?:\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?((?:\/(?:[a-z0-9._~-]|%[0-9a-f]{2})*)*)$/i;
+
+/** A service address as the settings and the web page's policy take it. */
+export interface ServiceAddress {
+  /** The scheme, host and port, as the URL parser writes them. */
+  readonly origin: string;
+  /** The path as written: "" when there is none. */
+  readonly path: string;
+}
+
+/**
+ * The checks the build settings and the web page's policy share: an http(s) URL in plain form,
+ * http only in a development build and only to this machine. Gives the address, or what is wrong
+ * with it, phrased to follow the setting's name and never repeating its value.
+ */
+export function serviceAddress(
+  text: string,
+  { development }: { development: boolean },
+): { address: ServiceAddress } | { problem: string } {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { problem: 'is not an absolute URL' };
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return { problem: 'must be an https URL' };
+  }
+  if (url.username || url.password || url.search || url.hash || /[?#@]/.test(text)) {
+    return { problem: 'must not carry credentials, a query or a fragment' };
+  }
+  const plain = PLAIN_ADDRESS.exec(text);
+  const [, host = '', path = ''] = plain ?? [];
+  // The parser rewrites some hosts ("0x7f.1") and paths ("/a/./b"): only its own form is plain.
+  if (
+    plain === null ||
+    url.hostname !== host.toLowerCase() ||
+    url.pathname !== (path === '' ? '/' : path)
+  ) {
+    return {
+      problem:
+        'must be a plain address: a host name of letters, digits, "-" and "." or an IP address, ' +
+        'an optional port, and nothing else',
+    };
+  }
+  if (url.protocol === 'http:' && !(development && isLoopback(url.hostname))) {
+    return {
+      problem: development
+        ? 'may use http only for a loopback host'
+        : 'must be an https URL in a production build',
+    };
+  }
+  return { address: { origin: url.origin, path } };
+}
+
 function checkUrl(
   variable: BuildVariable,
   text: string,
   { development, allowPath }: { development: boolean; allowPath: boolean },
 ): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new BuildSettingsError(variable, 'is not an absolute URL');
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new BuildSettingsError(variable, 'must be an https URL');
-  }
-  if (url.protocol === 'http:' && !(development && isLoopback(url.hostname))) {
-    throw new BuildSettingsError(
-      variable,
-      development
-        ? 'may use http only for a loopback host'
-        : 'must be an https URL in a production build',
-    );
-  }
-  if (
-    url.username ||
-    url.password ||
-    url.search ||
-    url.hash ||
-    text.includes('?') ||
-    text.includes('#')
-  ) {
-    throw new BuildSettingsError(variable, 'must not carry credentials, a query or a fragment');
-  }
-  if (text.endsWith('/')) {
+  const checked = serviceAddress(text, { development });
+  if ('problem' in checked) throw new BuildSettingsError(variable, checked.problem);
+  const { path } = checked.address;
+  if (path.endsWith('/')) {
     throw new BuildSettingsError(variable, 'must not end with a slash');
   }
-  if (!allowPath && url.pathname !== '/') {
+  if (!allowPath && path !== '') {
     throw new BuildSettingsError(variable, 'must be an origin without a path');
   }
   return text;

@@ -1,26 +1,33 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
 import type { MediaPicker } from './types';
 import { registerWebFile } from './webFiles.web';
 
 /**
- * The browser's file chooser through expo-image-picker. The picked `File` is registered under a
- * path (webFiles.web.ts) that the web upload stack reads it back by.
+ * The browser's file chooser, asked for videos as the Android gallery is. The picked `File` is
+ * registered under a path (webFiles.web.ts) that the web upload stack reads it back by.
  */
 export function createMediaPicker(): MediaPicker {
   return {
-    async pickVideo() {
-      const result = await launchImageLibraryAsync({
-        mediaTypes: ['videos'],
-        allowsEditing: false,
-        allowsMultipleSelection: false,
+    pickVideo() {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'video/*';
+        input.style.display = 'none';
+        const settle = (file: File | undefined) => {
+          input.remove();
+          // The chooser's "all files" still lets any file through: only a video is taken.
+          resolve(
+            file?.type.startsWith('video/') === true
+              ? registerWebFile(file, file.name || 'video.mp4')
+              : null,
+          );
+        };
+        input.addEventListener('change', () => settle(input.files?.[0]), { once: true });
+        input.addEventListener('cancel', () => settle(undefined), { once: true });
+        // Some browsers open the chooser only for an input in the page.
+        document.body.appendChild(input);
+        input.click();
       });
-      if (result.canceled) return null;
-      const asset = result.assets[0];
-      if (!asset?.file) return null;
-      // The picker made an object URL for a preview the app does not show: let it go.
-      if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-      return registerWebFile(asset.file, asset.file.name || asset.fileName || 'video.mp4');
     },
   } satisfies MediaPicker;
 }
