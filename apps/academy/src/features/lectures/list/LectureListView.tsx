@@ -38,8 +38,11 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   const pendingPoll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useShown();
   const pageShown = usePageShown();
+  // What a firing timer reads: the page's state then, not when the timer was armed.
   const pageShownNow = useRef(pageShown);
-  pageShownNow.current = pageShown;
+  useEffect(() => {
+    pageShownNow.current = pageShown;
+  }, [pageShown]);
 
   // Runs after every build of the view, as the arming rule asks: a reload that brings an equal
   // list hands back the same array, so no dependency would mark its arrival. Only a list that has
