@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
 import { useSwipeClickGuard } from './swipeClickGuard';
+import { OwnPage, SelectedPage } from './pageShown';
 
 type TabbedPage = {
   /** Stable within the screen; the pager keys its pages by it. */
@@ -23,7 +24,8 @@ export type TabbedPagesProps = {
 /**
  * Pages under a tab bar, switched by the tabs or by swiping (a native pager on Android, the
  * library's own pan pager on the web). The bar takes the app's theme: the library's default is
- * an elevated bar in its own blue.
+ * an elevated bar in its own blue. Every page stays mounted; a view inside one learns through
+ * `usePageShown` whether its page is the one in sight.
  */
 export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
   const theme = useKelboTheme();
@@ -32,47 +34,51 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
   const byKey = useMemo(() => new Map(pages.map((page) => [page.key, page])), [pages]);
   const { onSwipeStart } = useSwipeClickGuard();
   return (
-    <TabView
-      navigationState={{ index, routes }}
-      onIndexChange={onIndexChange}
-      onSwipeStart={onSwipeStart}
-      initialLayout={{ width }}
-      renderScene={({ route }) => byKey.get(route.key)?.render() ?? null}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          activeColor={theme.colors.primary}
-          inactiveColor={theme.colors.onSurfaceVariant}
-          pressColor={theme.colors.primaryContainer}
-          style={[
-            styles.bar,
-            {
-              backgroundColor: theme.components.titleBar.backgroundColor,
-              borderBottomColor: theme.colors.outlineVariant,
-            },
-          ]}
-          indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
-          options={Object.fromEntries(
-            routes.map((route) => [
-              route.key,
+    <SelectedPage pageKey={routes[index]?.key ?? ''}>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={onIndexChange}
+        onSwipeStart={onSwipeStart}
+        initialLayout={{ width }}
+        renderScene={({ route }) => (
+          <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
+        )}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={theme.colors.primary}
+            inactiveColor={theme.colors.onSurfaceVariant}
+            pressColor={theme.colors.primaryContainer}
+            style={[
+              styles.bar,
               {
-                label: ({ focused, color }: { focused: boolean; color: string }) => (
-                  <Text
-                    style={[
-                      theme.fonts.titleSmall,
-                      kelboFont(focused ? '600' : 'normal'),
-                      { color },
-                    ]}
-                  >
-                    {route.title}
-                  </Text>
-                ),
+                backgroundColor: theme.components.titleBar.backgroundColor,
+                borderBottomColor: theme.colors.outlineVariant,
               },
-            ]),
-          )}
-        />
-      )}
-    />
+            ]}
+            indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
+            options={Object.fromEntries(
+              routes.map((route) => [
+                route.key,
+                {
+                  label: ({ focused, color }: { focused: boolean; color: string }) => (
+                    <Text
+                      style={[
+                        theme.fonts.titleSmall,
+                        kelboFont(focused ? '600' : 'normal'),
+                        { color },
+                      ]}
+                    >
+                      {route.title}
+                    </Text>
+                  ),
+                },
+              ]),
+            )}
+          />
+        )}
+      />
+    </SelectedPage>
   );
 }
 

@@ -178,7 +178,12 @@ describe('reloads keep the previous outcome while they run', () => {
   test('retrying a failure without a value keeps the failure, not a spinner, until the outcome', async () => {
     jest.useFakeTimers();
     try {
-      const api = scriptedClasses([fail(new ApiException(403, 'forbidden', ''))]);
+      // The reload's answer waits until the test gives it.
+      const reload = deferred<ClassList>();
+      const api = scriptedClasses([
+        fail(new ApiException(403, 'forbidden', '')),
+        () => reload.promise as unknown as ClassList,
+      ]);
       const services = await signedIn({ api });
       const { result } = observe(services, 'a1');
       await act(() => jest.advanceTimersByTimeAsync(50_000));
@@ -191,6 +196,14 @@ describe('reloads keep the previous outcome while they run', () => {
         isLoading: true,
         isRefreshing: true,
         error: failure,
+      });
+      await act(async () => {
+        reload.resolve(list('수학'));
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(result.current.classes.loadable).toMatchObject({
+        status: 'ready',
+        value: list('수학'),
       });
     } finally {
       jest.useRealTimers();

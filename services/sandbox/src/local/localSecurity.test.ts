@@ -285,6 +285,49 @@ describe('request logs', () => {
     expect(maskBody(body)).toBe(expected);
   });
 
+  // The name counts as the receiver decodes it, whatever its spelling on the wire.
+  test.each([
+    ['t%6Fken', 'token'],
+    ['%74oken', 'token'],
+    ['%74%6F%6B%65%6E', 'token'],
+    ['Token', 'token'],
+    ['TOKEN', 'token'],
+    ['T%6FKEN', 'token'],
+    ['code', 'code'],
+    ['c%6Fde', 'code'],
+    ['CODE', 'code'],
+    ['refresh_token', 'refresh_token'],
+    ['refresh%5Ftoken', 'refresh_token'],
+    ['Refresh_Token', 'refresh_token'],
+    ['code_verifier', 'code_verifier'],
+    ['client%5Fsecret', 'client_secret'],
+    ['id_token_hint', 'id_token_hint'],
+  ])('a form name written %s is masked as %s', (written, _decoded) => {
+    const value = 'sec%2Fret';
+    expect(maskForm(`client_id=kelbo-app&${written}=${value}&state=s1`)).toBe(
+      `client_id=kelbo-app&${written}=${maskedToken('sec/ret')}&state=s1`,
+    );
+    expect(maskBody(`${written}=${value}`)).toBe(`${written}=${maskedToken('sec/ret')}`);
+  });
+
+  test.each([
+    ['an escaped JSON name', '{"t\\u006fken":"v1"}', `{"t\\u006fken":"${maskedToken('v1')}"}`],
+    [
+      'a JSON name in capitals',
+      '{"CODE":"v1","name":"수학"}',
+      `{"CODE":"${maskedToken('v1')}","name":"수학"}`,
+    ],
+    [
+      'a name that decodes to another one',
+      'tok%65n_type_hint=refresh_token',
+      'tok%65n_type_hint=refresh_token',
+    ],
+    ['a name encoded twice, which the server decodes once', 't%256Fken=v1', 't%256Fken=v1'],
+    ['a broken escape in a name', 't%ZZken=v1&x=1', 't%ZZken=v1&x=1'],
+  ])('%s', (_case, body, expected) => {
+    expect(maskBody(body)).toBe(expected);
+  });
+
   test('a JWT is masked wherever it stands', () => {
     const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1LW93bmVyIn0.c2lnbmF0dXJl';
     expect(maskPath(`/a/${jwt}/b`)).toBe(`/a/${maskedToken(jwt)}/b`);

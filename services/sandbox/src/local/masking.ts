@@ -33,9 +33,17 @@ export function maskedToken(token: string): string {
 const jwt =
   /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*)?/g;
 
-const names = secretNames.join('|');
-const formPair = new RegExp(`(^|[&;?])(${names})=([^&;#]*)`, 'g');
-const jsonPair = new RegExp(`("(?:${names})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g');
+const secrets = new Set(secretNames);
+
+// Every pair is looked at, and its name is judged as the receiver reads it: a server decodes
+// "t%6Fken" to "token" and a JSON reader "\u0074oken" likewise. Names are compared without case,
+// since a credential sent under a misspelt name is still a credential.
+const formPair = /(^|[&;?])([^&;#=]*)=([^&;#]*)/g;
+const jsonPair = /("((?:[^"\\]|\\.)*)"\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+
+function isSecretName(decoded: string): boolean {
+  return secrets.has(decoded.toLowerCase());
+}
 
 function formValue(raw: string): string {
   try {
@@ -65,17 +73,18 @@ export function maskPath(path: string): string {
 /** A query string or form body with the credentials' values masked. */
 export function maskForm(form: string): string {
   return maskJwts(
-    form.replace(formPair, (_all, lead: string, name: string, value: string) =>
-      value === '' ? `${lead}${name}=` : `${lead}${name}=${maskedToken(formValue(value))}`,
+    form.replace(formPair, (all, lead: string, name: string, value: string) =>
+      value === '' || !isSecretName(formValue(name))
+        ? all
+        : `${lead}${name}=${maskedToken(formValue(value))}`,
     ),
   );
 }
 
 /** A request body (form or JSON) with the credentials' values masked. */
 export function maskBody(body: string): string {
-  const masked = body.replace(
-    jsonPair,
-    (_all, key: string, value: string) => `${key}"${maskedToken(jsonValue(value))}"`,
+  const masked = body.replace(jsonPair, (all, key: string, name: string, value: string) =>
+    isSecretName(jsonValue(name)) ? `${key}"${maskedToken(jsonValue(value))}"` : all,
   );
   return maskForm(masked);
 }

@@ -13,6 +13,7 @@ import type { Configuration, KoaContextWithOIDC } from 'oidc-provider';
 import { accountById, accountByPhone } from '../accounts';
 import type { ProviderKeys } from '../keys';
 import { ProviderStore } from './ProviderStore';
+import { servePageFont } from './pageFonts';
 import { errorPage, pageHeaders, signInPage, signInTexts } from './signInPage';
 
 export const clientId = 'kelbo-app';
@@ -282,6 +283,7 @@ export function createIdentityProvider(options: IdentityProviderOptions): Identi
   return {
     async handle(req, res) {
       const pathname = new URL(req.url ?? '/', options.issuer).pathname;
+      if (servePageFont(req, res, pathname)) return;
       if (pathname.startsWith('/interaction/')) {
         await interactions(req, res, pathname);
         return;

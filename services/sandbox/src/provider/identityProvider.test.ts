@@ -183,6 +183,39 @@ describe('sign-in', () => {
     await expect(authorizeWithPhone({ authorizationUrl: url, phone })).rejects.toThrow(text);
   });
 
+  test('the page draws in Pretendard, served by the provider itself and allowed by its policy', async () => {
+    const { challenge } = pkcePair();
+    const { page, pageUrl } = await openSignInPage(
+      authorizationUrl(sandbox.issuer, { codeChallenge: challenge, state: 's' }),
+    );
+    expect(page.headers['content-security-policy']).toMatch(/(^|; )font-src 'self'(;|$)/);
+    const faces = [...page.body.matchAll(/@font-face\{([^}]*)\}/g)].map((face) => face[1] ?? '');
+    const fonts = faces.map((face) => ({
+      family: /font-family:"([^"]+)"/.exec(face)?.[1],
+      weight: /font-weight:(\d+)/.exec(face)?.[1],
+      url: /src:url\("([^"]+)"\) format\("woff2"\)/.exec(face)?.[1] ?? '',
+    }));
+    expect(fonts.map(({ family, weight }) => [family, weight])).toEqual([
+      ['Pretendard', '400'],
+      ['Pretendard', '600'],
+    ]);
+    const shipped = [
+      'pretendard/dist/web/static/woff2-subset/Pretendard-Regular.subset.woff2',
+      'pretendard/dist/web/static/woff2-subset/Pretendard-SemiBold.subset.woff2',
+    ].map((file) => fs.readFileSync(require.resolve(file)));
+    for (const [i, { url }] of fonts.entries()) {
+      // A path on the page's own origin, as the policy's 'self' asks.
+      expect(url).toMatch(/^\/[^/]/);
+      const reply = await loopbackRequest(new URL(url, pageUrl).href);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('font/woff2');
+      expect(reply.headers['cache-control']).toMatch(/max-age=\d{7,}/);
+      expect(Number(reply.headers['content-length'])).toBe(shipped[i]?.length);
+      expect(reply.body.startsWith('wOF2')).toBe(true);
+    }
+    expect((await loopbackRequest(`${sandbox.issuer}/fonts/unknown.woff2`)).status).toBe(404);
+  });
+
   test('the typed text is escaped on the page', async () => {
     const { challenge } = pkcePair();
     const { pageUrl, cookie } = await openSignInPage(

@@ -4,12 +4,16 @@
  * Node tests read the same page a person sees.
  */
 import { demoAccounts } from '../accounts';
+import { pageFontFaces } from './pageFonts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Headers of every page: no caching, no framing, no script or outside resource. */
+/**
+ * Headers of every page: no caching, no framing, no script, and nothing from elsewhere (the fonts
+ * come from the provider itself).
+ */
 export const pageHeaders = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
@@ -17,19 +21,20 @@ export const pageHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
 } as const;
 
 const style = `
 body{margin:0;font-family:"Pretendard","Apple SD Gothic Neo","Noto Sans KR",sans-serif;background:#f4f5f8;color:#1b1c1f}
 main{max-width:420px;margin:48px auto;padding:32px 28px;background:#fff;border-radius:16px;box-shadow:0 2px 12px rgba(0,0,0,.08)}
-h1{margin:0 0 8px;font-size:24px}p{line-height:1.5}
+h1{margin:0 0 8px;font-size:24px;font-weight:600}p{line-height:1.5}
 label{display:block;margin:24px 0 8px;font-weight:600}
 input{box-sizing:border-box;width:100%;padding:12px;font-size:18px;border:1px solid #c4c6cf;border-radius:8px}
 button{margin-top:16px;width:100%;padding:14px;font-size:16px;font-weight:600;color:#fff;background:#3a5bd9;border:0;border-radius:8px}
 .error{color:#ba1a1a;font-weight:600}
 table{margin-top:28px;border-collapse:collapse;width:100%;font-size:14px}
 th,td{text-align:left;padding:6px 4px;border-top:1px solid #e2e2e9;vertical-align:top}
+th{font-weight:600}
 `;
 
 function layout(title: string, body: string): string {
@@ -39,7 +44,7 @@ function layout(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${style}</style>
+<style>${pageFontFaces()}${style}</style>
 </head>
 <body>
 <main>

@@ -176,3 +176,49 @@ describe('ClassDetailScreen', () => {
     expect(services.router.location).toBe('/');
   });
 });
+
+describe('ClassDetailScreen polling', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs the clock, then lets the loads it started answer without moving it further. */
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  test('the lecture list polls only while its tab is shown, and again once it is back', async () => {
+    const lectures = jest.fn(async () => [{ ...lecture, status: 'PENDING' }]);
+    await show(await signedIn({ lectures }), '고1 수학');
+    expect(lectures).toHaveBeenCalledTimes(1);
+
+    // The timer armed while the lectures were shown fires on the students tab and does nothing.
+    await advance(5_000);
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await advance(80_000);
+    expect(lectures).toHaveBeenCalledTimes(1);
+
+    // Back in sight, the list arms a timer again: one reload 20 s later, then every 20 s.
+    fireEvent.press(screen.getByRole('tab', { name: '강의' }));
+    await advance(19_900);
+    expect(lectures).toHaveBeenCalledTimes(1);
+    await advance(200);
+    expect(lectures).toHaveBeenCalledTimes(2);
+    await advance(20_000);
+    expect(lectures).toHaveBeenCalledTimes(3);
+
+    // Leaving while a timer waits and coming back before it fires keeps that one timer.
+    await advance(5_000);
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await advance(5_000);
+    fireEvent.press(screen.getByRole('tab', { name: '강의' }));
+    await advance(9_900);
+    expect(lectures).toHaveBeenCalledTimes(3);
+    await advance(200);
+    expect(lectures).toHaveBeenCalledTimes(4);
+  });
+});

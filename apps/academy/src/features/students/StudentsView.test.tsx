@@ -155,6 +155,10 @@ describe('StudentsView accept and reject', () => {
     fireEvent.press(screen.getByText(button));
     if (button === '거절') {
       fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('거절'));
+      // The dialog closes at once but stays drawn while it fades out: its own "거절" is gone only
+      // once it has left the screen.
+      expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+      await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
     }
     await act(async () => undefined);
     expect(students).toHaveBeenCalledTimes(1);

@@ -196,6 +196,26 @@ describe('reloads while the analysis runs', () => {
   });
 });
 
+describe('a lecture that cannot be had', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [404, 'not_found', '내용을 찾을 수 없어요.'],
+    [403, 'forbidden', '접근 권한이 없어요.'],
+  ])(
+    'a %d shows its text after the one request, which is not sent again',
+    async (status, code, text) => {
+      const { api } = await open(() => Promise.reject(new ApiException(status, code, '')));
+      await settle();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(api.lectureDetail).toHaveBeenCalledTimes(1);
+      await elapse(60_000);
+      expect(api.lectureDetail).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('player area', () => {
   test.each([
     ['no playback address', null, '재생 가능한 영상이 없어요'],

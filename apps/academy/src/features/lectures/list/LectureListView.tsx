@@ -13,6 +13,7 @@ import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
 import { useShown } from '../../../components/useShown';
+import { usePageShown } from '../../../components/pageShown';
 
 /** How long after a list arrived the view loads it again while the service still works on one. */
 const pollDelayMs = 20_000;
@@ -25,7 +26,8 @@ export type LectureListViewProps = {
 
 /**
  * The lectures of one class. While a lecture is waiting, transcoding or being analysed, the list
- * loads again 20 seconds after each list that arrived, so its status advances by itself.
+ * loads again 20 seconds after each list that arrived, so its status advances by itself; only
+ * while its page is in sight, since the class screen keeps its other tab mounted.
  */
 export function LectureListView({ classId, roomForAction = false }: LectureListViewProps) {
   const router = useAppRouter();
@@ -34,20 +36,33 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   // At most one one-shot timer per shown view. It is not cancelled when the view closes: it then
   // finds the view gone and does nothing.
   const pendingPoll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = useShown();
+  const mounted = useShown();
+  const pageShown = usePageShown();
+  // What a firing timer reads: the page's state then, not when the timer was armed.
+  const pageShownNow = useRef(pageShown);
+  useEffect(() => {
+    pageShownNow.current = pageShown;
+  }, [pageShown]);
 
   // Runs after every build of the view, as the arming rule asks: a reload that brings an equal
   // list hands back the same array, so no dependency would mark its arrival. Only a list that has
   // arrived arms the timer: not a first load, not a failure (polling stops until the user
   // retries), not the old list shown while a reload runs, whose failure must leave no timer.
+  // A page out of sight arms none; a timer that fires there does nothing, and the page's return
+  // into sight builds the list again, which arms the next one.
   const arrived = loadable.status === 'ready' && !loadable.isLoading ? loadable.value : undefined;
   useEffect(() => {
-    if (arrived === undefined || pendingPoll.current !== undefined || !keepsPolling(arrived)) {
+    if (
+      !pageShown ||
+      arrived === undefined ||
+      pendingPoll.current !== undefined ||
+      !keepsPolling(arrived)
+    ) {
       return;
     }
     pendingPoll.current = setTimeout(() => {
       pendingPoll.current = undefined;
-      if (shown.current) void refresh();
+      if (mounted.current && pageShownNow.current) void refresh();
     }, pollDelayMs);
   });
 
