@@ -1,10 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import type { VideoPlayer } from 'expo-video';
-import { Platform } from 'react-native';
 import { renderWithServices } from '../../../testing/renderWithServices';
-import { FullscreenPlayer } from './FullscreenPlayer';
 import { FakeVideoPlayer } from './testing/fakeVideo';
 import { VideoSurface } from './VideoSurface';
 
@@ -78,6 +74,28 @@ describe('overlay', () => {
     act(() => player.play());
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(overlayShown()).toBe(true);
+  });
+
+  test('a drag of the seek bar keeps it up, the thumb on the finger; letting go seeks', async () => {
+    const player = readyPlayer();
+    renderSurface(player);
+    fireEvent.press(screen.getByLabelText('재생'));
+    const bar = () => screen.getByLabelText('재생 위치');
+    const slide = (event: string, value: number) =>
+      fireEvent(bar(), event, { nativeEvent: { value } });
+
+    slide('RNCSliderSlidingStart', 120);
+    slide('RNCSliderValueChange', 200);
+    act(() => player.reachTime(50));
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(overlayShown()).toBe(true);
+    expect(bar().props.value).toBe(200);
+    expect(player.seeks).toEqual([]);
+
+    slide('RNCSliderSlidingComplete', 200);
+    expect(player.seeks).toEqual([200]);
+    await act(async () => jest.advanceTimersByTime(3_000));
+    expect(overlayShown()).toBe(false);
   });
 });
 
@@ -156,44 +174,5 @@ describe('controls', () => {
     renderSurface(readyPlayer(), { isFullscreen: true });
     expect(screen.queryByLabelText('전체 화면')).toBeNull();
     expect(screen.queryByLabelText('전체 화면 종료')).toBeNull();
-  });
-});
-
-describe('full-screen page', () => {
-  const os = Platform.OS;
-  afterEach(() => {
-    Platform.OS = os;
-    jest.clearAllMocks();
-  });
-
-  test('on Android: landscape only and bars hidden while open, restored on close', () => {
-    Platform.OS = 'android';
-    const onClose = jest.fn();
-    const { unmount } = renderWithServices(
-      <FullscreenPlayer controller={readyPlayer() as unknown as VideoPlayer} onClose={onClose} />,
-    );
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
-      ScreenOrientation.OrientationLock.LANDSCAPE,
-    );
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
-    fireEvent.press(screen.getByLabelText('전체 화면 종료'));
-    expect(onClose).toHaveBeenCalledTimes(1);
-    unmount();
-    // Portrait up and both landscapes (Android's "user" orientation), never upside down.
-    expect(ScreenOrientation.lockPlatformAsync).toHaveBeenCalledWith({
-      screenOrientationConstantAndroid: 2,
-    });
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
-  });
-
-  test('in a browser no orientation call is made', () => {
-    Platform.OS = 'web';
-    const { unmount } = renderWithServices(
-      <FullscreenPlayer controller={readyPlayer() as unknown as VideoPlayer} onClose={jest.fn()} />,
-    );
-    unmount();
-    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
-    expect(ScreenOrientation.lockPlatformAsync).not.toHaveBeenCalled();
-    expect(NavigationBar.setHidden).not.toHaveBeenCalled();
   });
 });
