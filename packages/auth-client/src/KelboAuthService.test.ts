@@ -1,4 +1,4 @@
-import { fixClock, releaseClock } from '../test/clock';
+import { fakeTimers, fixClock, releaseClock } from '../test/clock';
 import { MemoryStore } from '../test/MemoryStore';
 import { refusingOrigin, startRecordingServer } from '../test/recordingServer';
 import type { AuthorizationRequest, TokenRequest, TokenResponse } from './AuthAgent';
@@ -6,7 +6,14 @@ import { AuthAgentCancelled, AuthAgentError } from './AuthAgent';
 import { AuthCancelledException, AuthException } from './AuthException';
 import { AuthTokens } from './AuthTokens';
 import { KelboAuthConfig } from './KelboAuthConfig';
-import { KelboAuthService, MAX_LIFETIME_MS, TOKENS_KEY } from './KelboAuthService';
+import {
+  DEFAULT_TOKEN_REQUEST_TIMEOUT_MS,
+  KelboAuthService,
+  MAX_LIFETIME_MS,
+  SIGN_OUT_LOCK_WAIT_MS,
+  SIGNED_OUT_KEY,
+  TOKENS_KEY,
+} from './KelboAuthService';
 import { RotatingProvider, sharedLock } from '../test/RotatingProvider';
 
 const NOW = Date.UTC(2026, 11, 20, 3, 40, 0, 0); // 12:40:00 in Seoul
@@ -705,6 +712,170 @@ describe('instances that share a store and a lock (browser tabs)', () => {
     expect(store.entries.has(TOKENS_KEY)).toBe(false);
     // The refresh token that the renewal left was revoked, not the rotated one.
     expect(revoked).toEqual(['token=rt-1&token_type_hint=refresh_token&client_id=kelbo-app']);
+  });
+});
+
+describe('a token request that does not answer', () => {
+  /** Tabs over one store and one lock, each with its own agent; the revocations they send. */
+  function stalledTabs(options: { tokenRequestTimeoutMs?: number; signOutLockWaitMs?: number }) {
+    const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING });
+    const lock = sharedLock();
+    const revoked: string[] = [];
+    const tab = () => {
+      const agent = {
+        authorizeAndExchange: jest.fn<Promise<TokenResponse>, [AuthorizationRequest]>(),
+        token: jest.fn<Promise<TokenResponse>, [TokenRequest]>(),
+      };
+      const service = new KelboAuthService({
+        config,
+        agent,
+        store,
+        lock,
+        ...options,
+        fetch: async (_url, init) => {
+          revoked.push(new URLSearchParams(init.body).get('token') ?? '');
+          return { arrayBuffer: async () => new ArrayBuffer(0) };
+        },
+      });
+      return { agent, service };
+    };
+    return { store, lock, revoked, tab, stored: () => store.entries.get(TOKENS_KEY) };
+  }
+
+  /** Whether `promise` has settled, looked at without waiting for it. */
+  function watch(promise: Promise<unknown>): () => boolean {
+    let settled = false;
+    promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    return () => settled;
+  }
+
+  beforeEach(() => fakeTimers(NOW));
+
+  test.each([
+    { tokenRequestTimeoutMs: undefined, limit: DEFAULT_TOKEN_REQUEST_TIMEOUT_MS, seconds: 60 },
+    { tokenRequestTimeoutMs: 5_000, limit: 5_000, seconds: 5 },
+  ])(
+    'fails after $limit ms, keeps the record and frees the lock; its late answer is dropped',
+    async ({ tokenRequestTimeoutMs, limit, seconds }) => {
+      const { tab, stored } = stalledTabs({ tokenRequestTimeoutMs });
+      const stalled = tab();
+      const other = tab();
+      const reply = deferred<TokenResponse>();
+      stalled.agent.token.mockReturnValue(reply.promise);
+      other.agent.token.mockResolvedValue({ accessToken: 'at-new', refreshToken: 'rt-new' });
+
+      const request = failureOf(stalled.service.getValidAccessToken());
+      const waiting = other.service.getValidAccessToken();
+      const done = watch(waiting);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(done()).toBe(false);
+      expect(other.agent.token).not.toHaveBeenCalled();
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await request).toMatchObject({
+        message: `token refresh failed: TokenRequestTimeout: no answer from the token endpoint within ${seconds} s`,
+        requiresLogin: false,
+      });
+      // The lock is free again: the other tab renews with the record that was kept.
+      expect(await waiting).toBe('at-new');
+      expect(other.agent.token.mock.calls[0]?.[0].refreshToken).toBe('rt-old');
+
+      reply.resolve({ accessToken: 'at-late', refreshToken: 'rt-late' });
+      await settle();
+      expect(stored()).toContain('"rt-new"');
+    },
+  );
+
+  test.each([
+    { where: 'another tab', signOutLockWaitMs: undefined, wait: SIGN_OUT_LOCK_WAIT_MS },
+    { where: 'another tab', signOutLockWaitMs: 10_000, wait: 10_000 },
+    { where: 'the same tab', signOutLockWaitMs: undefined, wait: SIGN_OUT_LOCK_WAIT_MS },
+  ])(
+    'a sign-out in $where goes on after $wait ms; the renewal answering later stores nothing',
+    async ({ where, signOutLockWaitMs, wait }) => {
+      const { store, revoked, tab, stored } = stalledTabs({ signOutLockWaitMs });
+      const renewing = tab();
+      const signingOut = where === 'the same tab' ? renewing : tab();
+      const reply = deferred<TokenResponse>();
+      renewing.agent.token.mockReturnValue(reply.promise);
+
+      const request = failureOf(renewing.service.getValidAccessToken());
+      await settle();
+      const signOut = signingOut.service.logout();
+      const signedOut = watch(signOut);
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(signedOut()).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await signOut;
+      expect(stored()).toBeUndefined();
+      expect(revoked).toEqual(['rt-old']);
+
+      // The answer comes after the sign-out: its tokens are not stored and its refresh token
+      // is revoked as well.
+      reply.resolve({ accessToken: 'at-new', refreshToken: 'rt-new' });
+      expect(await request).toMatchObject({
+        message: 'session expired; login required',
+        requiresLogin: true,
+      });
+      expect(stored()).toBeUndefined();
+      expect(revoked).toEqual(['rt-old', 'rt-new']);
+      // What the sign-out left behind holds no token.
+      expect(store.entries.get(SIGNED_OUT_KEY)).not.toContain('rt-');
+    },
+  );
+
+  test("a sign-out whose deletion falls between the renewal's last look and its write still wins", async () => {
+    const { store, revoked, tab, stored } = stalledTabs({});
+    const renewing = tab();
+    const signingOut = tab();
+    const reply = deferred<TokenResponse>();
+    renewing.agent.token.mockReturnValue(reply.promise);
+
+    const request = failureOf(renewing.service.getValidAccessToken());
+    await settle();
+    // The answer has come and the record was still there; its write waits in the store's queue.
+    const writeHeld = store.holdNextWrite();
+    reply.resolve({ accessToken: 'at-new', refreshToken: 'rt-new' });
+    await writeHeld;
+    const signOut = signingOut.service.logout();
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_LOCK_WAIT_MS);
+    await signOut;
+    expect(stored()).toBeUndefined();
+    store.releaseWrite();
+
+    expect(await request).toMatchObject({ requiresLogin: true });
+    expect(stored()).toBeUndefined();
+    expect(revoked).toEqual(['rt-old', 'rt-new']);
+  });
+
+  test('a new sign-in after the prompt sign-out stays when the old renewal ends', async () => {
+    const { tab, stored } = stalledTabs({});
+    const renewing = tab();
+    const signingOut = tab();
+    const reply = deferred<TokenResponse>();
+    renewing.agent.token.mockReturnValue(reply.promise);
+    signingOut.agent.authorizeAndExchange.mockResolvedValue({
+      accessToken: 'at-next',
+      refreshToken: 'rt-next',
+    });
+
+    const request = failureOf(renewing.service.getValidAccessToken());
+    await settle();
+    const signOut = signingOut.service.logout();
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_LOCK_WAIT_MS);
+    await signOut;
+    await signingOut.service.login();
+
+    reply.resolve({ accessToken: 'at-new', refreshToken: 'rt-new' });
+    expect(await request).toMatchObject({ requiresLogin: true });
+    // The lock the sign-out stopped waiting for is granted now, and must leave the new record.
+    await settle();
+    await settle();
+    expect(stored()).toContain('"rt-next"');
+    expect(await signingOut.service.getValidAccessToken()).toBe('at-next');
   });
 });
 

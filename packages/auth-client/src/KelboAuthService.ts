@@ -22,6 +22,26 @@ export const MAX_LIFETIME_MS = 86_400_000;
 /** The name of the lock that renewals and sign-outs of every tab share. */
 export const SESSION_LOCK_NAME = 'kelbo-auth-session';
 
+/**
+ * The entry a sign-out that could not wait for a renewal leaves behind: a fingerprint of the
+ * refresh token it signed out. A renewal that sent that token and answers later finds it there and
+ * stores nothing, in whichever tab it runs.
+ */
+export const SIGNED_OUT_KEY = 'kelbo_auth_signed_out';
+
+/**
+ * How long a token request may go unanswered before the renewal fails: the same limit as the API
+ * client's receive timeout, since the renewal holds up the request that asked for it.
+ */
+export const DEFAULT_TOKEN_REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * How long a sign-out waits for a renewal in progress (in this tab or another) to free the lock.
+ * After that it goes on without it: the user asked to leave, and a stalled renewal must not keep
+ * them signed in.
+ */
+export const SIGN_OUT_LOCK_WAIT_MS = 3_000;
+
 /** The part of the platform's fetch that the revocation request uses. */
 export type RevocationFetch = (
   url: string,
@@ -44,6 +64,10 @@ export interface KelboAuthServiceOptions {
    * take turns; without it renewals are single-flight within this instance only.
    */
   readonly lock?: SessionLock;
+  /** `DEFAULT_TOKEN_REQUEST_TIMEOUT_MS` unless given. */
+  readonly tokenRequestTimeoutMs?: number;
+  /** `SIGN_OUT_LOCK_WAIT_MS` unless given. */
+  readonly signOutLockWaitMs?: number;
 }
 
 /** Within one instance nothing else can hold the store: a lock that only runs the task. */
@@ -52,6 +76,11 @@ const noLock: SessionLock = { run: (_name, task) => task() };
 /** The revocation request did not get through; `logout` ignores it. */
 class RevocationError extends Error {
   override readonly name = 'RevocationError';
+}
+
+/** The token endpoint did not answer in time; an ordinary failure of the renewal. */
+class TokenRequestTimeout extends Error {
+  override readonly name = 'TokenRequestTimeout';
 }
 
 /**
@@ -64,8 +93,12 @@ export class KelboAuthService {
   readonly #store: SecureStore;
   readonly #fetch: RevocationFetch;
   readonly #lock: SessionLock;
+  readonly #tokenRequestTimeoutMs: number;
+  readonly #signOutLockWaitMs: number;
   /** Sign-outs in progress; no renewal may start while one runs. */
   #signingOut = 0;
+  /** Sign-outs that went on without waiting for a renewal; a renewal begun before one stores nothing. */
+  #signOutsWithoutLock = 0;
   /** The renewal in progress; every caller that needs a new token while it runs waits for it. */
   private pendingRefresh: Promise<AuthTokens> | null = null;
 
@@ -76,6 +109,8 @@ export class KelboAuthService {
     // Looked up at call time, so the platform may install or replace fetch after start-up.
     this.#fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.#lock = options.lock ?? noLock;
+    this.#tokenRequestTimeoutMs = options.tokenRequestTimeoutMs ?? DEFAULT_TOKEN_REQUEST_TIMEOUT_MS;
+    this.#signOutLockWaitMs = options.signOutLockWaitMs ?? SIGN_OUT_LOCK_WAIT_MS;
   }
 
   /** The stored record, or null. An unreadable entry is deleted; store failures reach the caller. */
@@ -154,29 +189,62 @@ export class KelboAuthService {
 
   /**
    * Revokes the refresh token (best effort) and forgets the record. Once this has resolved no
-   * record reappears: a renewal that was running has ended before the record is read, and a
-   * renewal asked for meanwhile fails as signed out instead of storing a new record.
+   * record reappears: a renewal that was running has ended before the record is read, or, when it
+   * does not end within `signOutLockWaitMs`, it stores nothing when it does; a renewal asked for
+   * meanwhile fails as signed out instead of storing a new record.
    */
   async logout(): Promise<void> {
     this.#signingOut += 1;
     try {
-      // A renewal still running would store its new record after the deletion below; let it end
-      // first, and revoke the refresh token it leaves.
-      await this.pendingRefresh?.catch(() => undefined);
-      // Under the lock, so that a renewal in another tab cannot store a record after the deletion.
-      await this.#lock.run(SESSION_LOCK_NAME, async () => {
-        const tokens = await this.loadTokens();
-        if (tokens?.refreshToken != null) {
-          try {
-            await this.revoke(tokens.refreshToken);
-          } catch (error) {
-            if (isProgrammingError(error)) throw error;
-          }
-        }
-        await this.clearTokens();
-      });
+      let started = false;
+      let abandoned = false;
+      const underLock = (async () => {
+        // A renewal still running would store its new record after the deletion below; let it end
+        // first, and revoke the refresh token it leaves.
+        await this.pendingRefresh?.catch(() => undefined);
+        // Under the lock, so that a renewal in another tab cannot store a record after the deletion.
+        await this.#lock.run(SESSION_LOCK_NAME, async () => {
+          // Granted only after this sign-out went on without it: nothing is left to do, and the
+          // record now stored belongs to a later sign-in.
+          if (abandoned) return;
+          started = true;
+          const tokens = await this.loadTokens();
+          if (tokens?.refreshToken != null) await this.#revokeIgnoringFailure(tokens.refreshToken);
+          await this.clearTokens();
+        });
+      })();
+      if ((await settledWithin(underLock, this.#signOutLockWaitMs)) || started) {
+        await underLock;
+        return;
+      }
+      abandoned = true;
+      await this.#signOutWithoutLock();
     } finally {
       this.#signingOut -= 1;
+    }
+  }
+
+  /**
+   * The sign-out of a user whose renewal holds the lock and has not answered. The renewal finds
+   * either of two marks when its answer comes: in this instance the count of such sign-outs has
+   * grown, and in the store the fingerprint of the refresh token it sent is the one signed out.
+   * The mark is written before the record is deleted, so that a renewal whose record is written
+   * after the deletion also sees the mark when it looks again after writing.
+   */
+  async #signOutWithoutLock(): Promise<void> {
+    this.#signOutsWithoutLock += 1;
+    const tokens = await this.loadTokens();
+    const refreshToken = tokens?.refreshToken;
+    if (refreshToken != null) await this.#store.write(SIGNED_OUT_KEY, fingerprint(refreshToken));
+    await this.clearTokens();
+    if (refreshToken != null) await this.#revokeIgnoringFailure(refreshToken);
+  }
+
+  async #revokeIgnoringFailure(refreshToken: string): Promise<void> {
+    try {
+      await this.revoke(refreshToken);
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
     }
   }
 
@@ -187,17 +255,19 @@ export class KelboAuthService {
    * record's refresh token is always the one sent, and a fresh record found there is used as is.
    */
   private renew(): Promise<AuthTokens> {
+    const signOuts = this.#signOutsWithoutLock;
     return this.#lock.run(SESSION_LOCK_NAME, async () => {
       if (this.#signingOut > 0) throw signedOut();
       const latest = await this.loadTokens();
       // Signed out meanwhile (here or in another tab): there is nothing left to renew.
       if (!latest) throw signedOut();
       if (!latest.isAccessTokenExpiring) return latest;
-      return this.refresh(latest);
+      return this.refresh(latest, signOuts);
     });
   }
 
-  private async refresh(current: AuthTokens): Promise<AuthTokens> {
+  /** `signOuts`: the count of sign-outs without the lock when the renewal was asked for. */
+  private async refresh(current: AuthTokens, signOuts: number): Promise<AuthTokens> {
     const refreshToken = current.refreshToken;
     if (refreshToken == null) {
       await this.clearTokens();
@@ -212,7 +282,15 @@ export class KelboAuthService {
     };
     let response: TokenResponse;
     try {
-      response = await this.#agent.token(request);
+      // The lock is held meanwhile: a token endpoint that never answers must not hold it for ever.
+      response = await withinTimeLimit(
+        this.#agent.token(request),
+        this.#tokenRequestTimeoutMs,
+        () =>
+          new TokenRequestTimeout(
+            `no answer from the token endpoint within ${this.#tokenRequestTimeoutMs / 1000} s`,
+          ),
+      );
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       const text = textOf(error);
@@ -229,8 +307,36 @@ export class KelboAuthService {
       response.accessTokenExpiry,
       response.idToken ?? current.idToken,
     );
+    // The answer may come after the user signed out without waiting for it (here or in another
+    // tab): it then belongs to a session that is over, and its new refresh token is revoked too.
+    const stored = await this.loadTokens();
+    if (
+      stored?.refreshToken !== refreshToken ||
+      (await this.#sessionEnded(refreshToken, signOuts))
+    ) {
+      await this.#revokeLeftOver(next, refreshToken);
+      throw signedOut();
+    }
     await this.persist(next);
+    // That sign-out may have deleted the record between the look above and the write.
+    if (await this.#sessionEnded(refreshToken, signOuts)) {
+      await this.clearTokens();
+      await this.#revokeLeftOver(next, refreshToken);
+      throw signedOut();
+    }
     return next;
+  }
+
+  /** Whether a sign-out that did not wait has ended the session whose refresh token was `sent`. */
+  async #sessionEnded(sent: string, signOuts: number): Promise<boolean> {
+    if (this.#signOutsWithoutLock !== signOuts) return true;
+    return (await this.#store.read(SIGNED_OUT_KEY)) === fingerprint(sent);
+  }
+
+  async #revokeLeftOver(next: AuthTokens, sent: string): Promise<void> {
+    if (next.refreshToken != null && next.refreshToken !== sent) {
+      await this.#revokeIgnoringFailure(next.refreshToken);
+    }
   }
 
   private toTokens(
@@ -275,6 +381,57 @@ export class KelboAuthService {
       });
     }
   }
+}
+
+/**
+ * Whether `promise` settles within `ms`: true once it has resolved, false when the time ran out
+ * first. Its failure within the time is passed on.
+ */
+async function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true as const), timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * `promise`'s outcome, or the failure `timeUp` makes when `ms` pass first. An outcome that comes
+ * later is dropped.
+ */
+function withinTimeLimit<T>(promise: Promise<T>, ms: number, timeUp: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(timeUp()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A short fingerprint of a token, so that the store never keeps a second copy of the token
+ * itself: two 32-bit FNV-1a hashes of its UTF-16 code units with different offsets.
+ */
+function fingerprint(token: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ token.length;
+  for (let i = 0; i < token.length; i += 1) {
+    const unit = token.charCodeAt(i);
+    a = Math.imul(a ^ unit, 0x01000193);
+    b = Math.imul(b ^ unit, 0x01000193) ^ (a >>> 15);
+  }
+  return `${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`;
 }
 
 /** A renewal asked for while, or after, the user signed out. */

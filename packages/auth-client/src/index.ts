@@ -3,9 +3,12 @@ export type { KelboAuthConfigInit } from './KelboAuthConfig';
 export { AuthTokens, AuthTokensFormatError } from './AuthTokens';
 export type { AuthTokensInit, AuthTokensJson } from './AuthTokens';
 export {
+  DEFAULT_TOKEN_REQUEST_TIMEOUT_MS,
   KelboAuthService,
   MAX_LIFETIME_MS,
   SESSION_LOCK_NAME,
+  SIGN_OUT_LOCK_WAIT_MS,
+  SIGNED_OUT_KEY,
   TOKENS_KEY,
 } from './KelboAuthService';
 export type { KelboAuthServiceOptions, RevocationFetch } from './KelboAuthService';

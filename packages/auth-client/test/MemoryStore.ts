@@ -8,6 +8,8 @@ export class MemoryStore implements SecureStore {
   failNext: { op: 'read' | 'write' | 'delete'; error: Error } | null = null;
   #heldRead: { release: () => void } | null = null;
   #holdNext = false;
+  #heldWrite: { release: () => void } | null = null;
+  #holdNextWrite: (() => void) | null = null;
 
   constructor(initial?: Record<string, string>) {
     for (const [key, value] of Object.entries(initial ?? {})) this.entries.set(key, value);
@@ -28,6 +30,14 @@ export class MemoryStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     this.calls.push(`write ${key}`);
     this.#maybeFail('write');
+    const held = this.#holdNextWrite;
+    if (held) {
+      this.#holdNextWrite = null;
+      await new Promise<void>((resolve) => {
+        this.#heldWrite = { release: resolve };
+        held();
+      });
+    }
     this.entries.set(key, value);
   }
 
@@ -46,6 +56,20 @@ export class MemoryStore implements SecureStore {
     if (!this.#heldRead) throw new Error('no read is held');
     this.#heldRead.release();
     this.#heldRead = null;
+  }
+
+  /**
+   * The next write takes effect only when `releaseWrite` is called, as a store whose queue is
+   * busy; resolves once that write has been issued.
+   */
+  holdNextWrite(): Promise<void> {
+    return new Promise((resolve) => (this.#holdNextWrite = resolve));
+  }
+
+  releaseWrite(): void {
+    if (!this.#heldWrite) throw new Error('no write is held');
+    this.#heldWrite.release();
+    this.#heldWrite = null;
   }
 
   #maybeFail(op: 'read' | 'write' | 'delete'): void {

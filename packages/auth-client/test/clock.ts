@@ -24,3 +24,14 @@ export function fixClock(at: Date | number): void {
 export function releaseClock(): void {
   jest.useRealTimers();
 }
+
+/**
+ * Fakes the clock and the timers, which the test then moves on by itself; promises and
+ * `setImmediate` keep running normally.
+ */
+export function fakeTimers(at: Date | number): void {
+  jest.useFakeTimers({
+    now: at,
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
+  });
+}

@@ -1,4 +1,4 @@
-import { KelboApiClient } from '@kelbo/api-client';
+import { KelboApiClient, defaultReceiveTimeoutMs } from '@kelbo/api-client';
 import type { UploadStack } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 
@@ -112,6 +112,8 @@ export function createServices(
     store: platform.secureStore,
     // Tabs of a browser share the store: their renewals take turns.
     lock: createSessionLock(),
+    // A renewal holds up the request that needs its token: it gets the same time to answer.
+    tokenRequestTimeoutMs: defaultReceiveTimeoutMs,
   });
   return assembleServices({
     authService,
