@@ -50,7 +50,9 @@ export function usePollWhile<T>(
   // A reload whose answer equals the value shown keeps the same data, so the time of the load
   // marks an arrival; undefined while nothing has arrived, a load runs, or the last one failed.
   const arrivedAt =
-    query.status === 'success' && query.fetchStatus !== 'fetching' ? query.dataUpdatedAt : undefined;
+    query.status === 'success' && query.fetchStatus !== 'fetching'
+      ? query.dataUpdatedAt
+      : undefined;
   useEffect(() => {
     const { rule: currentRule, data } = latest.current;
     if (
