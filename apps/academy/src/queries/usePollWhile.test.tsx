@@ -56,7 +56,7 @@ function poller(initial: State, shown = true) {
 const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('usePollWhile', () => {
-  test('only an arrived value arms the timer; the next one counts from the reload’s arrival', () => {
+  test("only an arrived value arms the timer; the next one counts from the reload's arrival", () => {
     const view = poller(firstLoad);
     elapse(60_000);
     expect(view.reload).not.toHaveBeenCalled();

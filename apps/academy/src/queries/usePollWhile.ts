@@ -2,7 +2,7 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 /** How long after a value arrived it loads again while the service still works on it. */
-export const pollDelayMs = 20_000;
+const pollDelayMs = 20_000;
 
 /** When a view's value loads again by itself, to follow work that the service is doing. */
 export type PollRule<T> = {
