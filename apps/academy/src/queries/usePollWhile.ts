@@ -26,6 +26,9 @@ type PolledQuery<T> = Pick<UseQueryResult<T>, 'status' | 'fetchStatus' | 'data' 
  * - A view out of sight arms none; when it comes back into sight its value arms the next one.
  * - Closing the view does not cancel a pending timer: when it fires it finds the view gone (or
  *   out of sight) and reloads nothing.
+ *
+ * Not TanStack's `refetchInterval`: its observer starts the interval again on every change of the
+ * query, so a pull would move the next reload, and a tick would not wait for the last answer.
  */
 export function usePollWhile<T>(
   query: PolledQuery<T>,
