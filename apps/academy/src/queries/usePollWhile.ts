@@ -27,8 +27,8 @@ type PolledQuery<T> = Pick<UseQueryResult<T>, 'status' | 'fetchStatus' | 'data' 
  * - Closing the view does not cancel a pending timer: when it fires it finds the view gone (or
  *   out of sight) and reloads nothing.
  *
- * Not TanStack's `refetchInterval`: its observer starts the interval again on every change of the
- * query, so a pull would move the next reload, and a tick would not wait for the last answer.
+ * Not TanStack's `refetchInterval`: its observer starts the interval again at every change of the
+ * query (a load starting, an answer), so a pull would move the pending reload.
  */
 export function usePollWhile<T>(
   query: PolledQuery<T>,
