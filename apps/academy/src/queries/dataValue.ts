@@ -12,11 +12,18 @@ import type { DataValue } from '../lib/loadable';
 import { loadableFromQuery } from '../lib/loadable';
 import { useServices } from '../services/services';
 import { useAuthStatus } from '../services/session';
+import type { PollRule } from './usePollWhile';
+import { usePollWhile } from './usePollWhile';
 
 export type { DataValue } from '../lib/loadable';
 
-/** Options of the underlying query that a data hook may set; the key and the load are its own. */
-export type DataValueOptions<T> = Omit<UseQueryOptions<T, Error, T>, 'queryKey' | 'queryFn'>;
+/**
+ * Options of the underlying query that a data hook may set (the key and the load are its own),
+ * and the rule by which a view's value reloads by itself while the service works on it.
+ */
+export type DataValueOptions<T> = Omit<UseQueryOptions<T, Error, T>, 'queryKey' | 'queryFn'> & {
+  poll?: PollRule<T>;
+};
 
 /**
  * Loads the values under `queryKey` again, as the app asks after a write, a retry or a pull: a
@@ -59,7 +66,7 @@ function resolveEnabled<T>(
 export function useDataValue<T>(
   key: QueryKey,
   load: () => Promise<T>,
-  options: DataValueOptions<T> = {},
+  { poll, ...options }: DataValueOptions<T> = {},
 ): DataValue<T> {
   const { queryClient, authController } = useServices();
   const status = useAuthStatus();
@@ -81,5 +88,6 @@ export function useDataValue<T>(
     () => reloadValues(queryClient, JSON.parse(hash) as QueryKey),
     [queryClient, hash],
   );
+  usePollWhile(query, refresh, poll);
   return { loadable: loadableFromQuery(query, previousError), refresh };
 }

@@ -5,6 +5,7 @@ import { useMutation } from '@tanstack/react-query';
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
 import { lectureKeys } from './lectures';
+import type { PollRule } from './usePollWhile';
 import { retryDelay } from '../services/queryClient';
 import { useServices } from '../services/services';
 
@@ -13,10 +14,18 @@ export const lectureDetailKeys = {
   of: (lectureId: string) => ['lectureDetail', lectureId] as const,
 };
 
-/** One lecture with its analysis. */
-export function useLectureDetail(lectureId: string): DataValue<LectureDetail> {
+/**
+ * One lecture with its analysis; with `poll`, it loads again 20 s after each display while the
+ * rule holds for it (`usePollWhile`).
+ */
+export function useLectureDetail(
+  lectureId: string,
+  poll?: PollRule<LectureDetail>,
+): DataValue<LectureDetail> {
   const { apiClient } = useServices();
-  return useDataValue(lectureDetailKeys.of(lectureId), () => apiClient.lectureDetail(lectureId));
+  return useDataValue(lectureDetailKeys.of(lectureId), () => apiClient.lectureDetail(lectureId), {
+    poll,
+  });
 }
 
 /** Tries of a visibility change after its first, when it got no answer or a fault of the service. */

@@ -5,6 +5,7 @@ import { useMutation } from '@tanstack/react-query';
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
+import type { PollRule } from './usePollWhile';
 import { useServices } from '../services/services';
 
 export const lectureKeys = {
@@ -12,10 +13,16 @@ export const lectureKeys = {
   of: (classId: string) => ['lectures', classId] as const,
 };
 
-/** A class's lectures, in the service's order. */
-export function useLectures(classId: string): DataValue<readonly LectureItem[]> {
+/**
+ * A class's lectures, in the service's order; with `poll`, the list loads again 20 s after each
+ * list that arrived while the rule holds for it (`usePollWhile`).
+ */
+export function useLectures(
+  classId: string,
+  poll?: PollRule<readonly LectureItem[]>,
+): DataValue<readonly LectureItem[]> {
   const { apiClient } = useServices();
-  return useDataValue(lectureKeys.of(classId), () => apiClient.lectures(classId));
+  return useDataValue(lectureKeys.of(classId), () => apiClient.lectures(classId), { poll });
 }
 
 export type NewLecture = {

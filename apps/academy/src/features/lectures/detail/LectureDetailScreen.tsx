@@ -1,15 +1,9 @@
-import type { LectureDetail } from '@kelbo/api-client';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { AsyncView } from '../../../components/AsyncView';
 import { friendlyError } from '../../../lib/friendlyError';
-import {
-  lectureDetailKeys,
-  useLectureDetail,
-  useSetLectureVisibility,
-} from '../../../queries/lectureDetail';
+import { useLectureDetail, useSetLectureVisibility } from '../../../queries/lectureDetail';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
@@ -18,9 +12,6 @@ import { LectureDetailBody } from './LectureDetailBody';
 import { publicationButton } from './publication';
 import { lectureDetailStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
-
-/** How long after each display of a lecture under analysis it is loaded again. */
-const pollDelayMs = 20_000;
 
 /**
  * One lecture: the player and the analysis, its publication state with the button that
@@ -31,30 +22,14 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const theme = useKelboTheme();
   const router = useAppRouter();
   const { snackbar } = useServices();
-  const { loadable, refresh } = useLectureDetail(lectureId);
+  const { loadable, refresh } = useLectureDetail(lectureId, { keepsPolling: isBeingAnalysed });
   const setVisibility = useSetLectureVisibility(lectureId);
   const { width, height } = useWindowDimensions();
   const shown = useShown();
-  const schedulePoll = usePoll(refresh, shown);
 
   const current = loadable.value;
   const immersive = width > height && Boolean(current?.playbackUrl);
   const button = publicationButton(current?.lecture.status);
-
-  // Each display of loaded content (the first load, or a reload that ended) may arm the next
-  // reload; a failure shows no content and so arms none. A reload whose answer equals the
-  // lecture shown keeps the same object, so the time of the load marks a display.
-  const loadedAt = useLoadedAt(lectureId);
-  const { status, value } = loadable;
-  const shownLecture = status === 'ready' ? value : undefined;
-  const latestLecture = useRef(shownLecture);
-  useEffect(() => {
-    latestLecture.current = shownLecture;
-  });
-  const hasLecture = shownLecture !== undefined;
-  useEffect(() => {
-    if (hasLecture && latestLecture.current !== undefined) schedulePoll(latestLecture.current);
-  }, [loadedAt, hasLecture, schedulePoll]);
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -114,40 +89,6 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
         </SafeAreaView>
       ) : null}
     </View>
-  );
-}
-
-/** When the lecture last loaded: it changes with every successful load, equal answers too. */
-function useLoadedAt(lectureId: string): number {
-  const { queryClient } = useServices();
-  const key = lectureDetailKeys.of(lectureId);
-  return useSyncExternalStore(
-    (onChange) => queryClient.getQueryCache().subscribe(onChange),
-    () => queryClient.getQueryState(key)?.dataUpdatedAt ?? 0,
-  );
-}
-
-/**
- * `schedulePoll`: while the lecture is under analysis, one 20 s timer at a time; when it fires
- * the lecture loads again if the screen is still shown, and that display arms the next one.
- * Closing the screen leaves a pending timer to find the screen gone.
- */
-function usePoll(reload: () => Promise<void>, shown: { readonly current: boolean }) {
-  const pollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latestReload = useRef(reload);
-  useEffect(() => {
-    latestReload.current = reload;
-  });
-  return useCallback(
-    (detail: LectureDetail) => {
-      if (!isBeingAnalysed(detail)) return;
-      if (pollTimer.current !== undefined) return;
-      pollTimer.current = setTimeout(() => {
-        pollTimer.current = undefined;
-        if (shown.current) void latestReload.current();
-      }, pollDelayMs);
-    },
-    [shown],
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -12,11 +12,7 @@ import { httpUrlOrNull } from '../../../lib/httpUrlOrNull';
 import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
-import { useShown } from '../../../components/useShown';
 import { usePageShown } from '../../../components/pageShown';
-
-/** How long after a list arrived the view loads it again while the service still works on one. */
-const pollDelayMs = 20_000;
 
 export type LectureListViewProps = {
   classId: string;
@@ -31,40 +27,8 @@ export type LectureListViewProps = {
  */
 export function LectureListView({ classId, roomForAction = false }: LectureListViewProps) {
   const router = useAppRouter();
-  const lectures = useLectures(classId);
-  const { loadable, refresh } = lectures;
-  // At most one one-shot timer per shown view. It is not cancelled when the view closes: it then
-  // finds the view gone and does nothing.
-  const pendingPoll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useShown();
-  const pageShown = usePageShown();
-  // What a firing timer reads: the page's state then, not when the timer was armed.
-  const pageShownNow = useRef(pageShown);
-  useEffect(() => {
-    pageShownNow.current = pageShown;
-  }, [pageShown]);
-
-  // Runs after every build of the view, as the arming rule asks: a reload that brings an equal
-  // list hands back the same array, so no dependency would mark its arrival. Only a list that has
-  // arrived arms the timer: not a first load, not a failure (polling stops until the user
-  // retries), not the old list shown while a reload runs, whose failure must leave no timer.
-  // A page out of sight arms none; a timer that fires there does nothing, and the page's return
-  // into sight builds the list again, which arms the next one.
-  const arrived = loadable.status === 'ready' && !loadable.isLoading ? loadable.value : undefined;
-  useEffect(() => {
-    if (
-      !pageShown ||
-      arrived === undefined ||
-      pendingPoll.current !== undefined ||
-      !keepsPolling(arrived)
-    ) {
-      return;
-    }
-    pendingPoll.current = setTimeout(() => {
-      pendingPoll.current = undefined;
-      if (mounted.current && pageShownNow.current) void refresh();
-    }, pollDelayMs);
-  });
+  const shown = usePageShown();
+  const lectures = useLectures(classId, { keepsPolling, shown });
 
   return (
     <LoadedList
