@@ -62,3 +62,12 @@ export function summarySegments(mathAsText = false): FixtureSegment[] {
       `- 핵심 개념을 예제로 익힙니다.\n- 실수하기 쉬운 부분을 짚습니다.`,
   }));
 }
+
+/** The summary's 30 formulas as the Markdown view typesets them: TeX, and whether on its own line. */
+export function summaryFormulas(): [tex: string, display: boolean][] {
+  return topics.flatMap(([, first, second, shown]): [string, boolean][] => [
+    [first, false],
+    [second, false],
+    [shown, true],
+  ]);
+}
