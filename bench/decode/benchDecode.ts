@@ -2,7 +2,8 @@
  * Decoding cost of a large lecture detail reply (about 6 MB): the client's decode (parse and
  * record schemas) against `JSON.parse` of the same text; the same with one integral number
  * written with a fraction (the slower path); and lossless-json for the whole reply, as the client
- * decoded before. Prints medians, ratios over `JSON.parse`, and the memory each result keeps. Run
+ * decoded before. Prints medians, ratios over `JSON.parse`, and the memory each result keeps; each
+ * sample starts from a full collection, so no case pays for another's garbage. Run
  * on an older tree, "client decode" gives that tree's figures. Measures only; run it by hand:
  * `npm run bench:decode -w @kelbo/bench`.
  */
@@ -66,15 +67,18 @@ function main(): void {
   const text = lectureDetailText();
   const bytes = Buffer.byteLength(text);
   console.log(`lecture detail: ${(bytes / 1e6).toFixed(2)} MB of JSON, ${rounds} rounds each`);
-  if (!gc) console.log('(run with --expose-gc for the memory figures)');
+  if (!gc) throw new Error('run with --expose-gc: each case starts from a full collection');
 
   const times = new Map<string, number[]>(cases.map(([name]) => [name, []]));
   for (let i = 0; i < 3; i += 1) for (const [, decode] of cases) decode(text);
   // Each sample is a block of runs, so that the collection of each run's garbage is charged to
-  // the case that made it; the cases take turns, so that a busy moment weighs on all alike.
+  // the case that made it; a full collection before each block leaves none of the previous case's
+  // garbage to it (lossless-json's made `JSON.parse` look half again as slow); the cases take
+  // turns, so that a busy moment weighs on all alike.
   for (let r = 0; r < rounds; r += 1) {
     for (const [name, decode] of cases) {
       const runs = name.includes('lossless') ? 1 : blockRuns;
+      gc?.();
       const start = process.hrtime.bigint();
       for (let k = 0; k < runs; k += 1) decode(text);
       times.get(name)?.push(Number(process.hrtime.bigint() - start) / 1e6 / runs);

@@ -34,6 +34,8 @@ interface Hermes {
   readonly vm: string;
   readonly hermesc: string;
   readonly version: string;
+  /** Hermes before V1 (npm's 0.12) lacks classes: Babel's profile for older engines then. */
+  readonly legacy: boolean;
 }
 
 function versionOf(binary: string): { release: string; bytecode: string } {
@@ -65,11 +67,12 @@ function findHermes(): Hermes {
     vm,
     hermesc,
     version: `Hermes ${vmVersion.release} (bytecode ${vmVersion.bytecode})`,
+    legacy: Number(vmVersion.bytecode) < 98,
   };
 }
 
 /** The modules of `entry` in one script, for Node as it is and for Hermes after Babel. */
-async function bundle(entry: string): Promise<{ node: string; hermes: string }> {
+async function bundle(entry: string, legacy: boolean): Promise<{ node: string; hermes: string }> {
   const result = await build({
     entryPoints: [path.join(here, entry)],
     bundle: true,
@@ -77,7 +80,7 @@ async function bundle(entry: string): Promise<{ node: string; hermes: string }> 
     minify: true,
     format: 'iife',
     platform: 'neutral',
-    target: 'es2022',
+    target: legacy ? 'es2019' : 'es2022',
     mainFields: ['react-native', 'module', 'main'],
     conditions: ['react-native'],
     resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.android.js', '.native.js', '.js'],
@@ -117,7 +120,12 @@ async function bundle(entry: string): Promise<{ node: string; hermes: string }> 
     sourceType: 'script',
     compact: true,
     comments: false,
-    presets: [[require.resolve('babel-preset-expo'), { enableBabelRuntime: false }]],
+    presets: [
+      [
+        require.resolve('babel-preset-expo'),
+        { enableBabelRuntime: false, ...(legacy ? { unstable_transformProfile: 'default' } : {}) },
+      ],
+    ],
     caller: {
       name: 'metro',
       bundler: 'metro',
@@ -191,8 +199,8 @@ async function main(): Promise<void> {
   const hermes = findHermes();
   mkdirSync(out, { recursive: true });
   const all = [
-    ...programs(hermes, 'decode', await bundle('decodeCases.ts'), decodeCaseNames),
-    ...programs(hermes, 'math', await bundle('mathCases.ts'), mathCaseNames),
+    ...programs(hermes, 'decode', await bundle('decodeCases.ts', hermes.legacy), decodeCaseNames),
+    ...programs(hermes, 'math', await bundle('mathCases.ts', hermes.legacy), mathCaseNames),
   ];
   const engines: Engine[] = ['hermes', 'node'];
   const times = new Map<string, number[]>();
