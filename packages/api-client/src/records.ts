@@ -93,7 +93,16 @@ const isRecordInput = (value: unknown): value is JsonObject =>
   !Array.isArray(value) &&
   !(value instanceof LosslessNumber);
 
-function record<S extends Shape, R>(name: string, shape: S, build: (json: Decoded<S>) => R) {
+/**
+ * A record: its schema, and a reader made from its fields' readers; `shaped`, where given, is the
+ * same reader written out for this one record (for the records a reply holds thousands of).
+ */
+function record<S extends Shape, R>(
+  name: string,
+  shape: S,
+  build: (json: Decoded<S>) => R,
+  shaped?: (json: JsonObject) => R | typeof miss,
+) {
   const keys = Object.keys(shape);
   const reads = keys.map((key) => readerFor(shape[key] as Schema));
   const schema = withReader(
@@ -106,6 +115,7 @@ function record<S extends Shape, R>(name: string, shape: S, build: (json: Decode
     ),
     (value) => {
       if (!isRecordInput(value)) return miss;
+      if (shaped) return shaped(value);
       const json: JsonObject = {};
       for (let i = 0; i < keys.length; i += 1) {
         const key = keys[i] as string;
@@ -334,6 +344,12 @@ const transcriptSpan = record(
   'TranscriptSpan',
   { start_sec: integer, end_sec: integer, text },
   (j): TranscriptSpan => ({ startSec: j.start_sec, endSec: j.end_sec, text: j.text }),
+  (json) => {
+    const { start_sec: startSec, end_sec: endSec, text } = json;
+    if (!Number.isSafeInteger(startSec) || !Number.isSafeInteger(endSec)) return miss;
+    if (typeof text !== 'string') return miss;
+    return Object.freeze({ startSec: startSec as number, endSec: endSec as number, text });
+  },
 );
 export const TranscriptSpan = { fromJson: transcriptSpan.fromJson };
 
