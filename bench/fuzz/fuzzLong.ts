@@ -9,6 +9,7 @@ import { KelboApiClient } from '@kelbo/api-client';
 import {
   type Reply,
   clientDecodes,
+  readersAgreeWithSchemas,
   recordsAgreeWithLossless,
   recordsDecodeOrFail,
 } from '../../packages/api-client/test/fuzz';
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
       ),
       await timed('records agree with the lossless parser', async () =>
         fc.check(recordsAgreeWithLossless, { seed, numRuns }),
+      ),
+      await timed('readers agree with the schemas', async () =>
+        fc.check(readersAgreeWithSchemas, { seed, numRuns }),
       ),
       await timed('replies through the client', () =>
         fc.check(

@@ -82,3 +82,12 @@ export function longFormula(length: number): string {
 export function unclosedOpeners(length: number): string {
   return '\\('.repeat(Math.ceil(length / 2)).slice(0, length);
 }
+
+/** The summary's 30 formulas as the Markdown view typesets them: TeX, and whether on its own line. */
+export function summaryFormulas(): [tex: string, display: boolean][] {
+  return topics.flatMap(([, first, second, shown]): [string, boolean][] => [
+    [first, false],
+    [second, false],
+    [shown, true],
+  ]);
+}

@@ -13,8 +13,36 @@ export function named<S extends AnySchema>(name: string, schema: S): S {
   return schema;
 }
 
+/** What a `Reader` gives for a value it does not take. */
+export const miss: unique symbol = Symbol('miss');
+
+/**
+ * A schema's check and output written out by hand: a few typeof tests per field cost an
+ * interpreter (Hermes on the phone) a fraction of what zod's general machinery does. It gives
+ * exactly the schema's output for each value it takes, and `miss` for any other value, which then
+ * goes to the schema itself; so the schema alone decides what is refused and how that is reported.
+ */
+export type Reader = (value: unknown) => unknown;
+
+const readers = new WeakMap<AnySchema, Reader>();
+
+/** Gives `schema` a `Reader` that agrees with it; `readerOf` finds it again. */
+export function withReader<S extends AnySchema>(schema: S, read: Reader): S {
+  readers.set(schema, read);
+  return schema;
+}
+
+export function readerOf(schema: AnySchema): Reader | undefined {
+  return readers.get(schema);
+}
+
 /** Decodes `json` with a record schema made by `named`; a mismatch is a `FormatException`. */
 export function decodeRecord<S extends AnySchema>(schema: S, json: unknown): z.output<S> {
+  const read = readers.get(schema);
+  if (read) {
+    const value = read(json);
+    if (value !== miss) return value as z.output<S>;
+  }
   const result = schema.safeParse(json, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0];

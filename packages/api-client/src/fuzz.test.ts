@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { LoopbackServer, send } from '../test/loopbackServer';
 import {
   clientDecodes,
+  readersAgreeWithSchemas,
   recordsAgreeWithLossless,
   recordsDecodeOrFail,
   type Reply,
@@ -35,6 +36,10 @@ test('mutated records decode to a record or a FormatException, and pollute nothi
 
 test('mutated records decode as the lossless parser decoded them, wherever it could read them', () => {
   fc.assert(recordsAgreeWithLossless, { seed, numRuns: 3_000 });
+});
+
+test("each record's reader takes exactly what its schema takes, and reads it alike", () => {
+  fc.assert(readersAgreeWithSchemas, { seed, numRuns: 3_000 });
 });
 
 test("replies through the client: a record, an ApiException keeping a refusal's status, or a FormatException", async () => {

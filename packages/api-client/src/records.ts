@@ -2,7 +2,7 @@ import { LosslessNumber } from 'lossless-json';
 // The full build of zod, not zod/mini: its object schemas compile a checker per shape, which makes
 // a large reply's decoding several times faster, and the app already holds it for the auth client.
 import * as z from 'zod';
-import { decodeRecord, named } from './decode';
+import { decodeRecord, miss, named, readerOf, withReader, type Reader } from './decode';
 import { parseWireDate } from './wireDate';
 import type { JsonObject } from './wireJson';
 
@@ -12,34 +12,67 @@ if ('document' in globalThis) z.config({ jitless: true });
 
 type Schema = z.ZodType;
 
+// Each field kind has a zod schema, which decides what is refused and says why, and a `Reader`
+// that gives the same output for every value the schema takes (see `withReader`): a reply that
+// passes is read by the readers alone.
+
+/** The reader of `schema`, which every schema used in a record's shape must have. */
+function readerFor(schema: Schema): Reader {
+  const read = readerOf(schema);
+  if (!read) throw new Error('a record field without a reader');
+  return read;
+}
+
 /** `schema` with a missing or null value turned into `fallback`. */
-const orElse = <T extends Schema, F>(schema: T, fallback: F) =>
-  z.pipe(
-    z.nullish(schema),
-    z.transform((value: z.output<T> | null | undefined) => value ?? fallback),
+const orElse = <T extends Schema, F>(schema: T, fallback: F) => {
+  const read = readerFor(schema);
+  return withReader(
+    z.pipe(
+      z.nullish(schema),
+      z.transform((value: z.output<T> | null | undefined) => value ?? fallback),
+    ),
+    (value) => (value === null || value === undefined ? fallback : read(value)),
   );
+};
 
 // Field kinds. Optional fields give null when missing or null; nothing is ever converted.
-const text = z.string();
-const optionalText = orElse(z.string(), null);
+const text = withReader(z.string(), (value) => (typeof value === 'string' ? value : miss));
+const optionalText = orElse(text, null);
 // z.int() takes only safe integers; the reply parser keeps "3.0" from looking like one.
-const integer = z.int();
-const optionalInteger = orElse(z.int(), null);
-const flag = z.boolean();
-const markup = orElse(z.string(), '');
-const dateTime = z.pipe(
-  z.string(),
-  z.transform((value: string, ctx) => {
-    const date = parseWireDate(value);
-    if (!date) ctx.issues.push({ code: 'custom', message: 'not an ISO-8601 date', input: value });
-    return date ?? new Date(Number.NaN);
-  }),
-);
-const listOf = <T extends Schema>(element: T) =>
+const integer = withReader(z.int(), (value) => (Number.isSafeInteger(value) ? value : miss));
+const optionalInteger = orElse(integer, null);
+const flag = withReader(z.boolean(), (value) => (typeof value === 'boolean' ? value : miss));
+const markup = orElse(text, '');
+const dateTime = withReader(
   z.pipe(
-    z.array(element),
-    z.transform((items: z.output<T>[]) => Object.freeze(items) as readonly z.output<T>[]),
+    z.string(),
+    z.transform((value: string, ctx) => {
+      const date = parseWireDate(value);
+      if (!date) ctx.issues.push({ code: 'custom', message: 'not an ISO-8601 date', input: value });
+      return date ?? new Date(Number.NaN);
+    }),
+  ),
+  (value) => (typeof value === 'string' ? (parseWireDate(value) ?? miss) : miss),
+);
+const listOf = <T extends Schema>(element: T) => {
+  const read = readerFor(element);
+  return withReader(
+    z.pipe(
+      z.array(element),
+      z.transform((items: z.output<T>[]) => Object.freeze(items) as readonly z.output<T>[]),
+    ),
+    (value) => {
+      if (!Array.isArray(value)) return miss;
+      const items: unknown[] = [];
+      for (let i = 0; i < value.length; i += 1) {
+        const item = read(value[i]);
+        if (item === miss) return miss;
+        items.push(item);
+      }
+      return Object.freeze(items);
+    },
   );
+};
 const textList = listOf(text);
 
 // A number written with a fraction or exponent is held as an object; it is still no record.
@@ -53,13 +86,45 @@ const refuseNumberObjects = z.transform((value: unknown, ctx) => {
 type Shape = Record<string, Schema>;
 type Decoded<S extends Shape> = z.output<z.ZodObject<S>>;
 
-function record<S extends Shape, R>(name: string, shape: S, build: (json: Decoded<S>) => R) {
-  const schema = named(
-    name,
-    z.pipe(
-      z.pipe(refuseNumberObjects, z.object(shape)),
-      z.transform((json: Decoded<S>) => Object.freeze(build(json))),
+/** What `z.object` takes: any object but an array; nor, here, a number held as an object. */
+const isRecordInput = (value: unknown): value is JsonObject =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof LosslessNumber);
+
+/**
+ * A record: its schema, and a reader made from its fields' readers; `shaped`, where given, is the
+ * same reader written out for this one record (for the records a reply holds thousands of).
+ */
+function record<S extends Shape, R>(
+  name: string,
+  shape: S,
+  build: (json: Decoded<S>) => R,
+  shaped?: (json: JsonObject) => R | typeof miss,
+) {
+  const keys = Object.keys(shape);
+  const reads = keys.map((key) => readerFor(shape[key] as Schema));
+  const schema = withReader(
+    named(
+      name,
+      z.pipe(
+        z.pipe(refuseNumberObjects, z.object(shape)),
+        z.transform((json: Decoded<S>) => Object.freeze(build(json))),
+      ),
     ),
+    (value) => {
+      if (!isRecordInput(value)) return miss;
+      if (shaped) return shaped(value);
+      const json: JsonObject = {};
+      for (let i = 0; i < keys.length; i += 1) {
+        const key = keys[i] as string;
+        const field = (reads[i] as Reader)(value[key]);
+        if (field === miss) return miss;
+        json[key] = field;
+      }
+      return Object.freeze(build(json as Decoded<S>));
+    },
   );
   return {
     schema,
@@ -279,6 +344,12 @@ const transcriptSpan = record(
   'TranscriptSpan',
   { start_sec: integer, end_sec: integer, text },
   (j): TranscriptSpan => ({ startSec: j.start_sec, endSec: j.end_sec, text: j.text }),
+  (json) => {
+    const { start_sec: startSec, end_sec: endSec, text } = json;
+    if (!Number.isSafeInteger(startSec) || !Number.isSafeInteger(endSec)) return miss;
+    if (typeof text !== 'string') return miss;
+    return Object.freeze({ startSec: startSec as number, endSec: endSec as number, text });
+  },
 );
 export const TranscriptSpan = { fromJson: transcriptSpan.fromJson };
 
@@ -343,7 +414,7 @@ const lectureQuestion = record(
     id: text,
     question: text,
     answer: text,
-    timeline: orElse(z.int(), 0),
+    timeline: orElse(integer, 0),
     keypoint: optionalText,
   },
   (j): LectureQuestion => ({

@@ -6,11 +6,13 @@
  * is a record, a `FormatException` or (through the client) an `ApiException`; nothing else
  * escapes and no prototype changes.
  */
+import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
 import { ApiException } from '../src/ApiException';
 import { FormatException } from '../src/FormatException';
 import type { KelboApiClient } from '../src/KelboApiClient';
+import { miss, readerOf } from '../src/decode';
 import {
   Academy,
   ClassInfo,
@@ -27,6 +29,7 @@ import {
   StudentInfo,
   TranscriptSpan,
   UploadTarget,
+  replySchemas,
 } from '../src/records';
 import { type JsonObject, parseWireJson } from '../src/wireJson';
 
@@ -310,6 +313,40 @@ export const recordsAgreeWithLossless = fc.property(mutatedRecord, ({ decoder, t
     throw new Error(
       `decoded differently: ${JSON.stringify(actual)} against ${JSON.stringify(expected)}`,
     );
+  }
+});
+
+/** The records whose schema the client decodes with, by name; the others are inside them. */
+const schemaOf: Record<string, (typeof replySchemas)[keyof typeof replySchemas]> = {
+  Me: replySchemas.me,
+  Membership: replySchemas.membership,
+  ClassList: replySchemas.classList,
+  ClassInfo: replySchemas.classInfo,
+  StudentInfo: replySchemas.studentInfo,
+  LectureItem: replySchemas.lectureItem,
+  LectureDetail: replySchemas.lectureDetail,
+  UploadTarget: replySchemas.uploadTarget,
+};
+
+/**
+ * A record's hand-written reader takes exactly what its zod schema takes, with an equal result:
+ * a reader that took more would let through what the schema refuses, one that took less would
+ * only be slow, and either is a fault of the reader.
+ */
+export const readersAgreeWithSchemas = fc.property(mutatedRecord, ({ name, text }) => {
+  const schema = schemaOf[name];
+  const read = schema && readerOf(schema);
+  if (!schema || !read) return;
+  const json = parseWireJson(text);
+  const byReader = read(json);
+  const bySchema = schema.safeParse(json);
+  if (!bySchema.success) {
+    if (byReader !== miss) throw new Error(`the reader took what the schema refuses: ${text}`);
+    return;
+  }
+  if (byReader === miss) throw new Error(`the reader refused what the schema takes: ${text}`);
+  if (!isDeepStrictEqual(byReader, bySchema.data)) {
+    throw new Error(`the reader read differently: ${text}`);
   }
 });
 
