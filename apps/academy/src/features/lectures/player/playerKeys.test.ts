@@ -57,7 +57,10 @@ describe('the keys of the player', () => {
     ['Space typed into a text area', press(' ', { target: element('TEXTAREA') })],
     ['an arrow in a select', press('ArrowLeft', { target: element('SELECT') })],
     ['m typed into editable text', press('m', { target: element('DIV', {}, true) })],
-    ['l typed into a text box by role', press('l', { target: element('DIV', { role: 'textbox' }) })],
+    [
+      'l typed into a text box by role',
+      press('l', { target: element('DIV', { role: 'textbox' }) }),
+    ],
     ['Space on a focused button: the button takes it', press(' ', { target: button })],
     ['Space on a native button', press(' ', { target: element('BUTTON') })],
     ['Space on a link', press(' ', { target: element('A') })],
