@@ -114,6 +114,20 @@ test('the video plays; transcript rows, quiz chips and the skip and speed button
   await waitForVideo(page, 'video.currentTime > 9.5');
 });
 
+/**
+ * Waits until the video plays (or is paused) and the player has told the screen so: the play
+ * button's name follows the player's own event, which comes after the element has changed, and
+ * a key that toggles acts on what the player last reported.
+ */
+async function waitForPlaying(page: Page, playing: boolean): Promise<void> {
+  await waitForVideo(page, playing ? '!video.paused' : 'video.paused');
+  const label = playing ? '일시정지' : '재생';
+  await waitInPage(
+    page,
+    `document.querySelector('[data-testid="video-overlay"] [aria-label="${label}"]') !== null`,
+  );
+}
+
 /** What the page's first `video` element reports for `property`. */
 async function videoValue(page: Page, property: string): Promise<unknown> {
   return page.evaluate(`document.querySelector('video')?.${property}`);
@@ -124,9 +138,10 @@ test('the keys drive the player: k, Space, l, ←, > and <, m, f and Escape, ? f
   await openLecture(page);
   // Nothing is focused yet: the keys reach the page.
   await page.keyboard.press('k');
-  await waitForVideo(page, 'video.currentTime > 0.2 && !video.paused');
+  await waitForPlaying(page, true);
+  await waitForVideo(page, 'video.currentTime > 0.2');
   await page.keyboard.press('k');
-  await waitForVideo(page, 'video.paused');
+  await waitForPlaying(page, false);
   // The 10 s sample: forward lands on its end, back from there on its start.
   await page.keyboard.press('l');
   await waitForVideo(page, 'video.currentTime > 9.5');
@@ -153,13 +168,14 @@ test('the keys drive the player: k, Space, l, ←, > and <, m, f and Escape, ? f
   // Space on a focused control presses that control once, and the player does not act again:
   // after a click on the play button, Space pauses, and k then plays again.
   await tapControl(page, '재생');
-  await waitForVideo(page, '!video.paused');
+  await waitForPlaying(page, true);
+  await waitInPage(page, `document.activeElement?.getAttribute('aria-label') === '일시정지'`);
   await page.keyboard.press(' ');
-  await waitForVideo(page, 'video.paused');
+  await waitForPlaying(page, false);
   await page.keyboard.press('k');
-  await waitForVideo(page, '!video.paused');
+  await waitForPlaying(page, true);
   await page.keyboard.press('k');
-  await waitForVideo(page, 'video.paused');
+  await waitForPlaying(page, false);
 
   // Typing in a text field of the page leaves the player alone. Each key acts at once if at
   // all, so once typing returns the video would already show it.
