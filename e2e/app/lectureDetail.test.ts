@@ -2,7 +2,8 @@
  * The lecture detail screen in Chromium against the sandbox: the video plays, every time shown
  * moves the player, the speed button cycles, the lecture is published and hidden again, the
  * summary's formulas are typeset, a summary quoting pasted web material runs and opens
- * nothing, a landscape window shows the video alone, and leaving the lecture stops its player.
+ * nothing, the keys of the players people know drive it, a landscape window shows the video
+ * alone, and leaving the lecture stops its player.
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
@@ -111,6 +112,112 @@ test('the video plays; transcript rows, quiz chips and the skip and speed button
     .click();
   await page.getByRole('button', { name: '해당 구간 01:35' }).click();
   await waitForVideo(page, 'video.currentTime > 9.5');
+});
+
+/**
+ * Waits until the video plays (or is paused) and the player has told the screen so: the play
+ * button's name follows the player's own event, which comes after the element has changed, and
+ * a key that toggles acts on what the player last reported.
+ */
+async function waitForPlaying(page: Page, playing: boolean): Promise<void> {
+  await waitForVideo(page, playing ? '!video.paused' : 'video.paused');
+  const label = playing ? '일시정지' : '재생';
+  await waitInPage(
+    page,
+    `document.querySelector('[data-testid="video-overlay"] [aria-label="${label}"]') !== null`,
+  );
+}
+
+/** What the page's first `video` element reports for `property`. */
+async function videoValue(page: Page, property: string): Promise<unknown> {
+  return page.evaluate(`document.querySelector('video')?.${property}`);
+}
+
+test('the keys drive the player: k, Space, l, ←, > and <, m, f and Escape, ? for the list', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  // Nothing is focused yet: the keys reach the page.
+  await page.keyboard.press('k');
+  await waitForPlaying(page, true);
+  await waitForVideo(page, 'video.currentTime > 0.2');
+  await page.keyboard.press('k');
+  await waitForPlaying(page, false);
+  // The 10 s sample: forward lands on its end, back from there on its start.
+  await page.keyboard.press('l');
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await page.keyboard.press('ArrowLeft');
+  await waitForVideo(page, 'video.currentTime < 1');
+
+  for (const [key, rate] of [
+    ['>', 1.25],
+    ['>', 1.5],
+    ['<', 1.25],
+  ] as const) {
+    await page.keyboard.press(key);
+    await waitForVideo(page, `Math.abs(video.playbackRate - ${rate}) < 0.01`);
+  }
+  await page.getByRole('button', { name: '재생 속도 1.25x' }).first().waitFor();
+
+  await page.keyboard.press('m');
+  await waitForVideo(page, 'video.muted');
+  await page.getByTestId('video-muted').first().waitFor();
+  await page.keyboard.press('m');
+  await waitForVideo(page, '!video.muted');
+  await page.getByTestId('video-muted').waitFor({ state: 'detached' });
+
+  // Space on a focused control presses that control once, and the player does not act again:
+  // after a click on the play button, Space pauses, and k then plays again.
+  await tapControl(page, '재생');
+  await waitForPlaying(page, true);
+  await waitInPage(page, `document.activeElement?.getAttribute('aria-label') === '일시정지'`);
+  await page.keyboard.press(' ');
+  await waitForPlaying(page, false);
+  await page.keyboard.press('k');
+  await waitForPlaying(page, true);
+  await page.keyboard.press('k');
+  await waitForPlaying(page, false);
+
+  // Typing in a text field of the page leaves the player alone. Each key acts at once if at
+  // all, so once typing returns the video would already show it.
+  await page.evaluate(`(() => {
+    const field = document.createElement('input');
+    field.id = 'typed-field';
+    document.body.appendChild(field);
+  })()`);
+  const at = (await videoValue(page, 'currentTime')) as number;
+  await page.locator('#typed-field').focus();
+  await page.keyboard.type('k l m> f');
+  expect(await page.locator('#typed-field').inputValue()).toBe('k l m> f');
+  expect(await videoValue(page, 'paused')).toBe(true);
+  expect(await videoValue(page, 'muted')).toBe(false);
+  expect(await videoValue(page, 'currentTime')).toBe(at);
+  expect(await videoValue(page, 'playbackRate')).toBe(1.25);
+  expect(await page.getByTestId('fullscreen-player').count()).toBe(0);
+  await page.evaluate(`document.getElementById('typed-field').remove()`);
+
+  // f opens the full-screen page; only its player answers the keys from then on, so one press
+  // of ">" steps the speed once.
+  await page.keyboard.press('f');
+  await page.getByTestId('fullscreen-player').waitFor();
+  await page.keyboard.press('>');
+  await waitForVideo(page, 'Math.abs(video.playbackRate - 1.5) < 0.01');
+  await page
+    .getByTestId('fullscreen-player')
+    .getByRole('button', { name: '재생 속도 1.5x' })
+    .waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('fullscreen-player').waitFor({ state: 'detached' });
+
+  await page.keyboard.press('?');
+  const help = page.getByTestId('player-keys-help');
+  await help.getByText('키보드 단축키').waitFor();
+  await help.getByText('재생 / 일시정지').waitFor();
+  await screenshots(page, 'lecture-detail-keys');
+  await page.keyboard.press('Escape');
+  await help.waitFor({ state: 'detached' });
+  // The list closed, the inline player answers again.
+  await page.keyboard.press('<');
+  await waitForVideo(page, 'Math.abs(video.playbackRate - 1.25) < 0.01');
 });
 
 test('publish, then hide again', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { KelboButton } from '@kelbo/design-system';
+import { KelboButton, KelboIcon } from '@kelbo/design-system';
 import { OverlayIcon } from './OverlayIcon';
 import { SeekBar } from './SeekBar';
 import { speedLabel } from './speed';
@@ -26,8 +26,8 @@ const fadeMs = 200;
 
 /**
  * The controls over the picture: skip back, play or pause and skip forward in the middle; the
- * time, the speed and the full-screen button above the seek bar at the bottom. Showing and
- * hiding fades them.
+ * time (with a mark while the sound is off), the speed and the full-screen button above the
+ * seek bar at the bottom. Showing and hiding fades them.
  */
 export function PlayerOverlay({
   visible,
@@ -89,6 +89,16 @@ export function PlayerOverlay({
           <Text style={styles.time} testID="video-time">
             {`${mmss(Math.trunc(state.position))} / ${mmss(Math.trunc(state.duration))}`}
           </Text>
+          {state.muted ? (
+            <View
+              style={styles.muted}
+              accessible
+              accessibilityLabel={strings.muted}
+              testID="video-muted"
+            >
+              <KelboIcon name="volume-off" size={16} color="#FFFFFF" />
+            </View>
+          ) : null}
           <View style={[styles.spacer, touches]} />
           <KelboButton
             variant="text"
@@ -163,5 +173,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   time: { color: '#FFFFFF', fontSize: 12 },
+  muted: { marginLeft: 8 },
   iconButton: { margin: 0 },
 });

@@ -1,9 +1,14 @@
 import type { VideoPlayer } from 'expo-video';
 import { VideoView } from 'expo-video';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { PlayerKeysHelp } from './PlayerKeysHelp';
+import type { PlayerKeyAction } from './playerKeys';
 import { PlayerOverlay } from './PlayerOverlay';
 import { videoSurfaceStrings as strings } from './strings';
+import type { PlayerControls } from './usePlayerControls';
 import { usePlayerControls } from './usePlayerControls';
+import { usePlayerKeys } from './usePlayerKeys';
 import { usePlayerState } from './usePlayerState';
 
 export type VideoSurfaceProps = {
@@ -18,11 +23,25 @@ export type VideoSurfaceProps = {
 /**
  * The video with its touch controls over it. The controls show when the surface opens and hide
  * 3 s after playback starts from them; a tap on the picture hides or shows them, and while they
- * are hidden every touch reaches the picture.
+ * are hidden every touch reaches the picture. In a browser the keys of the players people know
+ * drive it too, and "?" lists them.
  */
 export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSurfaceProps) {
   const state = usePlayerState(controller);
   const controls = usePlayerControls(controller);
+  const [keysHelp, setKeysHelp] = useState(false);
+  usePlayerKeys((action) => {
+    // Any key closes the list first: what it would do stays hidden behind it.
+    if (keysHelp) {
+      setKeysHelp(false);
+      return true;
+    }
+    if (action.kind === 'help') {
+      setKeysHelp(true);
+      return true;
+    }
+    return runKey(action, controls, onFullscreen);
+  });
 
   return (
     <View style={styles.surface} testID="video-surface">
@@ -49,8 +68,35 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
         onSeek={controls.seekTo}
         onSeekStart={controls.startSeek}
       />
+      {keysHelp ? <PlayerKeysHelp onClose={() => setKeysHelp(false)} /> : null}
     </View>
   );
+}
+
+/** A key's action on the player; false when this surface has none (no full-screen button). */
+function runKey(
+  action: Exclude<PlayerKeyAction, { kind: 'help' }>,
+  controls: PlayerControls,
+  onFullscreen: (() => void) | undefined,
+): boolean {
+  switch (action.kind) {
+    case 'togglePlay':
+      controls.togglePlay();
+      return true;
+    case 'skip':
+      controls.skipBy(action.seconds);
+      return true;
+    case 'speed':
+      controls.stepSpeed(action.direction);
+      return true;
+    case 'mute':
+      controls.toggleMute();
+      return true;
+    case 'fullscreen':
+      if (onFullscreen === undefined) return false;
+      onFullscreen();
+      return true;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -20,6 +20,11 @@ export function setPlayerSpeed(player: VideoPlayer, rate: number): void {
   player.playbackRate = rate;
 }
 
+/** Turns the sound off (true) or on. */
+export function setPlayerMuted(player: VideoPlayer, muted: boolean): void {
+  player.muted = muted;
+}
+
 /**
  * How often, in seconds, the player reports its position (0: never). A released native player
  * refuses the call; it sends no events to ask for or stop.

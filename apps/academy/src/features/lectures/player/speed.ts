@@ -16,3 +16,15 @@ export function cycleSpeed(current: number): number {
   if (at < 0) return speedCycle[0];
   return speedCycle[(at + 1) % speedCycle.length] ?? speedCycle[0];
 }
+
+/**
+ * The speed one step up (`direction` 1) or down (-1) the cycle from `current`, held at its ends:
+ * a key pressed once too often leaves the speed as it is. A rate between steps goes to the
+ * nearest step in that direction.
+ */
+export function stepSpeed(current: number, direction: 1 | -1): number {
+  const first = speedCycle[0];
+  const last = speedCycle[speedCycle.length - 1] ?? first;
+  if (direction > 0) return speedCycle.find((speed) => speed > current + 0.01) ?? last;
+  return [...speedCycle].reverse().find((speed) => speed < current - 0.01) ?? first;
+}

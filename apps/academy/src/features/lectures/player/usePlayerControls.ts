@@ -1,7 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import { useMemo } from 'react';
-import { seekPlayer, setPlayerSpeed, startPlayback } from './playback';
-import { cycleSpeed } from './speed';
+import { seekPlayer, setPlayerMuted, setPlayerSpeed, startPlayback } from './playback';
+import { cycleSpeed, stepSpeed } from './speed';
 import { skip } from './time';
 import type { OverlayVisibility } from './useOverlayVisibility';
 import { useOverlayVisibility } from './useOverlayVisibility';
@@ -15,6 +15,10 @@ export type PlayerControls = {
   skipBy: (seconds: number) => void;
   /** Steps to the next playback speed. */
   nextSpeed: () => void;
+  /** One speed up (1) or down (-1) the cycle, held at its ends. */
+  stepSpeed: (direction: 1 | -1) => void;
+  /** Turns the sound off, or on again. */
+  toggleMute: () => void;
   /** Seeks to `seconds` from the start: the end of a drag or a tap on the seek bar. */
   seekTo: (seconds: number) => void;
   /** A drag of the seek bar began: the controls stay up until it ends. */
@@ -45,6 +49,14 @@ export function usePlayerControls(controller: VideoPlayer): PlayerControls {
       },
       nextSpeed: () => {
         setPlayerSpeed(controller, cycleSpeed(controller.playbackRate));
+        show();
+      },
+      stepSpeed: (direction: 1 | -1) => {
+        setPlayerSpeed(controller, stepSpeed(controller.playbackRate, direction));
+        show();
+      },
+      toggleMute: () => {
+        setPlayerMuted(controller, !controller.muted);
         show();
       },
       seekTo: (seconds: number) => {

@@ -11,6 +11,7 @@ export type PlayerState = {
   /** Seconds from the start that are loaded. */
   buffered: number;
   rate: number;
+  muted: boolean;
 };
 
 function read(player: VideoPlayer): PlayerState {
@@ -21,12 +22,13 @@ function read(player: VideoPlayer): PlayerState {
     duration: Number.isFinite(player.duration) ? player.duration : 0,
     buffered: player.bufferedPosition,
     rate: player.playbackRate,
+    muted: player.muted,
   };
 }
 
 /**
  * The player's state as React state, taken anew at each of its events: the status, playing,
- * rate and time updates (the time update also carries the buffered position). The player is
+ * rate, sound and time updates (the time update also carries the buffered position). The player is
  * asked for time updates at a short interval by whoever creates it.
  */
 export function usePlayerState(player: VideoPlayer): PlayerState {
@@ -40,6 +42,7 @@ export function usePlayerState(player: VideoPlayer): PlayerState {
       player.addListener('playbackRateChange', update),
       player.addListener('timeUpdate', update),
       player.addListener('sourceLoad', update),
+      player.addListener('mutedChange', update),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.remove();

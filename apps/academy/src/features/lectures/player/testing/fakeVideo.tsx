@@ -22,6 +22,7 @@ export class FakeVideoPlayer {
   readonly rates: number[] = [];
   #currentTime = 0;
   #rate = 1;
+  #muted = false;
   readonly #listeners = new Map<string, Set<Listener>>();
 
   constructor(source: string | null) {
@@ -46,6 +47,15 @@ export class FakeVideoPlayer {
     this.rates.push(value);
     this.#rate = value;
     this.#emit('playbackRateChange', { playbackRate: value });
+  }
+
+  get muted(): boolean {
+    return this.#muted;
+  }
+
+  set muted(value: boolean) {
+    this.#muted = value;
+    this.#emit('mutedChange', { muted: value });
   }
 
   addListener(name: string, listener: Listener) {
