@@ -220,19 +220,56 @@ describe('LectureCreateScreen', () => {
     expect(calls.at(-1)?.[4]).toEqual({ cloudflareVideoId: 'v2' });
   });
 
-  test('a lecture that fails after a finished upload shows the same text', async () => {
-    const { api, uploads } = uploadingApi();
+  // A refusal that a retry cannot fix says why; a failure that a retry may fix invites one.
+  test.each([
+    [
+      'a server failure',
+      new ApiException(503, 'unavailable', 'no'),
+      '등록에 실패했어요. 다시 시도해주세요.',
+    ],
+    [
+      'a rate limit',
+      new ApiException(429, 'rate_limited', 'no'),
+      '등록에 실패했어요. 다시 시도해주세요.',
+    ],
+    ['a refused name', new ApiException(422, 'invalid', 'no'), '입력값을 다시 확인해주세요.'],
+    [
+      'a teacher without the right',
+      new ApiException(403, 'forbidden', 'no'),
+      '접근 권한이 없어요.',
+    ],
+  ])(
+    'a lecture that fails after a finished upload with %s shows its text',
+    async (_case, failure, text) => {
+      const { api, uploads } = uploadingApi();
+      api.createLecture = async () => {
+        throw failure;
+      };
+      const services = await openedFromClass(api);
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+      await pickTheVideo(services);
+      submit();
+      await screen.findByText('업로드 중... 0%');
+      await act(async () => uploads[0]!.done.resolve());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(onCreateScreen(services)).toBe(true);
+    },
+  );
+
+  test('a link the service refuses says so', async () => {
+    const { api } = uploadingApi();
     api.createLecture = async () => {
-      throw new ApiException(422, 'invalid', 'no');
+      throw new ApiException(
+        422,
+        'invalid_request',
+        'youtube_url must be a link to a YouTube video.',
+      );
     };
-    const services = await openedFromClass(api);
+    await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-    await pickTheVideo(services);
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
     submit();
-    await screen.findByText('업로드 중... 0%');
-    await act(async () => uploads[0]!.done.resolve());
-    expect(await screen.findByText('등록에 실패했어요. 다시 시도해주세요.')).toBeTruthy();
-    expect(onCreateScreen(services)).toBe(true);
+    expect(await screen.findByText('입력값을 다시 확인해주세요.')).toBeTruthy();
   });
 
   test('back is refused while busy, with the message; allowed before and after', async () => {

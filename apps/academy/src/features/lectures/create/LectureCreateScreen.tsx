@@ -13,6 +13,7 @@ import { Icon, List, SegmentedButtons, Text } from 'react-native-paper';
 import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '../../../lib/formatDate';
+import { screenFailureText } from '../../../lib/friendlyError';
 import { useCreateLecture, useUploadLecture } from '../../../queries/lectures';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
@@ -122,13 +123,13 @@ export function LectureCreateScreen({
           },
         });
       }
-    } catch {
-      // Whatever failed (the link, the upload, the network), the user reads one text.
+    } catch (failure) {
+      // A refusal that a retry cannot fix says why; anything else invites another try.
       if (!current()) return;
       running.current = false;
       setBusy(false);
       setProgress(null);
-      setError(strings.failed);
+      setError(screenFailureText(failure, strings.failed));
       return;
     }
     // Busy stays set: the screen closes.
