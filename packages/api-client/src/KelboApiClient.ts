@@ -44,8 +44,11 @@ export interface KelboApiClientOptions {
   maxReplyBytes?: number;
   /** The platform's file access and HTTP client for video uploads (`@kelbo/api-client/node`, …). */
   uploadStack?: UploadStack;
+  /** Longest lecture name the service takes, in characters (code points); 100 by default. */
+  maxLectureNameLength?: number;
 }
 
+export const defaultMaxLectureNameLength = 100;
 export const defaultConnectTimeoutMs = 10_000;
 export const defaultReceiveTimeoutMs = 60_000;
 /** Far above the largest real reply (a long lecture's detail is a few MB). */
@@ -103,6 +106,8 @@ type Reply = AxiosResponse<ReplyBody>;
 
 /** The app's only way to the service's JSON API. Nothing is retried or cached here. */
 export class KelboApiClient {
+  /** The service's bound on a lecture's name; the app's name fields take no more. */
+  readonly maxLectureNameLength: number;
   private readonly http: AxiosInstance;
   private readonly agents: PlatformAgents;
   private readonly uploadStack: UploadStack | undefined;
@@ -114,6 +119,7 @@ export class KelboApiClient {
     options: KelboApiClientOptions,
   ) {
     this.uploadStack = options.uploadStack;
+    this.maxLectureNameLength = options.maxLectureNameLength ?? defaultMaxLectureNameLength;
     this.agents = createPlatformAgents(options.connectTimeoutMs ?? defaultConnectTimeoutMs);
     const receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
     this.receiveTimeoutMs = receiveTimeoutMs;

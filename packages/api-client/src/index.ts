@@ -5,6 +5,7 @@ export {
   type KelboApiClientOptions,
   type TokenSource,
   defaultConnectTimeoutMs,
+  defaultMaxLectureNameLength,
   defaultMaxReplyBytes,
   defaultReceiveTimeoutMs,
 } from './KelboApiClient';

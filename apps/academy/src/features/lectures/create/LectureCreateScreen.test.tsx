@@ -126,17 +126,26 @@ describe('LectureCreateScreen', () => {
     else expect(screen.queryByText('갤러리에서 영상 선택')).toBeNull();
   });
 
-  test('the checks: an empty name shows nothing, a missing link or video its text', async () => {
+  test('the checks: a blank name is told under its field, a missing link or video its text', async () => {
     const { api, calls } = uploadingApi();
     await openedFromClass(api);
+    expect(screen.queryByText('강의 이름을 입력해주세요.')).toBeNull();
     submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '   ');
     submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
     expect(screen.queryByText('YouTube 링크를 입력해주세요.')).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    expect(screen.queryByText('강의 이름을 입력해주세요.')).toBeNull();
     submit();
     expect(screen.getByText('YouTube 링크를 입력해주세요.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://www.youtube.com/@kelbo');
+    submit();
+    expect(
+      screen.getByText('YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.'),
+    ).toBeTruthy();
     press('영상 업로드');
     submit();
     expect(screen.getByText('업로드할 영상을 선택해주세요.')).toBeTruthy();
@@ -144,11 +153,50 @@ describe('LectureCreateScreen', () => {
     expect(calls).toEqual([]);
   });
 
+  test('a blank name with a picked video says so and uploads nothing', async () => {
+    const { api, calls } = uploadingApi();
+    const services = await openedFromClass(api);
+    await pickTheVideo(services);
+    calls.length = 0;
+    submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
+    expect(screen.queryByText(/업로드 중/)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  // The field's bound is the API client's setting; the service counts code points.
+  test.each<[string, number | undefined, string, string, string]>([
+    ['the default bound', undefined, '가'.repeat(101), '가'.repeat(100), '100/100'],
+    [
+      'the default bound, outside the BMP',
+      undefined,
+      '😀'.repeat(120),
+      '😀'.repeat(100),
+      '100/100',
+    ],
+    ['a bound of 5', 5, '1강 방정식 풀이', '1강 방정', '5/5'],
+    ['a name within the bound', undefined, '1강', '1강', '2/100'],
+  ])(
+    'the name field with %s takes what the service takes, with its count',
+    async (_case, bound, typed, kept, count) => {
+      const { api, calls } = uploadingApi();
+      await openedFromClass(bound === undefined ? api : { ...api, maxLectureNameLength: bound });
+      expect(screen.getByTestId('lecture-name-count').props.children).toBe(`0/${bound ?? 100}`);
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), typed);
+      expect(screen.getByLabelText('강의 이름').props.value).toBe(kept);
+      expect(screen.getByTestId('lecture-name-count').props.children).toBe(count);
+      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
+      submit();
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0]?.[3]).toBe(kept);
+    },
+  );
+
   test('a YouTube lecture is registered with the trimmed texts; the screen closes with the message', async () => {
     const { api, calls } = uploadingApi();
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), ' 1강 방정식 ');
-    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), ' https://youtu.be/abc ');
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), ' https://youtu.be/abcdefghijk ');
     submit();
     expect(
       await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
@@ -159,7 +207,7 @@ describe('LectureCreateScreen', () => {
         'c1',
         expect.any(Date),
         '1강 방정식',
-        { youtubeUrl: 'https://youtu.be/abc' },
+        { youtubeUrl: 'https://youtu.be/abcdefghijk' },
       ],
     ]);
     expect(services.router.location).toBe('/class/c1');
@@ -318,7 +366,7 @@ describe('LectureCreateScreen', () => {
       expect(screen.getByTestId('lecture-date').props.children).toBe('2026.03.05');
 
       fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abc');
+      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
       submit();
       await waitFor(() => expect(calls).toHaveLength(1));
       expect(calls[0]?.[2]).toEqual(new Date(2026, 2, 5));

@@ -19,6 +19,7 @@ import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
 import { LeaveGuard } from './LeaveGuard';
+import { NameField } from './NameField';
 import { lectureCreateTitle, lectureDateRange } from './lectureDate';
 import { lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
@@ -52,6 +53,8 @@ export function LectureCreateScreen({
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** Set by a press with a blank name: the field says so while it stays blank. */
+  const [nameAsked, setNameAsked] = useState(false);
   const [created, setCreated] = useState(false);
   /** The picker's bounds, taken when it opens; null while it is closed. */
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
@@ -93,7 +96,10 @@ export function LectureCreateScreen({
   const submit = async () => {
     if (running.current) return;
     const decision = decideSubmit({ name, link, source, videoPath });
-    if (decision.kind === 'ignore') return;
+    if (decision.kind === 'missingName') {
+      setNameAsked(true);
+      return;
+    }
     if (decision.kind === 'invalid') {
       setError(decision.error);
       return;
@@ -155,14 +161,14 @@ export function LectureCreateScreen({
         onBack={back}
       />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <KelboTextInput
+        <NameField
           label={strings.nameLabel}
           testID="lecture-name"
           value={name}
           onChangeText={setName}
+          maxLength={services.apiClient.maxLectureNameLength}
+          notice={nameAsked && name.trim() === '' ? strings.missingName : null}
           disabled={busy}
-          keyboardType="default"
-          returnKeyType="done"
         />
         <List.Item
           title={strings.dateTitle}

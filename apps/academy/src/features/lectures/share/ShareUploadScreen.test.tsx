@@ -227,6 +227,24 @@ describe('ShareUploadScreen', () => {
     expect(uploadButton()).toBeDisabled();
   });
 
+  test('the title field takes no more than the service takes, with its count', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1')) },
+    };
+    const { api, calls, uploads } = serviceOf(world);
+    await open(world, api);
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+    await typeTitle('체'.repeat(130));
+    expect(screen.getByLabelText('강의 제목').props.value).toBe('체'.repeat(100));
+    expect(screen.getByTestId('share-title-count').props.children).toBe('100/100');
+    fireEvent.press(uploadButton());
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
+    expect(calls.at(-1)?.[3]).toBe('체'.repeat(100));
+  });
+
   test('an upload makes a lecture of today, remembers the choice and goes home with the message', async () => {
     const world: World = {
       memberships: [math, english],
@@ -309,7 +327,7 @@ describe('ShareUploadScreen', () => {
     },
   );
 
-  test('a failure to remember the choice comes after the lecture exists and shows its text', async () => {
+  test('a store that cannot remember the choice still ends the upload: one lecture, home, the message', async () => {
     const world: World = {
       memberships: [math],
       classes: { a1: classList(classInfo('c1', '고1')) },
@@ -322,10 +340,11 @@ describe('ShareUploadScreen', () => {
     fireEvent.press(uploadButton());
     await screen.findByText('업로드 중... 0%');
     await act(async () => uploads[0]!.done.resolve());
-    expect(
-      await screen.findByText('문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.'),
-    ).toBeTruthy();
-    expect(calls.at(-1)?.[0]).toBe('createLecture');
-    expect(services.router.location).toBe('/share-upload');
+    await waitFor(() => expect(services.router.location).toBe('/'));
+    expect(services.snackbar.current?.text).toBe(
+      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    );
+    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
+    expect(services.preferences.entries.size).toBe(0);
   });
 });
