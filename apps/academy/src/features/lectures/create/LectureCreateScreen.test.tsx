@@ -13,7 +13,8 @@ import {
   renderWithServices,
   sessionKnown,
 } from '../../../testing/renderWithServices';
-import { classInfo, classList } from '../../testing/records';
+import { locationOf } from '../../../router/AppRouter';
+import { classInfo, classList, membership } from '../../testing/records';
 import { LectureCreateScreen } from './LectureCreateScreen';
 
 // Android's back handler, which listens for the system's "hardwareBackPress" event.
@@ -439,5 +440,44 @@ describe('LectureCreateScreen in the navigator', () => {
     await act(async () => uploads[0]!.done.resolve());
     await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
     expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+  });
+
+  test('a video shared during the upload stays on top when the upload ends: the create page closes under it', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = createFakeServices({
+      detached: true,
+      signedIn: true,
+      initialLocation: '/academy/a1/classes',
+      api: {
+        ...api,
+        academies: async () => [membership('a1', '켈보 수학학원')],
+        classes: async () => classList(classInfo('c1', '수학 A반')),
+      },
+    });
+    render(<AppRoot services={services} screens={appScreens} />);
+    expect(await screen.findByText('수학 A반')).toBeTruthy();
+    act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반'));
+    fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+
+    act(() => services.shareReceiver.send([{ kind: 'video', path: 'file:///share/체육대회.mp4' }]));
+    expect(await screen.findByText('체육대회.mp4')).toBeTruthy();
+    await act(async () => uploads[0]!.done.resolve());
+
+    await waitFor(() =>
+      expect(services.router.stack.map(locationOf)).toEqual([
+        '/academy/a1/classes',
+        '/share-upload',
+      ]),
+    );
+    expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+    expect(screen.queryByText('강의 등록')).toBeNull();
+    // Nothing holds the user: back from the share leads to the classes.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
   });
 });

@@ -66,10 +66,8 @@ export function LectureCreateScreen({
   const running = useRef(false);
 
   const leave = () => {
-    if (router.canPop()) {
-      router.pop();
-      return;
-    }
+    // Its own page: a share may have opened another page above it during the upload.
+    if (router.close()) return;
     // Opened by its address: to the class, or home when the app has no class page.
     const here = services.router.location;
     router.go('/class/:classId', { classId }, className);
@@ -78,8 +76,9 @@ export function LectureCreateScreen({
 
   const refuse = () => services.snackbar.show(strings.waitForUpload);
 
+  // Once the lecture exists nothing runs: back is let through.
   const back = () => {
-    if (running.current) refuse();
+    if (running.current && !created) refuse();
     else leave();
   };
   useBackAction(back);

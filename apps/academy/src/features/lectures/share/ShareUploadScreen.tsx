@@ -172,6 +172,9 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
   useEffect(() => {
     if (!created) return;
     router.go('/');
+    // A page below that still uploads (a lecture being created) refuses to be replaced: this
+    // page then closes alone, onto it. After a replacement it is gone, and this does nothing.
+    router.close();
     services.snackbar.show(strings.created);
   }, [created, router, services.snackbar]);
 
