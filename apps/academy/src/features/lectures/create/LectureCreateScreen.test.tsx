@@ -341,6 +341,22 @@ describe('LectureCreateScreen', () => {
     expect(services.router.location).toBe('/class/c1');
   });
 
+  test('once the lecture exists, back is let through', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
+    // The screen is drawn alone here, so it is still shown: nothing runs, nothing is refused.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeNull();
+  });
+
   test('the date picker: bounds, a picked day at local midnight, cancel keeps the date', async () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 20, 0, 30), doNotFake: timersButDate });
     try {
