@@ -171,17 +171,32 @@ test("a YouTube lecture is registered with today's date", async () => {
   await openCreateScreen(page, accounts.teacher.phone);
   await screenshots(page, 'lecture-create-youtube');
   await page.getByRole('button', { name: '강의 등록' }).click();
-  // No name: nothing happens at all.
-  await afterFrames(page, 100);
+  // No name: told under the field, before anything else.
+  await visibleText(page, '강의 이름을 입력해주세요.').waitFor();
   expect(await page.getByText('YouTube 링크를 입력해주세요.').count()).toBe(0);
   await page.getByTestId('lecture-name').fill('유튜브 특강');
   await page.getByRole('button', { name: '강의 등록' }).click();
   await visibleText(page, 'YouTube 링크를 입력해주세요.').waitFor();
-  // A link the service refuses reads as the one failure text; the form stays.
+  // A link that is no video's address is told before it is sent.
+  const lectureWrites = async () =>
+    (await app.sandbox.control.requestLog('api')).filter(
+      (r) => r.method === 'POST' && r.path === '/v1/classes/c-1/lectures',
+    ).length;
+  const sent = await lectureWrites();
   await page.getByTestId('lecture-link').fill('https://youtu.be/short');
   await page.getByRole('button', { name: '강의 등록' }).click();
-  await visibleText(page, '등록에 실패했어요. 다시 시도해주세요.').waitFor();
+  await visibleText(page, 'YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.').waitFor();
+  expect(await lectureWrites()).toBe(sent);
+  // A refusal that a retry cannot fix says why; the form stays.
+  await app.sandbox.control.failNext(1, {
+    status: 422,
+    body: { error: 'invalid_request', message: '' },
+    method: 'POST',
+    path: '/v1/classes/c-1/lectures',
+  });
   await page.getByTestId('lecture-link').fill('https://youtu.be/dQw4w9WgXcQ');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, '입력값을 다시 확인해주세요.').waitFor();
   await page.getByRole('button', { name: '강의 등록' }).click();
   await visibleText(page, created).waitFor();
 

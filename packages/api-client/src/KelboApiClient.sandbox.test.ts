@@ -171,3 +171,18 @@ test.each([
     error,
   });
 });
+
+test('the lecture name bound is the service’s, counted in code points', async () => {
+  const client = clientWith(owner.access_token);
+  const [first] = await client.academies();
+  const [room] = (await client.classes(first?.academy.id ?? '')).items;
+  const video = { youtubeUrl: 'https://youtu.be/abcdefghijk' };
+  // Characters outside the BMP are two UTF-16 units each: the service counts them once.
+  const longest = '😀'.repeat(client.maxLectureNameLength);
+  await expect(
+    client.createLecture(room?.id ?? '', new Date(), longest, video),
+  ).resolves.toMatchObject({ name: longest });
+  await expect(
+    client.createLecture(room?.id ?? '', new Date(), `${longest}가`, video),
+  ).rejects.toMatchObject({ statusCode: 422 });
+});

@@ -40,8 +40,11 @@ export interface KelboApiClientOptions {
   chatTurnCharacters?: number;
   /** The platform's file access and HTTP client for video uploads (`@kelbo/api-client/node`, …). */
   uploadStack?: UploadStack;
+  /** Longest lecture name the service takes, in characters (code points); 100 by default. */
+  maxLectureNameLength?: number;
 }
 
+export const defaultMaxLectureNameLength = 100;
 export const defaultConnectTimeoutMs = 10_000;
 export const defaultReceiveTimeoutMs = 60_000;
 /** Far above the largest real reply (a long lecture's detail is a few MB). */
@@ -51,6 +54,8 @@ export const defaultChatTurnCharacters = 4000;
 
 /** The app's only way to the service's JSON API. Nothing is retried or cached here. */
 export class KelboApiClient {
+  /** The service's bound on a lecture's name; the app's name fields take no more. */
+  readonly maxLectureNameLength: number;
   private readonly transport: HttpTransport;
   private readonly uploadStack: UploadStack | undefined;
   /** What the service takes with one question; the app bounds its question field by it too. */
@@ -58,6 +63,7 @@ export class KelboApiClient {
 
   constructor(tokenSource: TokenSource, options: KelboApiClientOptions) {
     this.uploadStack = options.uploadStack;
+    this.maxLectureNameLength = options.maxLectureNameLength ?? defaultMaxLectureNameLength;
     this.transport = new HttpTransport(tokenSource, {
       baseUrl: options.baseUrl,
       connectTimeoutMs: options.connectTimeoutMs ?? defaultConnectTimeoutMs,

@@ -7,6 +7,7 @@ export {
   defaultChatHistoryTurns,
   defaultChatTurnCharacters,
   defaultConnectTimeoutMs,
+  defaultMaxLectureNameLength,
   defaultMaxReplyBytes,
   defaultReceiveTimeoutMs,
 } from './KelboApiClient';

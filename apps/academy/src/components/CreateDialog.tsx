@@ -3,6 +3,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
+import { screenFailureText } from '../lib/friendlyError';
 import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {
@@ -62,11 +63,11 @@ export function CreateDialog<T>({
     try {
       const value = await onCreate(first.trim(), secondaryLabel === undefined ? '' : second.trim());
       close({ value });
-    } catch {
+    } catch (failure) {
       if (!open.current) return;
       busyRef.current = false;
       setBusy(false);
-      setErrorText(createDialogStrings.failed);
+      setErrorText(screenFailureText(failure, createDialogStrings.failed));
     }
   };
 

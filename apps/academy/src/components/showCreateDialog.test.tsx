@@ -1,3 +1,4 @@
+import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Button } from 'react-native';
@@ -143,6 +144,40 @@ describe('showCreateDialog', () => {
     expect(screen.queryByText('실패했어요. 다시 시도해주세요.')).toBeNull();
     await act(async () => attempts[1]?.resolve('m2'));
     expect(onResult).toHaveBeenCalledWith('m2');
+  });
+
+  // A refusal that a retry cannot fix says why; anything a retry may fix invites one.
+  test.each([
+    [
+      'a teacher creating a class (403)',
+      new ApiException(403, 'forbidden', 'no'),
+      '접근 권한이 없어요.',
+    ],
+    [
+      'a name the service refuses (422)',
+      new ApiException(422, 'invalid', 'no'),
+      '입력값을 다시 확인해주세요.',
+    ],
+    [
+      'a rate limit (429)',
+      new ApiException(429, 'rate_limited', 'no'),
+      '실패했어요. 다시 시도해주세요.',
+    ],
+    [
+      'a server failure (503)',
+      new ApiException(503, 'unavailable', 'no'),
+      '실패했어요. 다시 시도해주세요.',
+    ],
+    ['no reply', new ApiException(0, 'network_error', 'no'), '실패했어요. 다시 시도해주세요.'],
+  ])('%s', async (_case, failure, text) => {
+    const onResult = open(async () => {
+      throw failure;
+    });
+    fireEvent.changeText(primary(), '고1 수학');
+    fireEvent.press(confirm());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(primary().props.value).toBe('고1 수학');
+    expect(onResult).not.toHaveBeenCalled();
   });
 
   test('dismissing while busy gives none at once, even if the creation then succeeds', async () => {

@@ -1,7 +1,7 @@
 import { ApiException } from '@kelbo/api-client';
 import { AuthException } from '@kelbo/auth-client';
 
-import { friendlyError } from './friendlyError';
+import { friendlyError, screenFailureText } from './friendlyError';
 
 const api = (status: number, code: string) => new ApiException(status, code, 'english detail');
 
@@ -63,5 +63,29 @@ describe('friendlyError', () => {
   test('an auth failure gets the general text, never its own message', () => {
     const error = new AuthException('invalid_grant: refresh token revoked', true);
     expect(friendlyError(error)).toBe('문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.');
+  });
+});
+
+describe('screenFailureText', () => {
+  const retry = '등록에 실패했어요. 다시 시도해주세요.';
+  test.each([
+    [
+      '422: a bad link or too long a name',
+      api(422, 'invalid_request'),
+      '입력값을 다시 확인해주세요.',
+    ],
+    ['403: not allowed to create it', api(403, 'forbidden'), '접근 권한이 없어요.'],
+    ['404: the class is gone', api(404, 'not_found'), '내용을 찾을 수 없어요.'],
+    ['401', api(401, 'unauthorized'), '로그인이 만료됐어요. 다시 로그인해주세요.'],
+    ['400', api(400, 'bad_request'), '문제가 생겼어요. 잠시 후 다시 시도해주세요.'],
+    ['499', api(499, 'unknown'), '문제가 생겼어요. 잠시 후 다시 시도해주세요.'],
+    ['408: a time-out', api(408, 'timeout'), retry],
+    ['429: too many requests', api(429, 'rate_limited'), retry],
+    ['500', api(500, 'internal'), retry],
+    ['no reply', api(0, 'upload_failed'), retry],
+    ['399', api(399, 'unknown'), retry],
+    ['a device failure', new Error('disk'), retry],
+  ])('%s', (_case, error, text) => {
+    expect(screenFailureText(error, retry)).toBe(text);
   });
 });

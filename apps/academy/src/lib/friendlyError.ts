@@ -30,3 +30,25 @@ export function friendlyError(error: unknown): string {
   if (statusCode < 500) return strings.client;
   return strings.server;
 }
+
+/**
+ * Whether the service refused the request for what it asks (a bad input, a missing permission):
+ * sent again it would be refused again. A time-out (408) and a rate limit (429) pass with time.
+ */
+function isFinalRefusal(error: unknown): error is ApiException {
+  return (
+    error instanceof ApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode <= 499 &&
+    error.statusCode !== 408 &&
+    error.statusCode !== 429
+  );
+}
+
+/**
+ * A screen's failure text: the reason for a refusal that a retry cannot fix, otherwise the
+ * screen's own invitation to try again.
+ */
+export function screenFailureText(error: unknown, retryText: string): string {
+  return isFinalRefusal(error) ? friendlyError(error) : retryText;
+}

@@ -19,6 +19,11 @@ export interface StackNavigator {
   /** Closes the top `count` pages (1 unless given) in one step. */
   pop(count?: number): void;
   canPop(): boolean;
+  /**
+   * Closes the page with this key wherever it is, keeping the pages above it; false when no page
+   * has the key, when it is the only page, or when the page refused to go.
+   */
+  close(key: string): boolean;
 }
 
 /**
@@ -177,6 +182,16 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.#navigator?.canPop() ?? false;
+  }
+
+  /**
+   * Closes one page of the stack by its key, wherever it is: a screen that finished its work
+   * while another page was opened above it closes itself, not the page on top.
+   */
+  close(key: string): boolean {
+    if (this.#navigator?.close(key) !== true) return false;
+    this.stackChanged();
+    return true;
   }
 
   /**

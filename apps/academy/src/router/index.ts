@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useMemo } from 'react';
 
 import { useServices } from '../services/services';
 import type { AppNavigation } from './routes';
@@ -9,13 +10,21 @@ export { useBackAction } from './useBackAction';
 /** The app's router for a screen; its functions may be passed around on their own. */
 export function useAppRouter(): AppNavigation {
   const { router } = useServices();
+  // The screen's own page in the navigator; none for a screen rendered alone.
+  const pageKey = useContext(NavigationRouteContext)?.key;
   return useMemo(
     () => ({
       push: (path, ...args) => router.push(path, ...args),
       go: (path, ...args) => router.go(path, ...args),
       pop: () => router.pop(),
       canPop: () => router.canPop(),
+      close: () => {
+        if (pageKey !== undefined) return router.close(pageKey);
+        if (!router.canPop()) return false;
+        router.pop();
+        return true;
+      },
     }),
-    [router],
+    [router, pageKey],
   );
 }

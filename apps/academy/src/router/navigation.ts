@@ -54,5 +54,15 @@ export function stackNavigatorOf(ref: Ref): StackNavigator {
     canPop() {
       return ref.isReady() && ref.canGoBack();
     },
+    close(key) {
+      if (!ref.isReady()) return false;
+      const state = ref.getRootState() as NavigationState | undefined;
+      const index = state?.routes.findIndex((route) => route.key === key) ?? -1;
+      if (state === undefined || index < 1) return false;
+      // A pop from the page itself removes that page, not the one on top.
+      ref.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+      const after = ref.getRootState() as NavigationState | undefined;
+      return after?.routes.every((route) => route.key !== key) ?? false;
+    },
   };
 }

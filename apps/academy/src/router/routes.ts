@@ -130,6 +130,11 @@ export type AppNavigation = {
   go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void;
   pop(): void;
   canPop(): boolean;
+  /**
+   * Closes the calling screen's own page, even when another page was opened above it; false when
+   * it is the only page. A screen outside a navigator counts as the page on top.
+   */
+  close(): boolean;
 };
 
 /** A text extra: the text itself, "" when absent or of another type. */

@@ -28,4 +28,9 @@ export class MemoryStack implements StackNavigator {
   canPop(): boolean {
     return this.entries.length > 1;
   }
+
+  /** Pages here have no keys: a screen outside a navigator closes the page on top instead. */
+  close(): boolean {
+    return false;
+  }
 }

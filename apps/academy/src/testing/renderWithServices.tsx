@@ -1,4 +1,5 @@
 import type { KelboApiClient } from '@kelbo/api-client';
+import { defaultMaxLectureNameLength } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import { kelboDarkTheme, kelboLightTheme } from '@kelbo/design-system';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -82,7 +83,9 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const mediaPicker = new FakeMediaPicker();
   const services = assembleServices({
     authService,
-    apiClient: () => overrides.apiClient ?? fakeApiClient(overrides.api),
+    apiClient: () =>
+      overrides.apiClient ??
+      fakeApiClient({ maxLectureNameLength: defaultMaxLectureNameLength, ...overrides.api }),
     lifecycle,
     preferences,
     shareReceiver,

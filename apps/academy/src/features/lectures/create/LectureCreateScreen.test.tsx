@@ -13,7 +13,8 @@ import {
   renderWithServices,
   sessionKnown,
 } from '../../../testing/renderWithServices';
-import { classInfo, classList } from '../../testing/records';
+import { locationOf } from '../../../router/AppRouter';
+import { classInfo, classList, membership } from '../../testing/records';
 import { LectureCreateScreen } from './LectureCreateScreen';
 
 // Android's back handler, which listens for the system's "hardwareBackPress" event.
@@ -126,17 +127,26 @@ describe('LectureCreateScreen', () => {
     else expect(screen.queryByText('갤러리에서 영상 선택')).toBeNull();
   });
 
-  test('the checks: an empty name shows nothing, a missing link or video its text', async () => {
+  test('the checks: a blank name is told under its field, a missing link or video its text', async () => {
     const { api, calls } = uploadingApi();
     await openedFromClass(api);
+    expect(screen.queryByText('강의 이름을 입력해주세요.')).toBeNull();
     submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '   ');
     submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
     expect(screen.queryByText('YouTube 링크를 입력해주세요.')).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    expect(screen.queryByText('강의 이름을 입력해주세요.')).toBeNull();
     submit();
     expect(screen.getByText('YouTube 링크를 입력해주세요.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://www.youtube.com/@kelbo');
+    submit();
+    expect(
+      screen.getByText('YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.'),
+    ).toBeTruthy();
     press('영상 업로드');
     submit();
     expect(screen.getByText('업로드할 영상을 선택해주세요.')).toBeTruthy();
@@ -144,11 +154,50 @@ describe('LectureCreateScreen', () => {
     expect(calls).toEqual([]);
   });
 
+  test('a blank name with a picked video says so and uploads nothing', async () => {
+    const { api, calls } = uploadingApi();
+    const services = await openedFromClass(api);
+    await pickTheVideo(services);
+    calls.length = 0;
+    submit();
+    expect(screen.getByText('강의 이름을 입력해주세요.')).toBeTruthy();
+    expect(screen.queryByText(/업로드 중/)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  // The field's bound is the API client's setting; the service counts code points.
+  test.each<[string, number | undefined, string, string, string]>([
+    ['the default bound', undefined, '가'.repeat(101), '가'.repeat(100), '100/100'],
+    [
+      'the default bound, outside the BMP',
+      undefined,
+      '😀'.repeat(120),
+      '😀'.repeat(100),
+      '100/100',
+    ],
+    ['a bound of 5', 5, '1강 방정식 풀이', '1강 방정', '5/5'],
+    ['a name within the bound', undefined, '1강', '1강', '2/100'],
+  ])(
+    'the name field with %s takes what the service takes, with its count',
+    async (_case, bound, typed, kept, count) => {
+      const { api, calls } = uploadingApi();
+      await openedFromClass(bound === undefined ? api : { ...api, maxLectureNameLength: bound });
+      expect(screen.getByTestId('lecture-name-count').props.children).toBe(`0/${bound ?? 100}`);
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), typed);
+      expect(screen.getByLabelText('강의 이름').props.value).toBe(kept);
+      expect(screen.getByTestId('lecture-name-count').props.children).toBe(count);
+      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
+      submit();
+      await waitFor(() => expect(calls).toHaveLength(1));
+      expect(calls[0]?.[3]).toBe(kept);
+    },
+  );
+
   test('a YouTube lecture is registered with the trimmed texts; the screen closes with the message', async () => {
     const { api, calls } = uploadingApi();
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), ' 1강 방정식 ');
-    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), ' https://youtu.be/abc ');
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), ' https://youtu.be/abcdefghijk ');
     submit();
     expect(
       await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
@@ -159,7 +208,7 @@ describe('LectureCreateScreen', () => {
         'c1',
         expect.any(Date),
         '1강 방정식',
-        { youtubeUrl: 'https://youtu.be/abc' },
+        { youtubeUrl: 'https://youtu.be/abcdefghijk' },
       ],
     ]);
     expect(services.router.location).toBe('/class/c1');
@@ -220,19 +269,56 @@ describe('LectureCreateScreen', () => {
     expect(calls.at(-1)?.[4]).toEqual({ cloudflareVideoId: 'v2' });
   });
 
-  test('a lecture that fails after a finished upload shows the same text', async () => {
-    const { api, uploads } = uploadingApi();
+  // A refusal that a retry cannot fix says why; a failure that a retry may fix invites one.
+  test.each([
+    [
+      'a server failure',
+      new ApiException(503, 'unavailable', 'no'),
+      '등록에 실패했어요. 다시 시도해주세요.',
+    ],
+    [
+      'a rate limit',
+      new ApiException(429, 'rate_limited', 'no'),
+      '등록에 실패했어요. 다시 시도해주세요.',
+    ],
+    ['a refused name', new ApiException(422, 'invalid', 'no'), '입력값을 다시 확인해주세요.'],
+    [
+      'a teacher without the right',
+      new ApiException(403, 'forbidden', 'no'),
+      '접근 권한이 없어요.',
+    ],
+  ])(
+    'a lecture that fails after a finished upload with %s shows its text',
+    async (_case, failure, text) => {
+      const { api, uploads } = uploadingApi();
+      api.createLecture = async () => {
+        throw failure;
+      };
+      const services = await openedFromClass(api);
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+      await pickTheVideo(services);
+      submit();
+      await screen.findByText('업로드 중... 0%');
+      await act(async () => uploads[0]!.done.resolve());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(onCreateScreen(services)).toBe(true);
+    },
+  );
+
+  test('a link the service refuses says so', async () => {
+    const { api } = uploadingApi();
     api.createLecture = async () => {
-      throw new ApiException(422, 'invalid', 'no');
+      throw new ApiException(
+        422,
+        'invalid_request',
+        'youtube_url must be a link to a YouTube video.',
+      );
     };
-    const services = await openedFromClass(api);
+    await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-    await pickTheVideo(services);
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
     submit();
-    await screen.findByText('업로드 중... 0%');
-    await act(async () => uploads[0]!.done.resolve());
-    expect(await screen.findByText('등록에 실패했어요. 다시 시도해주세요.')).toBeTruthy();
-    expect(onCreateScreen(services)).toBe(true);
+    expect(await screen.findByText('입력값을 다시 확인해주세요.')).toBeTruthy();
   });
 
   test('back is refused while busy, with the message; allowed before and after', async () => {
@@ -253,6 +339,22 @@ describe('LectureCreateScreen', () => {
     await act(async () => uploads[0]!.done.reject(new ApiException(500, 'x', 'x')));
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(services.router.location).toBe('/class/c1');
+  });
+
+  test('once the lecture exists, back is let through', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
+    // The screen is drawn alone here, so it is still shown: nothing runs, nothing is refused.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeNull();
   });
 
   test('the date picker: bounds, a picked day at local midnight, cancel keeps the date', async () => {
@@ -281,7 +383,7 @@ describe('LectureCreateScreen', () => {
       expect(screen.getByTestId('lecture-date').props.children).toBe('2026.03.05');
 
       fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abc');
+      fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
       submit();
       await waitFor(() => expect(calls).toHaveLength(1));
       expect(calls[0]?.[2]).toEqual(new Date(2026, 2, 5));
@@ -354,5 +456,44 @@ describe('LectureCreateScreen in the navigator', () => {
     await act(async () => uploads[0]!.done.resolve());
     await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
     expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+  });
+
+  test('a video shared during the upload stays on top when the upload ends: the create page closes under it', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = createFakeServices({
+      detached: true,
+      signedIn: true,
+      initialLocation: '/academy/a1/classes',
+      api: {
+        ...api,
+        academies: async () => [membership('a1', '켈보 수학학원')],
+        classes: async () => classList(classInfo('c1', '수학 A반')),
+      },
+    });
+    render(<AppRoot services={services} screens={appScreens} />);
+    expect(await screen.findByText('수학 A반')).toBeTruthy();
+    act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반'));
+    fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+
+    act(() => services.shareReceiver.send([{ kind: 'video', path: 'file:///share/체육대회.mp4' }]));
+    expect(await screen.findByText('체육대회.mp4')).toBeTruthy();
+    await act(async () => uploads[0]!.done.resolve());
+
+    await waitFor(() =>
+      expect(services.router.stack.map(locationOf)).toEqual([
+        '/academy/a1/classes',
+        '/share-upload',
+      ]),
+    );
+    expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+    expect(screen.queryByText('강의 등록')).toBeNull();
+    // Nothing holds the user: back from the share leads to the classes.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
   });
 });

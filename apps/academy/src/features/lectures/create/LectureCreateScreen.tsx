@@ -13,11 +13,13 @@ import { Icon, List, SegmentedButtons, Text } from 'react-native-paper';
 import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '../../../lib/formatDate';
+import { screenFailureText } from '../../../lib/friendlyError';
 import { useCreateLecture, useUploadLecture } from '../../../queries/lectures';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
 import { LeaveGuard } from './LeaveGuard';
+import { NameField } from './NameField';
 import { lectureCreateTitle, lectureDateRange } from './lectureDate';
 import { lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
@@ -51,6 +53,8 @@ export function LectureCreateScreen({
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** Set by a press with a blank name: the field says so while it stays blank. */
+  const [nameAsked, setNameAsked] = useState(false);
   const [created, setCreated] = useState(false);
   /** The picker's bounds, taken when it opens; null while it is closed. */
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
@@ -62,10 +66,8 @@ export function LectureCreateScreen({
   const running = useRef(false);
 
   const leave = () => {
-    if (router.canPop()) {
-      router.pop();
-      return;
-    }
+    // Its own page: a share may have opened another page above it during the upload.
+    if (router.close()) return;
     // Opened by its address: to the class, or home when the app has no class page.
     const here = services.router.location;
     router.go('/class/:classId', { classId }, className);
@@ -74,8 +76,9 @@ export function LectureCreateScreen({
 
   const refuse = () => services.snackbar.show(strings.waitForUpload);
 
+  // Once the lecture exists nothing runs: back is let through.
   const back = () => {
-    if (running.current) refuse();
+    if (running.current && !created) refuse();
     else leave();
   };
   useBackAction(back);
@@ -92,7 +95,10 @@ export function LectureCreateScreen({
   const submit = async () => {
     if (running.current) return;
     const decision = decideSubmit({ name, link, source, videoPath });
-    if (decision.kind === 'ignore') return;
+    if (decision.kind === 'missingName') {
+      setNameAsked(true);
+      return;
+    }
     if (decision.kind === 'invalid') {
       setError(decision.error);
       return;
@@ -122,13 +128,13 @@ export function LectureCreateScreen({
           },
         });
       }
-    } catch {
-      // Whatever failed (the link, the upload, the network), the user reads one text.
+    } catch (failure) {
+      // A refusal that a retry cannot fix says why; anything else invites another try.
       if (!current()) return;
       running.current = false;
       setBusy(false);
       setProgress(null);
-      setError(strings.failed);
+      setError(screenFailureText(failure, strings.failed));
       return;
     }
     // Busy stays set: the screen closes.
@@ -154,14 +160,14 @@ export function LectureCreateScreen({
         onBack={back}
       />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <KelboTextInput
+        <NameField
           label={strings.nameLabel}
           testID="lecture-name"
           value={name}
           onChangeText={setName}
+          maxLength={services.apiClient.maxLectureNameLength}
+          notice={nameAsked && name.trim() === '' ? strings.missingName : null}
           disabled={busy}
-          keyboardType="default"
-          returnKeyType="done"
         />
         <List.Item
           title={strings.dateTitle}

@@ -11,11 +11,19 @@ export const lectureCreateStrings = {
   linkHint: 'https://youtu.be/...',
   pickVideo: '갤러리에서 영상 선택',
   submit: '강의 등록',
+  missingName: '강의 이름을 입력해주세요.',
   missingLink: 'YouTube 링크를 입력해주세요.',
+  notYoutubeVideo: 'YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.',
   missingVideo: '업로드할 영상을 선택해주세요.',
   failed: '등록에 실패했어요. 다시 시도해주세요.',
   waitForUpload: '업로드가 끝날 때까지 잠시만 기다려주세요.',
   created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+} as const;
+
+/** The count under a name field: characters typed of those the service takes. */
+export const nameFieldStrings = {
+  count: (length: number, max: number) => `${length}/${max}`,
+  countLabel: (length: number, max: number) => `${max}자 중 ${length}자`,
 } as const;
 
 /** The progress line under an upload's bar. */

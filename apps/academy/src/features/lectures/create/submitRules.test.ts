@@ -7,11 +7,20 @@ const video = 'file:///cache/ImagePicker/수업 1.mp4';
 
 describe('what "강의 등록" does with the form', () => {
   test.each<[string, Partial<LectureForm>, SubmitDecision]>([
-    ['an empty name does nothing', { name: '', link: 'https://youtu.be/x' }, { kind: 'ignore' }],
     [
-      'a name of spaces does nothing, even with a missing link',
+      'an empty name is told under its field',
+      { name: '', link: 'https://youtu.be/abcdefghijk' },
+      { kind: 'missingName' },
+    ],
+    [
+      'a name of spaces is told first, even with a missing link',
       { name: '  \n ', link: '' },
-      { kind: 'ignore' },
+      { kind: 'missingName' },
+    ],
+    [
+      'an empty name with a picked video is told, not ignored',
+      { name: ' ', source: 'file', videoPath: video },
+      { kind: 'missingName' },
     ],
     [
       'a missing link is reported',
@@ -25,18 +34,54 @@ describe('what "강의 등록" does with the form', () => {
     ],
     [
       'a link is sent trimmed, with the trimmed name; the picked video is left alone',
-      { name: ' 1강 ', link: ' https://youtu.be/abc ', videoPath: video },
-      { kind: 'youtube', name: '1강', youtubeUrl: 'https://youtu.be/abc' },
+      { name: ' 1강 ', link: ' https://youtu.be/abcdefghijk ', videoPath: video },
+      { kind: 'youtube', name: '1강', youtubeUrl: 'https://youtu.be/abcdefghijk' },
     ],
     [
       'a link typed earlier is not sent when the file source is selected',
-      { name: '1강', source: 'file', link: 'https://youtu.be/abc', videoPath: video },
+      { name: '1강', source: 'file', link: 'not a link', videoPath: video },
       { kind: 'file', name: '1강', videoPath: video },
     ],
   ])('%s', (_case, form, decision) => {
     expect(
       decideSubmit({ name: '', link: '', source: 'youtube', videoPath: undefined, ...form }),
     ).toEqual(decision);
+  });
+});
+
+describe('a YouTube video address', () => {
+  test.each([
+    'https://youtu.be/dQw4w9WgXcQ',
+    'https://youtu.be/dQw4w9WgXcQ?si=share-token',
+    'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s',
+    'http://m.youtube.com/watch?v=dQw4w9WgXcQ',
+    'https://YOUTUBE.com/shorts/dQw4w9WgXcQ',
+    'https://www.youtube.com/live/dQw4w9WgXcQ',
+    'https://www.youtube.com/embed/dQw4w9WgXcQ',
+  ])('%s is one', (link) => {
+    expect(decideSubmit({ name: '1강', link, source: 'youtube', videoPath: undefined })).toEqual({
+      kind: 'youtube',
+      name: '1강',
+      youtubeUrl: link,
+    });
+  });
+
+  test.each([
+    ['a page of another site', 'https://vimeo.com/123456789'],
+    ['a look-alike host', 'https://youtube.com.example/watch?v=dQw4w9WgXcQ'],
+    ['a channel', 'https://www.youtube.com/@kelbo'],
+    ['a playlist', 'https://www.youtube.com/playlist?list=PL1234567890'],
+    ['a watch page without a video', 'https://www.youtube.com/watch'],
+    ['a short id', 'https://youtu.be/abc'],
+    ['no scheme', 'youtu.be/dQw4w9WgXcQ'],
+    ['another scheme', 'ftp://youtu.be/dQw4w9WgXcQ'],
+    ['a port', 'https://youtu.be:8443/dQw4w9WgXcQ'],
+    ['plain text', '1강 영상'],
+  ])('%s is not, and says so before sending', (_case, link) => {
+    expect(decideSubmit({ name: '1강', link, source: 'youtube', videoPath: undefined })).toEqual({
+      kind: 'invalid',
+      error: 'YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.',
+    });
   });
 });
 

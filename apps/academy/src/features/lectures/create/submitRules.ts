@@ -1,4 +1,5 @@
 import { lectureCreateStrings } from './strings';
+import { isYoutubeVideoLink } from './youtubeLink';
 
 export type LectureSource = 'youtube' | 'file';
 
@@ -9,24 +10,31 @@ export type LectureForm = {
   videoPath: string | undefined;
 };
 
-/** What "강의 등록" does with the form: nothing, a validation text, or a pipeline to run. */
+/**
+ * What "강의 등록" does with the form: the name field's own notice, a validation text, or a
+ * pipeline to run.
+ */
 export type SubmitDecision =
-  | { kind: 'ignore' }
+  | { kind: 'missingName' }
   | { kind: 'invalid'; error: string }
   | { kind: 'youtube'; name: string; youtubeUrl: string }
   | { kind: 'file'; name: string; videoPath: string };
 
 /**
- * An empty name is not reported at all; otherwise the selected source must have its link or
- * video. Only the input of the selected source is used: a link typed earlier is not sent with a
- * file, and the other way round.
+ * Everything the service would refuse for its form is caught here, before any upload: a blank
+ * name (told under the field), a missing link or video, a link that is no YouTube video. Only the
+ * input of the selected source is used: a link typed earlier is not sent with a file, and the
+ * other way round. (The name field itself takes no more than the service's length.)
  */
 export function decideSubmit(form: LectureForm): SubmitDecision {
   const name = form.name.trim();
-  if (name === '') return { kind: 'ignore' };
+  if (name === '') return { kind: 'missingName' };
   if (form.source === 'youtube') {
     const youtubeUrl = form.link.trim();
     if (youtubeUrl === '') return { kind: 'invalid', error: lectureCreateStrings.missingLink };
+    if (!isYoutubeVideoLink(youtubeUrl)) {
+      return { kind: 'invalid', error: lectureCreateStrings.notYoutubeVideo };
+    }
     return { kind: 'youtube', name, youtubeUrl };
   }
   if (form.videoPath === undefined) {

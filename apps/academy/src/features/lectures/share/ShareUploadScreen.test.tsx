@@ -6,8 +6,11 @@ import type {
   UploadProgress,
 } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AppRoot } from '../../../KelboAcademyApp';
+import { locationOf } from '../../../router/AppRouter';
+import { appScreens } from '../../../router/screens';
 import { deferred } from '../../../testing/deferred';
 import {
   createFakeServices,
@@ -227,6 +230,24 @@ describe('ShareUploadScreen', () => {
     expect(uploadButton()).toBeDisabled();
   });
 
+  test('the title field takes no more than the service takes, with its count', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1')) },
+    };
+    const { api, calls, uploads } = serviceOf(world);
+    await open(world, api);
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+    await typeTitle('체'.repeat(130));
+    expect(screen.getByLabelText('강의 제목').props.value).toBe('체'.repeat(100));
+    expect(screen.getByTestId('share-title-count').props.children).toBe('100/100');
+    fireEvent.press(uploadButton());
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
+    expect(calls.at(-1)?.[3]).toBe('체'.repeat(100));
+  });
+
   test('an upload makes a lecture of today, remembers the choice and goes home with the message', async () => {
     const world: World = {
       memberships: [math, english],
@@ -309,7 +330,7 @@ describe('ShareUploadScreen', () => {
     },
   );
 
-  test('a failure to remember the choice comes after the lecture exists and shows its text', async () => {
+  test('a store that cannot remember the choice still ends the upload: one lecture, home, the message', async () => {
     const world: World = {
       memberships: [math],
       classes: { a1: classList(classInfo('c1', '고1')) },
@@ -322,10 +343,63 @@ describe('ShareUploadScreen', () => {
     fireEvent.press(uploadButton());
     await screen.findByText('업로드 중... 0%');
     await act(async () => uploads[0]!.done.resolve());
-    expect(
-      await screen.findByText('문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.'),
-    ).toBeTruthy();
-    expect(calls.at(-1)?.[0]).toBe('createLecture');
-    expect(services.router.location).toBe('/share-upload');
+    await waitFor(() => expect(services.router.location).toBe('/'));
+    expect(services.snackbar.current?.text).toBe(
+      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    );
+    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
+    expect(services.preferences.entries.size).toBe(0);
+  });
+});
+
+describe('ShareUploadScreen in the navigator', () => {
+  test('a share that ends while the create screen below still uploads closes onto it', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1 수학')) },
+    };
+    const { api, calls, uploads } = serviceOf(world);
+    const services = withoutRetries(
+      createFakeServices({
+        detached: true,
+        signedIn: true,
+        initialLocation: '/academy/a1/classes',
+        api,
+      }),
+    );
+    render(<AppRoot services={services} screens={appScreens} />);
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
+    act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '고1 수학'));
+    fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
+    fireEvent.press(screen.getByText('영상 업로드'));
+    services.mediaPicker.answers.push('file:///cache/수업 1.mp4');
+    fireEvent.press(screen.getByText('갤러리에서 영상 선택'));
+    fireEvent.press(await screen.findByRole('button', { name: '강의 등록' }));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+
+    act(() => services.shareReceiver.send([{ kind: 'video', path: sharedPath }]));
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1 수학'));
+    await typeTitle('체육대회');
+    fireEvent.press(uploadButton());
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    await act(async () => uploads[1]!.done.resolve());
+
+    // The create page below refuses to be replaced: the share page closes alone, onto it.
+    await waitFor(() => expect(services.router.location).toBe('/class/c1/lecture/new'));
+    expect(services.router.stack.map(locationOf)).toEqual([
+      '/academy/a1/classes',
+      '/class/c1/lecture/new',
+    ]);
+    expect(services.snackbar.current?.text).toBe(
+      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    );
+    expect(screen.queryByLabelText('강의 제목')).toBeNull();
+    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
+
+    // The create screen's upload goes on, and ends as usual.
+    expect(screen.getByText('업로드 중... 0%')).toBeTruthy();
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
+    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(2);
   });
 });

@@ -5,7 +5,6 @@ import {
   KelboButton,
   KelboCard,
   KelboCardTitle,
-  KelboTextInput,
   useKelboTheme,
 } from '@kelbo/design-system';
 import { useEffect, useRef, useState } from 'react';
@@ -13,6 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { friendlyError } from '../../../lib/friendlyError';
+import type { Preferences } from '../../../platform/types';
 import { useAcademies } from '../../../queries/academies';
 import { useClasses } from '../../../queries/classes';
 import { useUploadLecture } from '../../../queries/lectures';
@@ -20,6 +20,7 @@ import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
 import { LeaveGuard } from '../create/LeaveGuard';
+import { NameField } from '../create/NameField';
 import { UploadProgressView } from '../create/UploadProgressView';
 import { MenuPicker } from './MenuPicker';
 import {
@@ -97,6 +98,23 @@ function Spinner() {
 
 type Remembered = { academyId: string | null; classId: string | null };
 
+/**
+ * Keeps the choice for the next share. The lecture exists by then: a store that cannot write
+ * costs only the preselection, and must not invite a second upload of the same lecture.
+ */
+async function rememberChoice(
+  preferences: Preferences,
+  academyId: string | null,
+  classId: string,
+): Promise<void> {
+  try {
+    if (academyId !== null) await preferences.write(shareLastAcademyKey, academyId);
+    await preferences.write(shareLastClassKey, classId);
+  } catch {
+    // Best effort, see above.
+  }
+}
+
 type ShareFormProps = {
   memberships: readonly Membership[];
   sharedPath: string;
@@ -154,6 +172,9 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
   useEffect(() => {
     if (!created) return;
     router.go('/');
+    // A page below that still uploads (a lecture being created) refuses to be replaced: this
+    // page then closes alone, onto it. After a replacement it is gone, and this does nothing.
+    router.close();
     services.snackbar.show(strings.created);
   }, [created, router, services.snackbar]);
 
@@ -181,10 +202,6 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
           if (current() && total > 0) setProgress(sent / total);
         },
       });
-      if (chosenAcademy !== null) {
-        await services.preferences.write(shareLastAcademyKey, chosenAcademy);
-      }
-      await services.preferences.write(shareLastClassKey, chosenClass);
     } catch (failure) {
       if (!current()) return;
       setBusy(false);
@@ -192,6 +209,7 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
       setError(friendlyError(failure));
       return;
     }
+    await rememberChoice(services.preferences, chosenAcademy, chosenClass);
     // Busy stays set: the screen goes.
     if (!current()) return;
     onBusy(false);
@@ -233,13 +251,15 @@ function ShareForm({ memberships, sharedPath, onBusy }: ShareFormProps) {
           disabled={busy}
         />
       ) : null}
-      <KelboTextInput
+      <NameField
         label={strings.titleLabel}
         testID="share-title"
         value={title}
         onChangeText={setTitle}
+        maxLength={services.apiClient.maxLectureNameLength}
+        // A blank title keeps the button disabled: there is nothing to press that needs telling.
+        notice={null}
         disabled={busy}
-        keyboardType="default"
       />
       {progress !== null ? <UploadProgressView progress={progress} /> : null}
       {error !== null ? (
