@@ -16,6 +16,7 @@ import { useServices } from '../../../services/services';
 import { isBeingAnalysed } from './analysisState';
 import { LectureDetailBody } from './LectureDetailBody';
 import { publicationButton } from './publication';
+import { useBackToClass } from './useBackToClass';
 import { lectureDetailStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
 
@@ -56,9 +57,10 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
     if (hasLecture && latestLecture.current !== undefined) schedulePoll(latestLecture.current);
   }, [loadedAt, hasLecture, schedulePoll]);
 
+  const backToClass = useBackToClass(lectureId);
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/');
+    else backToClass();
   };
   useBackAction(back);
 
