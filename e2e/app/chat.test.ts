@@ -36,8 +36,10 @@ async function openChatByAddress(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/login');
   await signIn(page, accounts.owner.phone);
   await page.waitForURL((url) => url.pathname === chatPath);
-  // Opened by its address, no lecture name came along.
-  await page.getByRole('heading', { name: 'AI 챗봇', exact: true }).waitFor();
+  // Opened by its address, no lecture name came along: it comes from the lecture itself.
+  await page
+    .getByRole('heading', { name: '1강. 이차방정식의 뜻 · AI 챗봇', exact: true })
+    .waitFor();
 }
 
 const field = (page: Page) => page.getByTestId('chat-input');

@@ -113,14 +113,15 @@ test('accepting and rejecting students changes the class list; a student is adde
   await visibleText(page, '이 학생의 가입 요청을 거절할까요? 목록에서 삭제됩니다.').waitFor();
   await screenshots(page, 'class-detail-reject-dialog');
   await reject.last().click();
-  await visibleText(page, '01099990001').waitFor({ state: 'detached' });
+  await visibleText(page, '010-9999-0001').waitFor({ state: 'detached' });
   await expectCount(accept, 0);
 
   await page.getByRole('button', { name: '학생 추가' }).click();
   await visibleText(page, '전화번호 (숫자만)').first().waitFor();
   await page.getByTestId('create-dialog-primary').fill('01056781234');
   await page.getByRole('button', { name: '추가', exact: true }).click();
-  await visibleText(page, '01056781234').waitFor();
+  // Typed as digits, shown grouped.
+  await visibleText(page, '010-5678-1234').waitFor();
 
   await page.getByRole('button', { name: '뒤로' }).filter({ visible: true }).click();
   await page.waitForURL((url) => /^\/academy\/a-1\/classes$/.test(url.pathname));

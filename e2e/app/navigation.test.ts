@@ -1,7 +1,8 @@
 /**
  * The web build as a web page, in Chromium against the sandbox: the browser's back and forward
  * follow the app, a reload keeps the place, an address opened while signed out opens after
- * sign-in, ids that need encoding survive the address bar, and the page is Korean.
+ * sign-in, a page opened by its address finds its name and its parent, ids that need encoding
+ * survive the address bar, and the page is Korean.
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, afterFrames } from '../lib/webAppHarness';
@@ -104,6 +105,27 @@ test('an address opened signed out opens after sign-in, a reload keeps it, unkno
 
   await page.goto('/no/such/page');
   await waitForAcademyList(page);
+});
+
+test('a lecture and a class opened by their address, or reloaded, show their names and lead back to their parents', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+
+  await page.goto('/lecture/l-1');
+  await heading(page, '1강. 이차방정식의 뜻');
+  // Nothing below it: the arrow leads to the class that holds the lecture, named.
+  await page.getByRole('button', { name: '뒤로', exact: true }).click();
+  await waitForPath(page, '/class/c-1');
+  await heading(page, '고1 수학 A반');
+
+  // A reload keeps no name handed over: the class's name comes from the service.
+  await page.reload();
+  await heading(page, '고1 수학 A반');
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await waitForPath(page, '/academy/a-1/classes');
+  await heading(page, '켈보 수학학원');
+  await visibleText(page, '고1 수학 A반').waitFor();
 });
 
 test('an id that needs encoding stays one segment through the address, push and back', async () => {

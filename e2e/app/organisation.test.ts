@@ -118,16 +118,17 @@ test("the members screen lists the academy's staff and its open invitations", as
   await page.getByRole('button', { name: '강사 관리' }).click();
   await page.waitForURL((url) => url.pathname === '/academy/a-1/members');
   await visibleText(page, '임초대').waitFor();
-  // Per row: the avatar letter (none where the member has an image), the name, the phone
-  // number and the role chip, or "초대 중" for an invitation.
+  // Per row: the avatar letter (none where the member has an image, a person icon where the
+  // member has no name), the name, the phone number and the role chip, or "초대 중" for an
+  // invitation.
   expect(await screenText(page)).toEqual([
     '강사 관리',
-    ...['김원장', '01000000001', '원장'],
-    ...['정', '정매니저', '01055550001', '관리자'],
-    ...['이', '이강사', '01000000002', '강사'],
-    ...['송수학', '01055550004', '강사'],
-    ...['0', '(가입 대기)', '01077770001', '초대 중'],
-    ...['임', '임초대', '01055550006', '초대 중'],
+    ...['김원장', '010-0000-0001', '원장'],
+    ...['정', '정매니저', '010-5555-0001', '관리자'],
+    ...['이', '이강사', '010-0000-0002', '강사'],
+    ...['송수학', '010-5555-0004', '강사'],
+    ...['(가입 대기)', '010-7777-0001', '초대 중'],
+    ...['임', '임초대', '010-5555-0006', '초대 중'],
   ]);
   // The role chips are labels: the back arrow is the screen's only button.
   expect(await buttonsOnScreen(page)).toEqual(['뒤로']);

@@ -53,6 +53,7 @@ export const iconFreeComponents: ReadonlySet<string> = new Set([
   'Appbar.Action',
   'Appbar.Content',
   'Appbar.Header',
+  'Avatar.Icon',
   'Avatar.Text',
   'Badge',
   'Button',

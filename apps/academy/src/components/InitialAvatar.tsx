@@ -9,12 +9,16 @@ import { httpUrlOrNull } from '../lib/httpUrlOrNull';
 export type InitialAvatarProps = {
   /** An image address from a service record; only http(s) addresses are loaded. */
   image: string | null | undefined;
-  /** The text whose first character stands in for a missing image. */
+  /**
+   * The text whose first character stands in for a missing image: the person's or the place's
+   * name; "" for a person without a name, who gets a person icon rather than a digit of a phone
+   * number.
+   */
   text: string;
   size?: number;
 };
 
-/** A round avatar: the record's image through the cached image view, else a letter. */
+/** A round avatar: the record's image through the cached image view, else a letter or an icon. */
 export function InitialAvatar({ image, text, size = 40 }: InitialAvatarProps) {
   const theme = useKelboTheme();
   const url = httpUrlOrNull(image);
@@ -30,10 +34,22 @@ export function InitialAvatar({ image, text, size = 40 }: InitialAvatarProps) {
       />
     );
   }
+  const letter = firstGrapheme(text.trim());
+  if (letter === '') {
+    return (
+      <Avatar.Icon
+        size={size}
+        icon="account"
+        style={{ backgroundColor: theme.colors.primaryContainer }}
+        color={theme.colors.onPrimaryContainer}
+        testID="avatar-person"
+      />
+    );
+  }
   return (
     <Avatar.Text
       size={size}
-      label={firstGrapheme(text)}
+      label={letter}
       style={{ backgroundColor: theme.colors.primaryContainer }}
       color={theme.colors.onPrimaryContainer}
       testID="avatar-letter"

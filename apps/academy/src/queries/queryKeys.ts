@@ -4,6 +4,7 @@ import { lectureDetailKeys } from './lectureDetail';
 import { lectureKeys } from './lectures';
 import { meKeys } from './me';
 import { memberKeys } from './members';
+import { placeKeys } from './places';
 import { studentKeys } from './students';
 
 /**
@@ -18,4 +19,5 @@ export const sessionQueryFamilies = [
   lectureDetailKeys.all,
   studentKeys.all,
   memberKeys.all,
+  placeKeys.all,
 ] as const;

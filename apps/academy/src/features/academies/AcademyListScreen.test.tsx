@@ -212,7 +212,7 @@ describe('AcademyListScreen', () => {
 
   test.each([
     ['the name', me('김원장'), '김원장'],
-    ['the phone number without a name', me(null, '01099998888'), '01099998888'],
+    ['the phone number without a name', me(null, '01099998888'), '010-9999-8888'],
   ])('the account menu shows %s, and signs out', async (_case, user, shown) => {
     const services = await signedIn({
       academies: async () => [kelbo, second],

@@ -16,6 +16,7 @@ import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
+import { formatPhone } from '../../lib/formatPhone';
 import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
@@ -53,7 +54,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   });
 
   const meValue = me.loadable.value;
-  const accountName = meValue ? (meValue.name ?? meValue.phoneNumber) : '';
+  const accountName = meValue ? (meValue.name ?? formatPhone(meValue.phoneNumber)) : '';
 
   // The list reloads once the academy is created; the dialog's result needs nothing more.
   const openCreateDialog = () =>

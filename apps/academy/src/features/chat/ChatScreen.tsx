@@ -13,6 +13,7 @@ import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system
 
 import { MarkdownView } from '../../components/MarkdownView';
 import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
+import { useLectureName } from '../../queries/places';
 import { useAppRouter, useBackAction } from '../../router';
 import type { ScreenProps } from '../../router';
 import type { ChatMessage } from '../../services/ChatStore';
@@ -45,6 +46,8 @@ export function ChatScreen({
   const router = useAppRouter();
   const { chatStore } = useServices();
   const askChatbot = useAskChatbot(lectureId);
+  // Opened by its address, the name comes from the lecture itself.
+  const loadedTitle = useLectureName(lectureId, lectureTitle === '');
 
   // The lecture's conversation in the store, taken once on opening: a sign-out that clears the
   // store leaves this screen its conversation. The screen only follows it, so a screen opened
@@ -96,7 +99,7 @@ export function ChatScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar title={titleOf(lectureTitle)} onBack={back} />
+      <KelboAppBar title={titleOf(lectureTitle || (loadedTitle ?? ''))} onBack={back} />
       <KeyboardAvoidingView
         style={styles.page}
         // Edge to edge, Android no longer resizes the window for the keyboard; the web needs

@@ -138,7 +138,8 @@ describe('ClassDetailScreen', () => {
     fireEvent.changeText(field, ' 010-1234 5678 ');
     fireEvent.press(screen.getByText('추가'));
 
-    expect(await screen.findByText('010-1234 5678')).toBeTruthy();
+    // Shown grouped as Korean numbers are written, whatever was typed.
+    expect(await screen.findByText('010-1234-5678')).toBeTruthy();
     expect(addStudent.mock.calls).toEqual([['c1', '010-1234 5678']]);
     expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
       expect.arrayContaining([['students', 'c1'], ['classes']]),
@@ -164,16 +165,17 @@ describe('ClassDetailScreen', () => {
     expect(students).toHaveBeenCalledTimes(1);
   });
 
-  test('back returns to the page below, or to the academy list when there is none', async () => {
+  test('back returns to the page below, or to the academy list when none is below and the academy is unknown', async () => {
     const services = await signedIn();
     await show(services, '고1 수학');
     await screen.findByText('이차방정식');
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(services.router.location).toBe('/academy/a1/classes');
 
+    // The service's academies cannot be loaded here: the academy list is the parent left.
     act(() => services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학'));
     fireEvent.press(screen.getByLabelText('뒤로'));
-    expect(services.router.location).toBe('/');
+    await waitFor(() => expect(services.router.location).toBe('/'));
   });
 });
 

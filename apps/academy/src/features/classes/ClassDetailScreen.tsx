@@ -5,7 +5,9 @@ import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
 
+import { useClassPlace, usePlaceLookups } from '../../queries/places';
 import { useAddStudent } from '../../queries/students';
+import { useServices } from '../../services/services';
 import { useAppRouter, useBackAction } from '../../router';
 import { TabbedPages } from '../../components/TabbedPages';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
@@ -36,20 +38,35 @@ export function classDetailScreen(pages: ClassPages) {
  */
 function ClassDetail({
   params: { classId },
-  extra: className,
+  extra: givenName,
   pages,
 }: ScreenProps<'/class/:classId'> & { pages: ClassPages }) {
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
   const router = useAppRouter();
+  const services = useServices();
+  const lookups = usePlaceLookups();
+  // Opened by its address, the name comes from the classes of the user's academies.
+  const place = useClassPlace(classId, givenName === '').loadable.value;
+  const className = givenName !== '' ? givenName : (place?.className ?? '');
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [tab, setTab] = useState(lecturesTab);
 
   const back = () => {
-    // Opened directly (a web address), there is nothing below: go to the academy list.
-    if (router.canPop()) router.pop();
-    else router.go('/');
+    if (router.canPop()) {
+      router.pop();
+      return;
+    }
+    // Opened by its address, there is nothing below: go to the academy's classes once the
+    // academy is known, else to the academy list; not if the user has gone elsewhere meanwhile.
+    const here = services.router.location;
+    void lookups.classPlace(classId).then((found) => {
+      if (services.router.location !== here) return;
+      if (found === null) router.go('/');
+      else
+        router.go('/academy/:academyId/classes', { academyId: found.academyId }, found.academyName);
+    });
   };
   useBackAction(back);
 

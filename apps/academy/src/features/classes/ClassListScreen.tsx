@@ -12,6 +12,7 @@ import {
 } from '@kelbo/design-system';
 
 import { useClasses, useCreateClass } from '../../queries/classes';
+import { useAcademyName } from '../../queries/places';
 import { useServices } from '../../services/services';
 import { useAppRouter, useBackAction } from '../../router';
 import { LoadedList } from '../../components/LoadedList';
@@ -31,6 +32,9 @@ export function ClassListScreen({
   const classes = useClasses(academyId);
   const createClass = useCreateClass(academyId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
+  // Opened by its address, the name comes from the user's academies.
+  const loadedName = useAcademyName(academyId, academyName === '');
+  const title = academyName !== '' ? academyName : (loadedName ?? classListStrings.fallbackTitle);
   // The academy list, even when this page replaced the stack (it was opened from there).
   const back = () => router.go('/');
   useBackAction(back);
@@ -57,10 +61,7 @@ export function ClassListScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar
-        title={academyName === '' ? classListStrings.fallbackTitle : academyName}
-        onBack={back}
-      >
+      <KelboAppBar title={title} onBack={back}>
         <Tooltip title={classListStrings.members}>
           <KelboAppBarAction
             icon="account-tie-outline"

@@ -35,29 +35,36 @@ describe('MembersScreen', () => {
     [
       'a pending member without a name, whatever the role',
       member({ id: 'm1', role: 'MANAGER', isPending: true, phoneNumber: '01055556666' }),
-      { title: '(가입 대기)', subtitle: '01055556666', avatar: '0', chip: '초대 중' },
+      { title: '(가입 대기)', subtitle: '010-5555-6666', avatar: null, chip: '초대 중' },
     ],
     [
       'a joined manager',
       member({ id: 'm2', role: 'MANAGER', name: '이관리', phoneNumber: '01077778888' }),
-      { title: '이관리', subtitle: '01077778888', avatar: '이', chip: '관리자' },
+      { title: '이관리', subtitle: '010-7777-8888', avatar: '이', chip: '관리자' },
     ],
     [
       'an owner whose image is not a web address',
       member({ id: 'm3', role: 'OWNER', name: '박원장', image: 'file:///avatar.png' }),
-      { title: '박원장', subtitle: '01011112222', avatar: '박', chip: '원장' },
+      { title: '박원장', subtitle: '010-1111-2222', avatar: '박', chip: '원장' },
     ],
     [
       'an unknown role',
       member({ id: 'm4', role: 'STAFF', name: 'Kim' }),
-      { title: 'Kim', subtitle: '01011112222', avatar: 'K', chip: 'STAFF' },
+      { title: 'Kim', subtitle: '010-1111-2222', avatar: 'K', chip: 'STAFF' },
     ],
   ])('%s', async (_case, info, row) => {
     await show(async () => [info]);
     expect(await screen.findByText(row.title)).toBeTruthy();
     expect(screen.getByText(row.subtitle)).toBeTruthy();
     expect(screen.getByText(row.chip)).toBeTruthy();
-    expect(screen.getByTestId('avatar-letter')).toHaveTextContent(row.avatar);
+    // Without a name, a person icon: not the phone number's first digit.
+    if (row.avatar === null) {
+      expect(screen.getByTestId('avatar-person')).toBeTruthy();
+      expect(screen.queryByTestId('avatar-letter')).toBeNull();
+    } else {
+      expect(screen.getByTestId('avatar-letter')).toHaveTextContent(row.avatar);
+      expect(screen.queryByTestId('avatar-person')).toBeNull();
+    }
     expect(screen.queryByTestId('avatar-image')).toBeNull();
   });
 

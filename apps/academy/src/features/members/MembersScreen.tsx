@@ -6,6 +6,7 @@ import { useMembers } from '../../queries/members';
 import { useAppRouter, useBackAction } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
+import { formatPhone } from '../../lib/formatPhone';
 import { roleLabel } from '../../lib/roleLabel';
 import type { ScreenProps } from '../../router';
 import { membersStrings } from './strings';
@@ -43,10 +44,10 @@ function MemberRow({ member }: { member: MemberInfo }) {
   return (
     <KelboListRow
       title={member.name ?? membersStrings.unnamed}
-      description={member.phoneNumber}
+      description={formatPhone(member.phoneNumber)}
       left={
         <View style={styles.leading}>
-          <InitialAvatar image={member.image} text={member.name ?? member.phoneNumber} />
+          <InitialAvatar image={member.image} text={member.name ?? ''} />
         </View>
       }
       right={

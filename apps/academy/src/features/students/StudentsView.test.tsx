@@ -50,7 +50,7 @@ async function show(api: Partial<KelboApiClient>) {
 }
 
 describe('StudentsView rows', () => {
-  test('title, phone number and avatar letter; accept and reject only for pending students', async () => {
+  test('title, phone number and avatar; accept and reject only for pending students', async () => {
     await show({
       students: async () => [
         student('s1', { name: '김학생', phoneNumber: '01011112222', isPending: true }),
@@ -60,15 +60,17 @@ describe('StudentsView rows', () => {
       ],
     });
     expect(await screen.findByText('김학생')).toBeTruthy();
-    expect(screen.getByText('01011112222')).toBeTruthy();
-    // Without a name: the placeholder title, the phone number's first digit in the avatar.
+    expect(screen.getByText('010-1111-2222')).toBeTruthy();
+    // Without a name: the placeholder title, and a person icon rather than the phone number's
+    // first digit in the avatar.
     expect(screen.getByText('(이름 없음)')).toBeTruthy();
-    expect(screen.getByText('01033334444')).toBeTruthy();
+    expect(screen.getByText('010-3333-4444')).toBeTruthy();
+    expect(screen.getAllByTestId('avatar-person')).toHaveLength(1);
     const letters = screen
       .getAllByTestId('avatar-letter')
       .map((avatar) => within(avatar).getByText(/./).props.children);
     // A whole user-perceived character, not half of an emoji sequence.
-    expect(letters).toEqual(['김', '0', '박', '👩‍🎓']);
+    expect(letters).toEqual(['김', '박', '👩‍🎓']);
     // Two pending students, two pairs of buttons: the joined ones have none.
     expect(screen.getAllByText('승인')).toHaveLength(2);
     expect(screen.getAllByText('거절')).toHaveLength(2);

@@ -6,6 +6,7 @@ import { KelboButton, KelboListRow } from '@kelbo/design-system';
 
 import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
 import { InitialAvatar } from '../../components/InitialAvatar';
+import { formatPhone } from '../../lib/formatPhone';
 import { LoadedList } from '../../components/LoadedList';
 import { studentsStrings } from './strings';
 
@@ -76,14 +77,13 @@ type StudentRowProps = {
 };
 
 function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
-  const name = student.name ?? '';
   return (
     <KelboListRow
       title={student.name ?? studentsStrings.noName}
-      description={student.phoneNumber}
+      description={formatPhone(student.phoneNumber)}
       left={
         <View style={styles.leading}>
-          <InitialAvatar image={null} text={name === '' ? student.phoneNumber : name} />
+          <InitialAvatar image={null} text={student.name ?? ''} />
         </View>
       }
       right={

@@ -10,6 +10,7 @@ import { useServices } from '../../../services/services';
 import { isBeingAnalysed } from './analysisState';
 import { LectureDetailBody } from './LectureDetailBody';
 import { publicationButton } from './publication';
+import { useBackToClass } from './useBackToClass';
 import { lectureDetailStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
 
@@ -31,9 +32,10 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const immersive = width > height && Boolean(current?.playbackUrl);
   const button = publicationButton(current?.lecture.status);
 
+  const backToClass = useBackToClass(lectureId);
   const back = () => {
     if (router.canPop()) router.pop();
-    else router.go('/');
+    else backToClass();
   };
   useBackAction(back);
 
