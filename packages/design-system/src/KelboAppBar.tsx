@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { designSystemStrings } from './strings';
 import { useKelboTheme } from './theme';
 
@@ -8,6 +8,9 @@ const styles = StyleSheet.create({
   // Material 3's 48 × 48 touch target: Paper draws icon buttons 40 × 40 with a 6 margin, and a hit
   // slop does nothing on the web. The bar keeps its spacing (48 + 2 × 2 = 40 + 2 × 6).
   touchTarget: { width: 48, height: 48, margin: 2, borderRadius: 24 },
+  // Paper's bar is 64 high and cuts its title to one line; with large text or zoom the title
+  // wraps by words instead and the bar grows with it.
+  bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
 });
 
 export interface KelboAppBarProps {
@@ -31,7 +34,7 @@ export function KelboAppBar({
     <Appbar.Header
       mode="small"
       elevated={titleBar.elevated}
-      style={{ backgroundColor: titleBar.backgroundColor }}
+      style={[styles.bar, { backgroundColor: titleBar.backgroundColor }]}
     >
       {onBack ? (
         <Appbar.BackAction
@@ -43,9 +46,15 @@ export function KelboAppBar({
         />
       ) : null}
       <Appbar.Content
-        title={title}
-        titleStyle={titleBar.titleStyle}
-        color={titleBar.foregroundColor}
+        title={
+          <Text
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+            style={[titleBar.titleStyle, { color: titleBar.foregroundColor }]}
+            testID="appbar-content-title-text"
+          >
+            {title}
+          </Text>
+        }
       />
       {children}
     </Appbar.Header>

@@ -24,13 +24,19 @@ export function KelboCard({ style, ...rest }: KelboCardProps) {
 
 export type KelboCardTitleProps = ComponentProps<typeof Card.Title>;
 
-/** The title row of a card: title in titleMedium, subtitle in bodyMedium in the muted colour. */
+/**
+ * The title row of a card: title in titleMedium, subtitle in bodyMedium in the muted colour.
+ * Both wrap by words rather than being cut to one line (Paper's default), so large text and a
+ * zoomed page still show the whole name.
+ */
 export function KelboCardTitle({ subtitleStyle, ...rest }: KelboCardTitleProps) {
   const theme = useKelboTheme();
   return (
     <Card.Title
       titleVariant="titleMedium"
       subtitleVariant="bodyMedium"
+      titleNumberOfLines={0}
+      subtitleNumberOfLines={0}
       {...rest}
       subtitleStyle={[{ color: theme.colors.onSurfaceVariant }, subtitleStyle]}
     />

@@ -1,14 +1,15 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Menu, PaperProvider, Surface, Text, Tooltip } from 'react-native-paper';
 import { KelboAppBar, KelboAppBarAction } from './KelboAppBar';
 import { KelboBadge } from './KelboBadge';
 import { KelboButton } from './KelboButton';
-import { KelboCard } from './KelboCard';
+import { KelboCard, KelboCardTitle } from './KelboCard';
 import { KelboChip } from './KelboChip';
 import { KelboDivider } from './KelboDivider';
 import { KelboListRow } from './KelboListRow';
+import { KelboSegmentedButtons } from './KelboSegmentedButtons';
 import { KelboTextInput } from './KelboTextInput';
 import { kelboDarkTheme, kelboLightTheme } from './theme';
 import type { KelboTheme } from './theme';
@@ -269,5 +270,93 @@ describe('KelboListRow', () => {
   test('an empty description is left out', () => {
     inTheme(kelboLightTheme, <KelboListRow title="1강" description="" testID="row" />);
     expect(screen.getAllByText(/./)).toHaveLength(1);
+  });
+});
+
+describe('at font scale 2', () => {
+  // What Android reports when the user sets the largest font size.
+  beforeEach(() => {
+    const window = Dimensions.get('window');
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockImplementation((dim) => (dim === 'window' ? { ...window, fontScale: 2 } : window));
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(2);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The texts cut to a number of lines, and the boxes of a fixed height around a text. */
+  function cuts(text: string): string[] {
+    const found: string[] = [];
+    for (let node: Element | null = screen.getByText(text); node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as never) as
+        { height?: unknown } | undefined;
+      if (typeof node.type !== 'string') continue;
+      if (node.props.numberOfLines > 0)
+        found.push(`${node.type} of ${node.props.numberOfLines} lines`);
+      if (typeof style?.height === 'number') found.push(`${node.type} ${style.height} high`);
+    }
+    return found;
+  }
+
+  test.each([
+    [
+      'a title bar title',
+      <KelboAppBar key="bar" title="파닉스 3. 붙여넣은 자료 점검" onBack={() => undefined} />,
+    ],
+    [
+      'a card title',
+      <KelboCard key="card">
+        <KelboCardTitle title="파닉스 3. 붙여넣은 자료 점검" subtitle="원장" />
+      </KelboCard>,
+    ],
+    ['a list row title', <KelboListRow key="row" title="파닉스 3. 붙여넣은 자료 점검" />],
+    [
+      'a segmented button label',
+      <KelboSegmentedButtons
+        key="segments"
+        value="a"
+        onValueChange={() => undefined}
+        buttons={[
+          { value: 'a', label: '파닉스 3. 붙여넣은 자료 점검', icon: 'youtube' },
+          { value: 'b', label: '영상 업로드', icon: 'upload' },
+        ]}
+      />,
+    ],
+  ])('%s wraps and grows: no line limit, no fixed height', (_name, ui) => {
+    inTheme(kelboLightTheme, ui);
+    expect(cuts('파닉스 3. 붙여넣은 자료 점검')).toEqual([]);
+  });
+
+  /** The nearest box around a text that sets `key` in its style, and its value. */
+  function around(text: string, key: 'flexWrap' | 'flexBasis'): unknown {
+    for (let node: Element | null = screen.getByText(text); node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+      if (style?.[key] !== undefined) return style[key];
+    }
+    return undefined;
+  }
+
+  test('segmented buttons go to the next line when they do not fit side by side', () => {
+    inTheme(
+      kelboLightTheme,
+      <KelboSegmentedButtons
+        value="a"
+        onValueChange={() => undefined}
+        buttons={[
+          { value: 'a', label: 'YouTube 링크' },
+          { value: 'b', label: '영상 업로드' },
+        ]}
+      />,
+    );
+    expect(around('YouTube 링크', 'flexWrap')).toBe('wrap');
+  });
+
+  test('a list row leaves its title room for twice the text before the trailing part wraps', () => {
+    inTheme(
+      kelboLightTheme,
+      <KelboListRow title="1강. 이차방정식의 뜻" right={<KelboChip compact>검토중</KelboChip>} />,
+    );
+    expect(around('1강. 이차방정식의 뜻', 'flexBasis')).toBe(320);
+    expect(around('1강. 이차방정식의 뜻', 'flexWrap')).toBe('wrap');
   });
 });

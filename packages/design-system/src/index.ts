@@ -24,6 +24,8 @@ export type { KelboBadgeProps } from './KelboBadge';
 export { KelboChip } from './KelboChip';
 export type { KelboChipProps } from './KelboChip';
 export { KelboDivider } from './KelboDivider';
+export { KelboSegmentedButtons } from './KelboSegmentedButtons';
+export type { KelboSegment, KelboSegmentedButtonsProps } from './KelboSegmentedButtons';
 export { KelboListRow } from './KelboListRow';
 export type { KelboListRowProps } from './KelboListRow';
 export { KelboIcon } from './icons/KelboIcon';

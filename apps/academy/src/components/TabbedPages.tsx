@@ -57,6 +57,10 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
               },
             ]}
             indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
+            // Each tab takes its share of the bar, or more when large text needs it (the bar
+            // then scrolls): a title is never broken inside a word.
+            scrollEnabled
+            tabStyle={{ width: 'auto', minWidth: width / Math.max(1, routes.length) }}
             options={Object.fromEntries(
               routes.map((route) => [
                 route.key,

@@ -4,12 +4,13 @@ import {
   KelboButton,
   KelboCard,
   KelboCardTitle,
+  KelboSegmentedButtons,
   KelboTextInput,
   useKelboTheme,
 } from '@kelbo/design-system';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '../../../lib/formatDate';
@@ -171,6 +172,7 @@ export function LectureCreateScreen({
         />
         <List.Item
           title={strings.dateTitle}
+          titleNumberOfLines={0}
           left={(props) => <List.Icon {...props} icon="calendar-month-outline" />}
           right={() => (
             <Text variant="bodyLarge" style={styles.dateText} testID="lecture-date">
@@ -183,10 +185,10 @@ export function LectureCreateScreen({
           accessibilityLabel={`${strings.dateTitle} ${formatDate(date)}`}
           style={[styles.dateRow, { borderColor: theme.colors.outlineVariant }]}
         />
-        <SegmentedButtons
+        <KelboSegmentedButtons
           value={source}
           onValueChange={(value) => {
-            if (!running.current) setSource(value as LectureSource);
+            if (!running.current) setSource(value);
           }}
           buttons={[
             {
