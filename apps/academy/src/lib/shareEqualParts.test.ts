@@ -56,7 +56,12 @@ describe('shareEqualParts', () => {
     ['a date against its text', new Date(0), new Date(0).toISOString(), 'next'],
     ['an added member', { a: 1 }, { a: 1, b: 2 }, 'next'],
     ['a removed member', { a: 1, b: 2 }, { a: 1 }, 'next'],
-    ['a member present but undefined against one absent', { a: undefined }, { b: undefined }, 'next'],
+    [
+      'a member present but undefined against one absent',
+      { a: undefined },
+      { b: undefined },
+      'next',
+    ],
     ['a longer list', [1, 2], [1, 2, 3], 'next'],
     ['a shorter list', [1, 2, 3], [1, 2], 'next'],
     ['null against an object', null, {}, 'next'],

@@ -59,7 +59,12 @@ function shareArray(a: readonly unknown[], b: readonly unknown[], depth: number)
 /** An own member even for the key "__proto__", which an assignment would take as the prototype. */
 function put(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') {
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   } else target[key] = value;
 }
 
