@@ -6,6 +6,8 @@ export const decodeCaseNames = [
   'client decode (parse + scan + schemas)',
   'client decode, one "1.0" in the reply',
   'poll: decode + structural sharing',
+  'poll: decode + sharing that knows dates',
+  'poll: 304, the value kept',
 ] as const;
 
 export const mathCaseNames = [

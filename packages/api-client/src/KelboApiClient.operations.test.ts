@@ -2,7 +2,8 @@ import { type CannedReply, LoopbackServer, json } from '../test/loopbackServer';
 import { ApiException } from './ApiException';
 import { FormatException } from './FormatException';
 import { KelboApiClient } from './KelboApiClient';
-import { ChatTurn } from './records';
+import { entityTagOf } from './entityTags';
+import { ChatTurn, type LectureDetail } from './records';
 
 let server: LoopbackServer;
 let client: KelboApiClient;
@@ -245,6 +246,49 @@ test.each(Object.entries(cases))('%s', async (_name, c) => {
   } else {
     expect(request?.headers['content-type']).toMatch(/^application\/json\b/);
   }
+});
+
+describe('a lecture asked only for a change', () => {
+  const tagged = (etag: string, status = 200) => {
+    server.handler = (_request, res) => {
+      res.setHeader('ETag', etag);
+      return status === 304 ? { status } : json(detailJson);
+    };
+  };
+  const known = (value: LectureDetail, entityTag: string) => ({ value, entityTag });
+
+  test('sends If-None-Match only with a tag it may send, and keeps only valid tags', async () => {
+    tagged('"v1"');
+    const first = await client.lectureDetail('l1');
+    expect(entityTagOf(first)).toBe('"v1"');
+    expect(server.requests[0]?.headers['if-none-match']).toBeUndefined();
+
+    tagged('W/"v2"');
+    const second = await client.lectureDetail('l1', known(first, '"v1"'));
+    expect(server.requests[1]?.headers['if-none-match']).toBe('"v1"');
+    expect(second).not.toBe(first);
+    expect(entityTagOf(second)).toBe('W/"v2"');
+
+    // A tag that is not one (here, unquoted) is neither sent nor kept.
+    tagged('v3');
+    const third = await client.lectureDetail('l1', known(second, 'v2'));
+    expect(server.requests[2]?.headers['if-none-match']).toBeUndefined();
+    expect(entityTagOf(third)).toBeUndefined();
+  });
+
+  test('a 304 gives back the value held; without If-None-Match a 304 is a failure', async () => {
+    tagged('"v1"');
+    const first = await client.lectureDetail('l1');
+    tagged('"v1"', 304);
+    await expect(client.lectureDetail('l1', known(first, '"v1"'))).resolves.toBe(first);
+    await expect(client.lectureDetail('l1')).rejects.toMatchObject({
+      statusCode: 304,
+      error: 'network_error',
+    });
+    await expect(client.lectureDetail('l1', known(first, 'no tag'))).rejects.toBeInstanceOf(
+      ApiException,
+    );
+  });
 });
 
 describe('replies of the wrong shape are format failures', () => {

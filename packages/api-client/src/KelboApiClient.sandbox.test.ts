@@ -8,6 +8,7 @@ import {
 } from '@kelbo/sandbox/testing';
 import { ApiException } from './ApiException';
 import { KelboApiClient } from './KelboApiClient';
+import { entityTagOf } from './entityTags';
 import { ChatTurn, type LectureDetail, type LectureItem } from './records';
 
 jest.setTimeout(60_000);
@@ -65,6 +66,25 @@ test('every record the owner can read decodes', async () => {
   expect(analysed.length).toBeGreaterThan(0);
   expect(analysed.some((d) => (d.result?.segments.length ?? 0) > 0)).toBe(true);
   for (const lecture of lectures) expect(Number.isNaN(lecture.date.getTime())).toBe(false);
+});
+
+test('a lecture asked again with its tag comes back as the same value until it changes', async () => {
+  await sandbox.control.reset();
+  const client = clientWith(owner.access_token);
+  const first = await client.lectureDetail('l-1');
+  const entityTag = entityTagOf(first);
+  expect(entityTag).toMatch(/^"[^"]+"$/);
+  // A 304: the very value given, nothing decoded.
+  const again = await client.lectureDetail('l-1', { value: first, entityTag: entityTag ?? '' });
+  expect(again).toBe(first);
+  expect(entityTagOf(again)).toBe(entityTag);
+
+  await client.setLectureVisibility('l-1', false);
+  const changed = await client.lectureDetail('l-1', { value: first, entityTag: entityTag ?? '' });
+  expect(changed).not.toBe(first);
+  expect(changed.lecture.status).toBe('CLOSED');
+  expect(entityTagOf(changed)).not.toBe(entityTag);
+  await sandbox.control.reset();
 });
 
 test('writes round-trip', async () => {

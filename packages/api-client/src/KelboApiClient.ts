@@ -1,6 +1,7 @@
 import { ApiException } from './ApiException';
 import { type ChatLimits, historyWithin } from './chatHistory';
 import { decodeRecord } from './decode';
+import { type TaggedValue, isEntityTag, tagValue } from './entityTags';
 import {
   type ChatTurn,
   type ClassInfo,
@@ -52,7 +53,10 @@ export const defaultMaxReplyBytes = 32 * 1024 * 1024;
 export const defaultChatHistoryTurns = 50;
 export const defaultChatTurnCharacters = 4000;
 
-/** The app's only way to the service's JSON API. Nothing is retried or cached here. */
+/**
+ * The app's only way to the service's JSON API. Nothing is retried or cached here; a caller that
+ * keeps a lecture may ask whether it changed (`lectureDetail`'s `known`).
+ */
 export class KelboApiClient {
   /** The service's bound on a lecture's name; the app's name fields take no more. */
   readonly maxLectureNameLength: number;
@@ -144,9 +148,21 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.lectures, json).items;
   }
 
-  async lectureDetail(lectureId: string): Promise<LectureDetail> {
-    const json = await this.transport.get(`/v1/lectures/${segment(lectureId)}`);
-    return decodeRecord(replySchemas.lectureDetail, json);
+  /**
+   * The lecture with its analysis. With `known` (a lecture this operation returned, and the tag
+   * `entityTagOf` gives for it) the request asks only for a change: when the service answers 304,
+   * `known.value` itself comes back, without anything decoded. The value returned carries the
+   * reply's entity tag, when the service sent one.
+   */
+  async lectureDetail(
+    lectureId: string,
+    known?: TaggedValue<LectureDetail>,
+  ): Promise<LectureDetail> {
+    const path = `/v1/lectures/${segment(lectureId)}`;
+    const asked = known !== undefined && isEntityTag(known.entityTag) ? known : undefined;
+    const reply = await this.transport.getUnlessMatch(path, asked?.entityTag);
+    if (reply.notModified) return (asked as TaggedValue<LectureDetail>).value;
+    return tagValue(decodeRecord(replySchemas.lectureDetail, reply.json), reply.entityTag);
   }
 
   /** `true` publishes the lecture to its students, `false` hides it. */

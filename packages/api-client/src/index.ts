@@ -12,6 +12,7 @@ export {
   defaultReceiveTimeoutMs,
 } from './KelboApiClient';
 export type { ChatLimits } from './chatHistory';
+export { type TaggedValue, entityTagOf } from './entityTags';
 export {
   Academy,
   ChatTurn,

@@ -42,6 +42,11 @@ export interface ApiRoute {
   readonly handle: (req: ApiRequest) => Promise<ApiReply> | ApiReply;
   /** The request log keeps this route's JSON body (test mode only): it holds nothing secret. */
   readonly logsBody?: boolean;
+  /**
+   * A 200 reply carries a strong ETag of its body, and a request whose If-None-Match names the
+   * current one gets 304 without a body.
+   */
+  readonly tagsReplies?: boolean;
 }
 
 export interface CreatedUpload {

@@ -207,6 +207,31 @@ describe('bearer tokens at the API', () => {
   });
 });
 
+test('a lecture detail is tagged: asked again with its tag it is 304 until it changes', async () => {
+  const { access_token: token } = await signInWithPhone(sandbox.issuer, '01000000001');
+  const detail = (headers: Record<string, string> = {}) =>
+    loopbackRequest(`${sandbox.apiUrl}/v1/lectures/l-1`, {
+      headers: { Authorization: `Bearer ${token}`, ...headers },
+    });
+  const first = await detail();
+  expect(first.status).toBe(200);
+  const tag = String(first.headers.etag);
+  expect(tag).toMatch(/^"[^"]+"$/);
+  const same = await detail({ 'If-None-Match': tag });
+  expect([same.status, same.body, same.headers.etag]).toEqual([304, '', tag]);
+
+  const hidden = await loopbackRequest(`${sandbox.apiUrl}/v1/lectures/l-1/visibility`, {
+    method: 'PATCH',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ opened: false }),
+  });
+  expect(hidden.status).toBe(200);
+  const changed = await detail({ 'If-None-Match': tag });
+  expect(changed.status).toBe(200);
+  expect(JSON.parse(changed.body)).toMatchObject({ id: 'l-1', status: 'CLOSED' });
+  expect(changed.headers.etag).not.toBe(tag);
+});
+
 describe('CORS of the API for the configured web origin', () => {
   test('preflight and reply name the origin, with Authorization allowed', async () => {
     const pre = await loopbackRequest(`${sandbox.apiUrl}/v1/academies`, {
@@ -219,7 +244,9 @@ describe('CORS of the API for the configured web origin', () => {
     });
     expect(pre.status).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(webOrigin);
-    expect(pre.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+    expect(pre.headers['access-control-allow-headers']).toBe(
+      'Authorization, Content-Type, If-None-Match',
+    );
     // The default origins are not granted when others are configured.
     const other = await me(undefined, { Origin: 'http://localhost:8081' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();

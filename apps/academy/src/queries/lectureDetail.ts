@@ -1,11 +1,13 @@
-import type { LectureDetail } from '@kelbo/api-client';
-import { ApiException } from '@kelbo/api-client';
+import type { KelboApiClient, LectureDetail } from '@kelbo/api-client';
+import { ApiException, entityTagOf } from '@kelbo/api-client';
+import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
 
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
 import { lectureKeys } from './lectures';
 import type { PollRule } from './usePollWhile';
+import { shareEqualParts } from '../lib/shareEqualParts';
 import { retryDelay } from '../services/queryClient';
 import { useServices } from '../services/services';
 
@@ -13,6 +15,34 @@ export const lectureDetailKeys = {
   all: ['lectureDetail'] as const,
   of: (lectureId: string) => ['lectureDetail', lectureId] as const,
 };
+
+/** The entity tag of the reply each shown lecture stands for (the shown value may be a copy). */
+const shownTags = new WeakMap<LectureDetail, string>();
+
+/**
+ * Loads the lecture, asking only for a change when the one shown came with an entity tag: a 304
+ * keeps the shown value as it is, without a decode. A changed reply keeps the parts that did not
+ * change, and the value shown afterwards remembers the reply's tag.
+ */
+async function loadLectureDetail(
+  apiClient: KelboApiClient,
+  queryClient: QueryClient,
+  lectureId: string,
+): Promise<LectureDetail> {
+  const shown = queryClient.getQueryData<LectureDetail>(lectureDetailKeys.of(lectureId));
+  const entityTag = shown && shownTags.get(shown);
+  const loaded = await apiClient.lectureDetail(
+    lectureId,
+    shown && entityTag !== undefined ? { value: shown, entityTag } : undefined,
+  );
+  if (loaded === shown) return shown;
+  // The query client shares again with the same result, so the value tagged here is the one shown.
+  const next = shareEqualParts(shown, loaded);
+  const loadedTag = entityTagOf(loaded);
+  if (loadedTag !== undefined) shownTags.set(next, loadedTag);
+  else shownTags.delete(next);
+  return next;
+}
 
 /**
  * One lecture with its analysis; with `poll`, it loads again 20 s after each display while the
@@ -22,10 +52,12 @@ export function useLectureDetail(
   lectureId: string,
   poll?: PollRule<LectureDetail>,
 ): DataValue<LectureDetail> {
-  const { apiClient } = useServices();
-  return useDataValue(lectureDetailKeys.of(lectureId), () => apiClient.lectureDetail(lectureId), {
-    poll,
-  });
+  const { apiClient, queryClient } = useServices();
+  return useDataValue(
+    lectureDetailKeys.of(lectureId),
+    () => loadLectureDetail(apiClient, queryClient, lectureId),
+    { poll },
+  );
 }
 
 /** Tries of a visibility change after its first, when it got no answer or a fault of the service. */

@@ -2,6 +2,8 @@ import { ApiException } from '@kelbo/api-client';
 import { isProgrammingError } from '@kelbo/auth-client';
 import { QueryClient } from '@tanstack/react-query';
 
+import { shareEqualParts } from '../lib/shareEqualParts';
+
 /** A failed load is tried again at most this many times in a row. */
 const MAX_RETRIES = 10;
 
@@ -55,6 +57,9 @@ export function createQueryClient(): QueryClient {
         gcTime: 0,
         // Loads run whatever the platform says about connectivity; a failure is a failure.
         networkMode: 'always',
+        // A reply equal to the value shown keeps the same object, dates included, so that a poll
+        // that finds nothing new re-renders nothing.
+        structuralSharing: shareEqualParts,
       },
       mutations: { retry: false, networkMode: 'always' },
     },

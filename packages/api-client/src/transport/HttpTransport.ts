@@ -2,7 +2,7 @@ import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from '
 import { type JsonObject, isJsonObject } from '../wireJson';
 import { bodyOf, failureOf, lostReply, tooLargeReply } from './failures';
 import { createPlatformAgents } from './platformAgents';
-import { type ReplyBody, decodeReplyBody } from './replyBody';
+import { type ReplyBody, decodeReplyBody, headerText } from './replyBody';
 import { startWatch, watchOf } from './requestWatch';
 import type { PlatformAgents } from './types';
 
@@ -18,6 +18,13 @@ export interface HttpTransportOptions {
 }
 
 type Reply = AxiosResponse<ReplyBody>;
+
+/** A conditional GET's outcome: unchanged (304), or the reply's object and its entity tag. */
+export type RevalidatedReply =
+  | { readonly notModified: true }
+  | { readonly notModified: false; readonly json: JsonObject; readonly entityTag?: string };
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
 
 /**
  * The HTTP exchange with the service's JSON API: credentials, time-outs, the reply's size and
@@ -39,7 +46,7 @@ export class HttpTransport {
       // Bodies arrive as text and are decoded only by their declared content type.
       responseType: 'text',
       transformResponse: [(data, headers) => decodeReplyBody(data, headers, maxReplyBytes)],
-      validateStatus: (status) => status >= 200 && status < 300,
+      validateStatus: isSuccess,
       // Node: counted on the decompressed stream, which is cut when the count passes the limit.
       maxContentLength: maxReplyBytes,
       httpAgent: this.agents.httpAgent,
@@ -82,6 +89,30 @@ export class HttpTransport {
   async get(path: string): Promise<JsonObject> {
     const reply = await this.guard(() => this.http.get(path));
     return objectOf(reply.data);
+  }
+
+  /**
+   * GET of `path`, with If-None-Match when `entityTag` is given: only then is a 304 a success
+   * (the value the caller holds is current); any other request takes 304 as a failure, as before.
+   */
+  async getUnlessMatch(path: string, entityTag: string | undefined): Promise<RevalidatedReply> {
+    const reply = await this.guard(() =>
+      this.http.get(
+        path,
+        entityTag === undefined
+          ? undefined
+          : {
+              headers: { 'If-None-Match': entityTag },
+              validateStatus: (status) => isSuccess(status) || status === 304,
+            },
+      ),
+    );
+    if (reply.status === 304) return { notModified: true };
+    return {
+      notModified: false,
+      json: objectOf(reply.data),
+      entityTag: headerText(reply.headers, 'etag'),
+    };
   }
 
   /** POST of `body` as JSON to `path`; no body in the reply gives an empty object. */

@@ -38,7 +38,8 @@ export class ReplyBody {
   }
 }
 
-function headerText(headers: unknown, name: string): string | undefined {
+/** A reply header's text, from axios's headers object (or a plain one). */
+export function headerText(headers: unknown, name: string): string | undefined {
   if (!headers || typeof headers !== 'object') return undefined;
   const getter = (headers as { get?: (key: string) => unknown }).get;
   const value =

@@ -233,6 +233,8 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/lectures/:lectureId',
+      // The app polls an open lecture while its analysis runs; most polls find nothing new.
+      tagsReplies: true,
       handle: (req) => {
         const lecture = domain.lecture(req.userId, param(req, 'lectureId'));
         return ok(lectureDetailJson(lecture, domain.chatAvailable(lecture)));

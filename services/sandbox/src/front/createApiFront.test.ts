@@ -8,6 +8,8 @@ import { FailurePlan, RandomFaults, RequestLog } from './testState';
 
 const webOrigin = 'http://localhost:8081';
 const seen: ApiRequest[] = [];
+/** What the tagged route answers; a test changes it to make the representation change. */
+let taggedBody: unknown = { id: 't-1', name: '첫 판' };
 
 const routes: ApiRoute[] = [
   {
@@ -25,6 +27,12 @@ const routes: ApiRoute[] = [
       seen.push(req);
       return { status: 201, body: { received: req.body ?? null } };
     },
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/tagged',
+    tagsReplies: true,
+    handle: () => ({ status: 200, body: taggedBody }),
   },
   {
     method: 'POST',
@@ -204,6 +212,7 @@ describe('API front', () => {
       expect(reply.headers['access-control-allow-origin']).toBe(allowed);
       if (allowed !== undefined) {
         expect(reply.headers['access-control-allow-headers']).toMatch(/Authorization/);
+        expect(reply.headers['access-control-allow-headers']).toMatch(/If-None-Match/);
         expect(reply.headers['access-control-allow-methods']).toMatch(/PATCH/);
       }
     });
@@ -220,6 +229,62 @@ describe('API front', () => {
       });
       expect(foreign.status).toBe(200);
       expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    });
+  });
+
+  describe('entity tags', () => {
+    afterEach(() => {
+      taggedBody = { id: 't-1', name: '첫 판' };
+    });
+
+    const tagged = (headers: Record<string, string> = {}) =>
+      request('/v1/tagged', { headers: { ...auth, Origin: webOrigin, ...headers } });
+
+    test('a tagged route sends a strong tag of its body, which a browser page may read', async () => {
+      const first = await tagged();
+      expect(first.status).toBe(200);
+      expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+      expect(first.headers['cache-control']).toBe('no-store');
+      expect(first.headers['access-control-expose-headers']).toBe('ETag');
+      expect((await tagged()).headers.etag).toBe(first.headers.etag);
+      // Routes without the flag send none.
+      expect((await request('/v1/things/t-1', { headers: auth })).headers.etag).toBeUndefined();
+    });
+
+    test.each<[string, (tag: string) => string, number]>([
+      ['the tag itself', (tag) => tag, 304],
+      ['the tag as a weak one', (tag) => `W/${tag}`, 304],
+      ['a list holding it', (tag) => `"other", ${tag} ,W/"more"`, 304],
+      ['"*"', () => '*', 304],
+      ['another tag', () => '"other"', 200],
+      ['the tag without quotes', (tag) => tag.slice(1, -1), 200],
+      ['a malformed list before it', (tag) => `other, ${tag}`, 200],
+    ])('If-None-Match with %s: %p', async (_label, header, status) => {
+      const tag = String((await tagged()).headers.etag);
+      const reply = await tagged({ 'If-None-Match': header(tag) });
+      expect(reply.status).toBe(status);
+      expect(reply.headers.etag).toBe(tag);
+      expect(reply.headers['access-control-allow-origin']).toBe(webOrigin);
+      if (status === 304) {
+        expect(reply.body).toBe('');
+        expect(reply.headers['cache-control']).toBe('no-store');
+      } else expect(JSON.parse(reply.body)).toEqual({ id: 't-1', name: '첫 판' });
+    });
+
+    test('a changed body has a new tag, and the old one no longer matches', async () => {
+      const old = String((await tagged()).headers.etag);
+      taggedBody = { id: 't-1', name: '둘째 판' };
+      const reply = await tagged({ 'If-None-Match': old });
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body)).toEqual({ id: 't-1', name: '둘째 판' });
+      expect(reply.headers.etag).not.toBe(old);
+      expect((await tagged({ 'If-None-Match': String(reply.headers.etag) })).status).toBe(304);
+    });
+
+    test('a refusal is never tagged and never 304, whatever If-None-Match says', async () => {
+      const refused = await request('/v1/tagged', { headers: { 'If-None-Match': '*' } });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.etag).toBeUndefined();
     });
   });
 

@@ -7,7 +7,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { ApiError } from '../contracts';
 import type { ApiRoute } from '../contracts';
 import type { VerifiedBearer } from './bearer';
-import { sendEnvelope, sendJson, splitUrl } from './httpReply';
+import { sendEnvelope, sendJson, sendTaggedJson, splitUrl } from './httpReply';
 import { readJsonBody } from './jsonBody';
 import { RouteTable } from './routeTable';
 import type {
@@ -35,7 +35,7 @@ export interface ApiFrontOptions {
 }
 
 const allowedMethods = 'GET, POST, PATCH, DELETE';
-const allowedHeaders = 'Authorization, Content-Type';
+const allowedHeaders = 'Authorization, Content-Type, If-None-Match';
 
 const defaultProxyPage = `<!doctype html>
 <html><head><title>502 Bad Gateway</title></head>
@@ -164,6 +164,10 @@ export function createApiFront(options: ApiFrontOptions) {
       body,
       userId: auth.userId,
     });
+    if (match.route.tagsReplies === true && reply.status === 200 && reply.body !== undefined) {
+      sendTaggedJson(req, res, reply.body, cors);
+      return;
+    }
     sendJson(res, reply.status, reply.body, cors);
   }
 
@@ -184,7 +188,11 @@ export function createApiFront(options: ApiFrontOptions) {
     const origin = req.headers.origin;
     const cors: OutgoingHttpHeaders =
       origin !== undefined && origins.has(origin)
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+        ? {
+            'Access-Control-Allow-Origin': origin,
+            'Access-Control-Expose-Headers': 'ETag',
+            Vary: 'Origin',
+          }
         : {};
 
     try {

@@ -1,4 +1,5 @@
 /** Writing the API's replies: JSON bodies and the error envelope `{ "error", "message" }`. */
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export function sendJson(
@@ -12,7 +13,15 @@ export function sendJson(
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
+  writeJsonText(res, status, JSON.stringify(body), headers);
+}
+
+function writeJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: OutgoingHttpHeaders,
+): void {
   res.writeHead(status, {
     ...headers,
     'Content-Type': 'application/json; charset=utf-8',
@@ -20,6 +29,52 @@ export function sendJson(
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+/** A strong entity tag of a JSON text: its SHA-256, so an equal body has the same tag. */
+export function entityTagOf(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url')}"`;
+}
+
+/**
+ * Whether an If-None-Match header matches `tag`: "*", or a list holding an entity tag whose
+ * opaque part is the same, weak or not (the weak comparison that If-None-Match takes). A
+ * malformed list matches nothing, so the full reply is sent.
+ */
+export function ifNoneMatchHolds(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const list = header.trim();
+  if (list === '*') return true;
+  const opaque = tag.replace(/^W\//, '');
+  const item = /\s*(?:W\/)?("[\x21\x23-\x7e\x80-\xff]*")\s*(?:,|$)/y;
+  while (item.lastIndex < list.length) {
+    const found = item.exec(list);
+    if (found === null) return false;
+    if (found[1] === opaque) return true;
+  }
+  return false;
+}
+
+/**
+ * A 200 reply of `body` with a strong ETag, or 304 without a body when the request's
+ * If-None-Match already names that tag. Either way the reply may not be stored by a cache: the
+ * client revalidates on purpose, and a browser's cache must not answer for the service.
+ */
+export function sendTaggedJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: unknown,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  const text = JSON.stringify(body);
+  const tag = entityTagOf(text);
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatchHolds(ifNoneMatch, tag)) {
+    res.writeHead(304, { ...headers, ETag: tag, 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+  writeJsonText(res, 200, text, { ...headers, ETag: tag });
 }
 
 export function sendEnvelope(
