@@ -3,6 +3,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
+import { ReadableDialog } from './ReadableColumn';
 import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {
@@ -72,7 +73,7 @@ export function CreateDialog<T>({
 
   const hasSecond = secondaryLabel !== undefined;
   return (
-    <Dialog
+    <ReadableDialog
       visible
       onDismiss={() => close(undefined)}
       style={{ backgroundColor: theme.colors.surface }}
@@ -120,7 +121,7 @@ export function CreateDialog<T>({
           {confirmText}
         </KelboButton>
       </Dialog.Actions>
-    </Dialog>
+    </ReadableDialog>
   );
 }
 

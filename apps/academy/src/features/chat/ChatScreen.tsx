@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 
 import { MarkdownView } from '../../components/MarkdownView';
+import { measure, readableStyle } from '../../components/ReadableColumn';
 import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
 import { useAppRouter, useBackAction } from '../../router';
 import type { ScreenProps } from '../../router';
@@ -20,7 +21,7 @@ import { useServices } from '../../services/services';
 import { ask } from './conversation';
 import { chatStrings } from './strings';
 
-/** A bubble is at most this share of the screen's width. */
+/** A bubble is at most this share of the conversation's width. */
 const bubbleWidthShare = 0.8;
 /** The count of typed characters shows from this share of the longest question on. */
 const countFromShare = 0.9;
@@ -92,7 +93,8 @@ export function ChatScreen({
   };
   useBackAction(back);
 
-  const maxBubbleWidth = useWindowDimensions().width * bubbleWidthShare;
+  // The conversation is the screen's width, or a centred column on a wide window.
+  const maxBubbleWidth = Math.min(useWindowDimensions().width, measure.column) * bubbleWidthShare;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -220,13 +222,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
-  list: { padding: 16, gap: 8 },
+  list: { padding: 16, gap: 8, ...readableStyle() },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   waiting: { alignSelf: 'flex-start', padding: 8 },
-  count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4 },
+  count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4, ...readableStyle() },
   inputRow: {
+    ...readableStyle(),
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,

@@ -8,6 +8,7 @@ import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
 import { useAddStudent } from '../../queries/students';
 import { useAppRouter, useBackAction } from '../../router';
 import { TabbedPages } from '../../components/TabbedPages';
+import { useColumnEdge } from '../../components/ReadableColumn';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { classDetailStrings } from './strings';
@@ -45,6 +46,7 @@ function ClassDetail({
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [tab, setTab] = useState(lecturesTab);
+  const fabRight = useColumnEdge();
 
   const back = () => {
     // Opened directly (a web address), there is nothing below: go to the academy list.
@@ -104,7 +106,7 @@ function ClassDetail({
         icon="plus"
         label={action.label}
         onPress={action.onPress}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[styles.fab, { bottom: 16 + insets.bottom, right: fabRight }]}
       />
       {dialogElement}
     </View>
@@ -113,5 +115,5 @@ function ClassDetail({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fab: { position: 'absolute', right: 16 },
+  fab: { position: 'absolute' },
 });
