@@ -3,7 +3,7 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
-import { ReadableDialog } from './ReadableColumn';
+import { ReadableDialog } from './readableMeasure';
 import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {

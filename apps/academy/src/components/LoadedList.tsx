@@ -6,7 +6,7 @@ import { KelboDivider, useKelboTheme } from '@kelbo/design-system';
 
 import type { DataValue } from '../lib/loadable';
 import { AsyncView } from './AsyncView';
-import { cardColumns, cardsWidth, measure, readableStyle, useColumnEdge } from './ReadableColumn';
+import { cardColumns, cardsWidth, measure, readableStyle, useColumnEdge } from './readableMeasure';
 import { usePullToRefresh } from './usePullToRefresh';
 
 export type LoadedListProps<V, T> = {

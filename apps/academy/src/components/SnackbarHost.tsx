@@ -6,7 +6,7 @@ import { KelboIcon } from '@kelbo/design-system';
 import type { KelboIconName } from '@kelbo/design-system';
 
 import { useServices } from '../services/services';
-import { centringMargin, measure } from './ReadableColumn';
+import { centringMargin, measure } from './readableMeasure';
 
 /** How long a transient message stays. */
 const SNACKBAR_DURATION_MS = 4000;

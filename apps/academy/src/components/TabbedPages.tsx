@@ -6,7 +6,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
 import { useSwipeClickGuard } from './swipeClickGuard';
 import { OwnPage, SelectedPage } from './pageShown';
-import { readableStyle } from './ReadableColumn';
+import { readableStyle } from './readableMeasure';
 
 type TabbedPage = {
   /** Stable within the screen; the pager keys its pages by it. */

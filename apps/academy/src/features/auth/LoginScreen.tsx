@@ -7,7 +7,7 @@ import { KelboButton, KelboLogo, useKelboTheme } from '@kelbo/design-system';
 import { useServices } from '../../services/services';
 import { friendlyError } from '../../lib/friendlyError';
 import type { ScreenProps } from '../../router';
-import { measure, readableStyle } from '../../components/ReadableColumn';
+import { measure, readableStyle } from '../../components/readableMeasure';
 import { loginStrings } from './strings';
 
 /** The text a failed sign-in shows: the service's refusal in its own words, else a general one. */

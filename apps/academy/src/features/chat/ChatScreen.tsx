@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 
 import { MarkdownView } from '../../components/MarkdownView';
-import { measure, readableStyle } from '../../components/ReadableColumn';
+import { measure, readableStyle } from '../../components/readableMeasure';
 import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
 import { useAppRouter, useBackAction } from '../../router';
 import type { ScreenProps } from '../../router';

@@ -8,7 +8,7 @@ import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
 import { useAddStudent } from '../../queries/students';
 import { useAppRouter, useBackAction } from '../../router';
 import { TabbedPages } from '../../components/TabbedPages';
-import { useColumnEdge } from '../../components/ReadableColumn';
+import { useColumnEdge } from '../../components/readableMeasure';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { classDetailStrings } from './strings';

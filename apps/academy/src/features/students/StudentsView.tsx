@@ -7,7 +7,7 @@ import { KelboButton, KelboListRow } from '@kelbo/design-system';
 import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
-import { ReadableDialog } from '../../components/ReadableColumn';
+import { ReadableDialog } from '../../components/readableMeasure';
 import { studentsStrings } from './strings';
 
 export type StudentsViewProps = {

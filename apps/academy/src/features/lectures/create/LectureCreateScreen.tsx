@@ -24,7 +24,7 @@ import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { UploadProgressView } from './UploadProgressView';
 import { useShown } from '../../../components/useShown';
-import { measure, readableStyle } from '../../../components/ReadableColumn';
+import { measure, readableStyle } from '../../../components/readableMeasure';
 
 registerTranslation('ko', ko);
 

@@ -30,7 +30,7 @@ import {
 } from './restoreRules';
 import { shareUploadStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
-import { measure, readableStyle } from '../../../components/ReadableColumn';
+import { measure, readableStyle } from '../../../components/readableMeasure';
 
 /**
  * A video shared from another app becomes a lecture of today in a chosen academy and class; the

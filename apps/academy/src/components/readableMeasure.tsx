@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import type { ViewProps, ViewStyle } from 'react-native';
-import { View, useWindowDimensions } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,13 +53,6 @@ export function readableStyle(maxWidth: number = measure.column) {
  */
 export function useColumnEdge(maxWidth: number = measure.column, gap = 16): number {
   return gap + centringMargin(useWindowDimensions().width, maxWidth);
-}
-
-export type ReadableColumnProps = ViewProps & { maxWidth?: number };
-
-/** A view at most `maxWidth` wide (the list measure by default), centred. */
-export function ReadableColumn({ maxWidth, style, ...props }: ReadableColumnProps) {
-  return <View {...props} style={[readableStyle(maxWidth), style]} />;
 }
 
 /**

@@ -5,7 +5,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { readyLoadable } from '../lib/loadable';
 import { renderWithServices } from '../testing/renderWithServices';
 import { LoadedList } from './LoadedList';
-import { ReadableDialog, cardColumns, cardsWidth, centringMargin } from './ReadableColumn';
+import { ReadableDialog, cardColumns, cardsWidth, centringMargin } from './readableMeasure';
 
 const initial = Dimensions.get('window');
 
