@@ -114,13 +114,21 @@ export function phonePerTest(
   });
   afterEach(async () => {
     if (phone === undefined) return;
-    const { pageErrors, offsiteRequests, cspViolations } = phone;
-    await phone.close();
-    expect({ pageErrors, offsiteRequests, cspViolations }).toEqual({
-      pageErrors: [],
-      offsiteRequests: [],
-      cspViolations: [],
-    });
+    await expectCleanPage(phone);
+  });
+}
+
+/**
+ * Closes a test's browser, then checks that its pages threw nothing, asked no host but loopback
+ * and broke no rule of the Content-Security-Policy.
+ */
+export async function expectCleanPage(phone: Phone): Promise<void> {
+  const { pageErrors, offsiteRequests, cspViolations } = phone;
+  await phone.close();
+  expect({ pageErrors, offsiteRequests, cspViolations }).toEqual({
+    pageErrors: [],
+    offsiteRequests: [],
+    cspViolations: [],
   });
 }
 

@@ -5,7 +5,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { type SandboxHandle, startSandbox } from '@kelbo/sandbox/testing';
 import { contentSecurityPolicy } from '../../apps/academy/scripts/contentSecurityPolicy';
 import { type WebServer, serveWeb } from '../../apps/academy/scripts/serveWeb';
@@ -36,6 +36,11 @@ export interface WebApp {
   /** A new phone-sized browser (light scheme) on the app's start page. */
   newPhone(): Promise<Phone>;
   /**
+   * A new desktop browser window of `width`×`height` CSS pixels (mouse, no touch, density 1,
+   * otherwise as a phone) on the app's start page.
+   */
+  newDesktop(width: number, height: number): Promise<Phone>;
+  /**
    * Closes everything; fails when a page of the file showed a code or token the sandbox issued
    * (in a console message or a request address) or asked a host off this machine.
    */
@@ -57,6 +62,17 @@ export const phoneContext = {
   timezoneId: 'Asia/Seoul',
   colorScheme: 'light',
 } as const;
+
+/** A desktop window of the given size: a mouse, no touch, density 1. */
+function desktopContext(width: number, height: number) {
+  return {
+    ...phoneContext,
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  } as const;
+}
 
 function isLoopback(url: URL): boolean {
   if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') {
@@ -126,43 +142,46 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
   const openBrowser = browser;
   const openWeb = web;
   const openSandbox = sandbox;
+  /** A fresh browser context as `device` on the app's start page, recorded and watched. */
+  const open = async (device: BrowserContextOptions): Promise<Phone> => {
+    const context = await openBrowser.newContext({ ...device, baseURL: appOrigin });
+    const pageErrors: string[] = [];
+    const offsiteRequests: string[] = [];
+    const cspViolations: CspViolation[] = [];
+    await watch.watch(context, cspViolations);
+    context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
+    // Everything the app needs is on loopback; anything else is refused and recorded.
+    await context.route(
+      (url) => !isLoopback(url),
+      (route) => {
+        const { origin } = new URL(route.request().url());
+        offsiteRequests.push(origin);
+        offsite.push(origin);
+        return route.abort('blockedbyclient');
+      },
+    );
+    const page = await context.newPage();
+    const phone: Phone = {
+      context,
+      page,
+      pageErrors,
+      offsiteRequests,
+      cspViolations,
+      async close() {
+        phones.delete(phone);
+        await context.close();
+      },
+    };
+    phones.add(phone);
+    await page.goto('/');
+    return phone;
+  };
   return {
     sandbox: openSandbox,
     appOrigin,
     browser: openBrowser,
-    async newPhone() {
-      const context = await openBrowser.newContext({ ...phoneContext, baseURL: appOrigin });
-      const pageErrors: string[] = [];
-      const offsiteRequests: string[] = [];
-      const cspViolations: CspViolation[] = [];
-      await watch.watch(context, cspViolations);
-      context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
-      // Everything the app needs is on loopback; anything else is refused and recorded.
-      await context.route(
-        (url) => !isLoopback(url),
-        (route) => {
-          const { origin } = new URL(route.request().url());
-          offsiteRequests.push(origin);
-          offsite.push(origin);
-          return route.abort('blockedbyclient');
-        },
-      );
-      const page = await context.newPage();
-      const phone: Phone = {
-        context,
-        page,
-        pageErrors,
-        offsiteRequests,
-        cspViolations,
-        async close() {
-          phones.delete(phone);
-          await context.close();
-        },
-      };
-      phones.add(phone);
-      await page.goto('/');
-      return phone;
-    },
+    newPhone: () => open(phoneContext),
+    newDesktop: (width, height) => open(desktopContext(width, height)),
     async stop() {
       for (const phone of [...phones]) await phone.close();
       await openBrowser.close();

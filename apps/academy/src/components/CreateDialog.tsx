@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 import { screenFailureText } from '../lib/friendlyError';
+import { ReadableDialog } from './readableMeasure';
 import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {
@@ -73,7 +74,7 @@ export function CreateDialog<T>({
 
   const hasSecond = secondaryLabel !== undefined;
   return (
-    <Dialog
+    <ReadableDialog
       visible
       onDismiss={() => close(undefined)}
       style={{ backgroundColor: theme.colors.surface }}
@@ -121,7 +122,7 @@ export function CreateDialog<T>({
           {confirmText}
         </KelboButton>
       </Dialog.Actions>
-    </Dialog>
+    </ReadableDialog>
   );
 }
 

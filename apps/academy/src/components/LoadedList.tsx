@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelboDivider, useKelboTheme } from '@kelbo/design-system';
 
 import type { DataValue } from '../lib/loadable';
 import { AsyncView } from './AsyncView';
+import { cardColumns, cardsWidth, measure, readableStyle, useColumnEdge } from './readableMeasure';
 import { usePullToRefresh } from './usePullToRefresh';
 
 export type LoadedListProps<V, T> = {
@@ -17,8 +18,11 @@ export type LoadedListProps<V, T> = {
   renderItem: (item: T) => ReactElement;
   /** Centred in place of an empty list; an empty list shows an empty area without it. */
   emptyText?: string;
-  /** Cards with gaps (the default), or full-width rows with a divider between them. */
-  layout?: 'cards' | 'rows';
+  /**
+   * Cards with gaps (the default); cards in two columns on a wide window ("grid"); or rows with a
+   * divider between them. Either way the list is a centred column on a wide window.
+   */
+  layout?: 'cards' | 'grid' | 'rows';
   /** The floating button at the bottom of the screen. */
   action?: { icon: string; label: string; onPress: () => void };
   /** Room below the last row for a floating button the screen draws itself. */
@@ -43,7 +47,11 @@ export function LoadedList<V, T>({
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
   const { refreshing, onRefresh } = usePullToRefresh(value.refresh);
-  const cards = layout === 'cards';
+  const { width } = useWindowDimensions();
+  const cards = layout !== 'rows';
+  const columns = layout === 'grid' ? cardColumns(width) : 1;
+  const columnWidth = layout === 'grid' ? cardsWidth(width) : measure.column;
+  const fabRight = useColumnEdge(columnWidth);
   return (
     <>
       <AsyncView
@@ -54,13 +62,18 @@ export function LoadedList<V, T>({
           const empty = rows.length === 0 && emptyText !== undefined;
           return (
             <FlatList
+              // FlatList cannot change its number of columns in place.
+              key={columns}
+              numColumns={columns}
+              columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
               data={rows}
               keyExtractor={keyOf}
               alwaysBounceVertical
               contentContainerStyle={
                 empty
-                  ? styles.emptyContainer
+                  ? [styles.emptyContainer, readableStyle(columnWidth)]
                   : [
+                      readableStyle(columnWidth),
                       cards ? styles.cards : styles.rows,
                       (action !== undefined || roomForAction) && styles.belowAction,
                     ]
@@ -77,7 +90,15 @@ export function LoadedList<V, T>({
                   </Text>
                 )
               }
-              renderItem={({ item }) => renderItem(item)}
+              renderItem={({ item }) =>
+                columns > 1 ? (
+                  <View style={[styles.gridCell, { width: `${100 / columns}%` }]}>
+                    {renderItem(item)}
+                  </View>
+                ) : (
+                  renderItem(item)
+                )
+              }
             />
           );
         }}
@@ -87,7 +108,7 @@ export function LoadedList<V, T>({
           icon={action.icon}
           label={action.label}
           onPress={action.onPress}
-          style={[styles.fab, { bottom: 16 + insets.bottom }]}
+          style={[styles.fab, { bottom: 16 + insets.bottom, right: fabRight }]}
         />
       )}
     </>
@@ -105,5 +126,9 @@ const styles = StyleSheet.create({
   belowAction: { paddingBottom: 96 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
-  fab: { position: 'absolute', right: 16 },
+  // Half the gap on each side of a cell, taken back at the row's ends: the cells stay equal, a
+  // last one alone included.
+  gridRow: { marginHorizontal: -6 },
+  gridCell: { paddingHorizontal: 6 },
+  fab: { position: 'absolute' },
 });

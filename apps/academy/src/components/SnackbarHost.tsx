@@ -1,23 +1,28 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelboIcon } from '@kelbo/design-system';
 import type { KelboIconName } from '@kelbo/design-system';
 
 import { useServices } from '../services/services';
+import { centringMargin, measure } from './readableMeasure';
 
 /** How long a transient message stays. */
 const SNACKBAR_DURATION_MS = 4000;
 
 /**
  * Draws the current transient message: floating at the bottom, above every screen (the root puts
- * the host after the navigator), for 4 seconds, with an optional leading icon.
+ * the host after the navigator), for 4 seconds, with an optional leading icon. On a wide window
+ * it is at most `measure.snackbar` wide, centred.
  */
 export function SnackbarHost() {
   const { snackbar } = useServices();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  // Paper's own margin is 8 on every side.
+  const marginHorizontal = centringMargin(width - insets.left - insets.right, measure.snackbar, 8);
   const message = useSyncExternalStore(
     snackbar.subscribe,
     () => snackbar.current,
@@ -37,6 +42,8 @@ export function SnackbarHost() {
           if (message !== null) snackbar.dismiss(message.id);
         }}
         wrapperStyle={styles.wrapper}
+        testID="snackbar"
+        style={{ marginHorizontal }}
       >
         <View style={styles.row}>
           {message?.icon !== undefined ? (

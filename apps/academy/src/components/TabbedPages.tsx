@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
 import { useSwipeClickGuard } from './swipeClickGuard';
 import { OwnPage, SelectedPage } from './pageShown';
+import { measure, readableStyle } from './readableMeasure';
 
 type TabbedPage = {
   /** Stable within the screen; the pager keys its pages by it. */
@@ -24,7 +25,8 @@ export type TabbedPagesProps = {
 /**
  * Pages under a tab bar, switched by the tabs or by swiping (a native pager on Android, the
  * library's own pan pager on the web). The bar takes the app's theme: the library's default is
- * an elevated bar in its own blue. Every page stays mounted; a view inside one learns through
+ * an elevated bar in its own blue. On a wide window the bar spans it but its tabs keep to the
+ * pages' centred column. Every page stays mounted; a view inside one learns through
  * `usePageShown` whether its page is the one in sight.
  */
 export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
@@ -44,11 +46,7 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
           <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
         )}
         renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            activeColor={theme.colors.primary}
-            inactiveColor={theme.colors.onSurfaceVariant}
-            pressColor={theme.colors.primaryContainer}
+          <View
             style={[
               styles.bar,
               {
@@ -56,30 +54,45 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
                 borderBottomColor: theme.colors.outlineVariant,
               },
             ]}
-            indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
-            // Each tab takes its share of the bar, or more when large text needs it (the bar
-            // then scrolls): a title is never broken inside a word.
-            scrollEnabled
-            tabStyle={{ width: 'auto', minWidth: width / Math.max(1, routes.length) }}
-            options={Object.fromEntries(
-              routes.map((route) => [
-                route.key,
-                {
-                  label: ({ focused, color }: { focused: boolean; color: string }) => (
-                    <Text
-                      style={[
-                        theme.fonts.titleSmall,
-                        kelboFont(focused ? '600' : 'normal'),
-                        { color },
-                      ]}
-                    >
-                      {route.title}
-                    </Text>
-                  ),
-                },
-              ]),
-            )}
-          />
+          >
+            <TabBar
+              {...props}
+              activeColor={theme.colors.primary}
+              inactiveColor={theme.colors.onSurfaceVariant}
+              pressColor={theme.colors.primaryContainer}
+              style={[
+                styles.tabs,
+                readableStyle(),
+                { backgroundColor: theme.components.titleBar.backgroundColor },
+              ]}
+              indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
+              // Each tab takes its share of the column, or more when large text needs it (the bar
+              // then scrolls): a title is never broken inside a word.
+              scrollEnabled
+              tabStyle={{
+                width: 'auto',
+                minWidth: Math.min(width, measure.column) / Math.max(1, routes.length),
+              }}
+              options={Object.fromEntries(
+                routes.map((route) => [
+                  route.key,
+                  {
+                    label: ({ focused, color }: { focused: boolean; color: string }) => (
+                      <Text
+                        style={[
+                          theme.fonts.titleSmall,
+                          kelboFont(focused ? '600' : 'normal'),
+                          { color },
+                        ]}
+                      >
+                        {route.title}
+                      </Text>
+                    ),
+                  },
+                ]),
+              )}
+            />
+          </View>
         )}
       />
     </SelectedPage>
@@ -87,10 +100,7 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    elevation: 0,
-    shadowOpacity: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
+  bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  tabs: { elevation: 0, shadowOpacity: 0 },
   indicator: { height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
 });

@@ -97,6 +97,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
         value={academies}
         items={(list) => list}
         keyOf={(membership) => membership.memberId}
+        layout="grid"
         emptyText={academyListStrings.empty}
         renderItem={(item) => <AcademyCard membership={item} onPress={() => open(item)} />}
         action={{

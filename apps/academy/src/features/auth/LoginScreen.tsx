@@ -7,6 +7,7 @@ import { KelboButton, KelboLogo, useKelboTheme } from '@kelbo/design-system';
 import { useServices } from '../../services/services';
 import { friendlyError } from '../../lib/friendlyError';
 import type { ScreenProps } from '../../router';
+import { measure, readableStyle } from '../../components/readableMeasure';
 import { loginStrings } from './strings';
 
 /** The text a failed sign-in shows: the service's refusal in its own words, else a general one. */
@@ -74,7 +75,7 @@ export function LoginScreen(_props: ScreenProps<'/login'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  column: { alignItems: 'stretch' },
+  column: { alignItems: 'stretch', ...readableStyle(measure.narrow) },
   logo: { alignItems: 'center' },
   tagline: { textAlign: 'center', marginTop: 16 },
   button: { marginTop: 48 },

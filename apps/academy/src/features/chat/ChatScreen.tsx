@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 
 import { MarkdownView } from '../../components/MarkdownView';
+import { measure, readableStyle } from '../../components/readableMeasure';
 import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
 import { useLectureName } from '../../queries/places';
 import { useAppRouter, useBackAction } from '../../router';
@@ -21,7 +22,7 @@ import { useServices } from '../../services/services';
 import { ask } from './conversation';
 import { chatStrings } from './strings';
 
-/** A bubble is at most this share of the screen's width. */
+/** A bubble is at most this share of the conversation's width. */
 const bubbleWidthShare = 0.8;
 /** The count of typed characters shows from this share of the longest question on. */
 const countFromShare = 0.9;
@@ -95,7 +96,8 @@ export function ChatScreen({
   };
   useBackAction(back);
 
-  const maxBubbleWidth = useWindowDimensions().width * bubbleWidthShare;
+  // The conversation is the screen's width, or a centred column on a wide window.
+  const maxBubbleWidth = Math.min(useWindowDimensions().width, measure.column) * bubbleWidthShare;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -223,13 +225,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
-  list: { padding: 16, gap: 8 },
+  list: { padding: 16, gap: 8, ...readableStyle() },
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   waiting: { alignSelf: 'flex-start', padding: 8 },
-  count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4 },
+  count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4, ...readableStyle() },
   inputRow: {
+    ...readableStyle(),
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,

@@ -10,6 +10,7 @@ import { useAddStudent } from '../../queries/students';
 import { useServices } from '../../services/services';
 import { useAppRouter, useBackAction } from '../../router';
 import { TabbedPages } from '../../components/TabbedPages';
+import { useColumnEdge } from '../../components/readableMeasure';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { classDetailStrings } from './strings';
@@ -52,6 +53,7 @@ function ClassDetail({
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [tab, setTab] = useState(lecturesTab);
+  const fabRight = useColumnEdge();
 
   const back = () => {
     if (router.canPop()) {
@@ -121,7 +123,7 @@ function ClassDetail({
         icon="plus"
         label={action.label}
         onPress={action.onPress}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[styles.fab, { bottom: 16 + insets.bottom, right: fabRight }]}
       />
       {dialogElement}
     </View>
@@ -130,5 +132,5 @@ function ClassDetail({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fab: { position: 'absolute', right: 16 },
+  fab: { position: 'absolute' },
 });

@@ -74,6 +74,7 @@ export function ClassListScreen({
         value={classes}
         items={(list) => list.items}
         keyOf={(info) => info.id}
+        layout="grid"
         emptyText={classListStrings.empty}
         renderItem={(item) => (
           <ClassCard

@@ -8,6 +8,7 @@ import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/s
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { formatPhone } from '../../lib/formatPhone';
 import { LoadedList } from '../../components/LoadedList';
+import { ReadableDialog } from '../../components/readableMeasure';
 import { studentsStrings } from './strings';
 
 export type StudentsViewProps = {
@@ -49,7 +50,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
         )}
       />
       <Portal>
-        <Dialog
+        <ReadableDialog
           visible={confirming !== undefined}
           onDismiss={() => setConfirming(undefined)}
           testID="reject-dialog"
@@ -64,7 +65,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
             </KelboButton>
             <KelboButton onPress={confirmReject}>{studentsStrings.rejectConfirm}</KelboButton>
           </Dialog.Actions>
-        </Dialog>
+        </ReadableDialog>
       </Portal>
     </>
   );

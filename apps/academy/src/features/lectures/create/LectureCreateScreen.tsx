@@ -27,6 +27,7 @@ import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { UploadProgressView } from './UploadProgressView';
 import { useShown } from '../../../components/useShown';
+import { measure, readableStyle } from '../../../components/readableMeasure';
 
 registerTranslation('ko', ko);
 
@@ -264,7 +265,7 @@ export function LectureCreateScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 16, gap: 16 },
+  column: { padding: 16, gap: 16, ...readableStyle(measure.form) },
   dateRow: { borderWidth: 1, borderRadius: 12, paddingVertical: 4 },
   dateText: { alignSelf: 'center' },
   trailing: { paddingRight: 16 },

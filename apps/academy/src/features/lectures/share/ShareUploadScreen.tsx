@@ -31,6 +31,7 @@ import {
 } from './restoreRules';
 import { shareUploadStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
+import { measure, readableStyle } from '../../../components/readableMeasure';
 
 /**
  * A video shared from another app becomes a lecture of today in a chosen academy and class; the
@@ -334,6 +335,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 4 },
   centredText: { textAlign: 'center' },
-  column: { padding: 16, gap: 16 },
+  column: { padding: 16, gap: 16, ...readableStyle(measure.form) },
   submit: { alignSelf: 'stretch' },
 });
