@@ -5,7 +5,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { type SandboxHandle, startSandbox } from '@kelbo/sandbox/testing';
 import { contentSecurityPolicy } from '../../apps/academy/scripts/contentSecurityPolicy';
 import { type WebServer, serveWeb } from '../../apps/academy/scripts/serveWeb';
@@ -33,8 +33,11 @@ export interface WebApp {
   /** The web app's origin, e.g. http://127.0.0.1:24081. */
   readonly appOrigin: string;
   readonly browser: Browser;
-  /** A new phone-sized browser (light scheme) on the app's start page. */
-  newPhone(): Promise<Phone>;
+  /**
+   * A new phone-sized browser (light scheme) on the app's start page; `window` replaces the
+   * phone's settings it names (a desktop window's size, no touch).
+   */
+  newPhone(window?: BrowserContextOptions): Promise<Phone>;
   /**
    * Closes everything; fails when a page of the file showed a code or token the sandbox issued
    * (in a console message or a request address) or asked a host off this machine.
@@ -45,6 +48,11 @@ export interface WebApp {
 export interface WebAppOptions {
   /** Access-token lifetime at the provider (its default otherwise). */
   readonly accessTokenTtlSeconds?: number;
+}
+
+/** A desktop browser window of `width`×`height` CSS pixels: mouse, no touch, density 1. */
+export function desktopWindow(width: number, height: number): BrowserContextOptions {
+  return { viewport: { width, height }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 }
 
 /** A phone: 390×844 CSS pixels at twice the density, touch, Korean locale. */
@@ -130,8 +138,12 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
     sandbox: openSandbox,
     appOrigin,
     browser: openBrowser,
-    async newPhone() {
-      const context = await openBrowser.newContext({ ...phoneContext, baseURL: appOrigin });
+    async newPhone(window = {}) {
+      const context = await openBrowser.newContext({
+        ...phoneContext,
+        ...window,
+        baseURL: appOrigin,
+      });
       const pageErrors: string[] = [];
       const offsiteRequests: string[] = [];
       const cspViolations: CspViolation[] = [];
