@@ -124,33 +124,33 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
       <FullscreenPlayer controller={controller} onClose={closeFullscreen} />
     ) : null;
 
-  if (sideBySide) {
-    return (
-      <View style={styles.row}>
-        <ScrollView
-          style={[
-            styles.playerColumn,
-            { width: playerColumnWidth, borderRightColor: theme.colors.outlineVariant },
-          ]}
-          testID="player-column"
-        >
-          {playerArea}
-          {besidePlayer === undefined || besidePlayer === null ? null : (
-            <View style={styles.besidePlayer}>{besidePlayer}</View>
-          )}
-        </ScrollView>
-        <View style={styles.pagesColumn} testID="pages-column">
+  // One tree for every layout, the player first in it: a browser's picture keeps the position
+  // only while it stays mounted, so resizing the window must not build it anew.
+  return (
+    <View style={immersive ? styles.immersive : sideBySide ? styles.row : styles.column}>
+      <View
+        style={
+          immersive
+            ? styles.immersiveColumn
+            : sideBySide
+              ? [
+                  styles.playerColumn,
+                  { width: playerColumnWidth, borderRightColor: theme.colors.outlineVariant },
+                ]
+              : undefined
+        }
+        testID={sideBySide ? 'player-column' : undefined}
+      >
+        {playerArea}
+        {sideBySide && besidePlayer !== undefined && besidePlayer !== null ? (
+          <ScrollView contentContainerStyle={styles.besidePlayer}>{besidePlayer}</ScrollView>
+        ) : null}
+      </View>
+      {analysis === null ? null : (
+        <View style={styles.pages} testID={sideBySide ? 'pages-column' : undefined}>
           {analysis}
         </View>
-        {fullscreenPage}
-      </View>
-    );
-  }
-  return (
-    <View style={immersive ? styles.immersive : styles.column}>
-      {/* The same place in the tree above the tabs and alone, so turning the phone keeps the view. */}
-      {playerArea}
-      {analysis}
+      )}
       {fullscreenPage}
     </View>
   );
@@ -249,9 +249,10 @@ function AnalysisTabs({ analysis, withQuiz, onSeek, controller }: AnalysisTabsPr
 const styles = StyleSheet.create({
   column: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
-  playerColumn: { flexGrow: 0, flexShrink: 0, borderRightWidth: StyleSheet.hairlineWidth },
+  immersiveColumn: { flex: 1 },
+  playerColumn: { flexShrink: 0, borderRightWidth: StyleSheet.hairlineWidth },
   besidePlayer: { padding: 16 },
-  pagesColumn: { flex: 1 },
+  pages: { flex: 1 },
   immersive: { flex: 1, backgroundColor: '#000000' },
   immersiveCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   playerRow: { alignItems: 'center', backgroundColor: '#000000' },
