@@ -7,9 +7,9 @@ import { Platform, useWindowDimensions } from 'react-native';
 export type ReviewLayout = 'immersive' | 'phone' | 'sideBySide';
 
 /** From this window width on, the player and the tabs stand side by side. */
-export const sideBySideMinWidth = 900;
+const sideBySideMinWidth = 900;
 /** A browser window wider than tall and at most this high is a phone turned sideways. */
-export const sidewaysMaxHeight = 500;
+const sidewaysMaxHeight = 500;
 
 export type ReviewWindow = {
   platform: typeof Platform.OS;
