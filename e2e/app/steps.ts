@@ -1,5 +1,5 @@
 /** What a user does in the app, as steps the browser tests share. */
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { LoggedRequest } from '@kelbo/sandbox/testing';
 import { type Phone, type WebApp, type WebAppOptions, startWebApp } from '../lib/webAppHarness';
 
@@ -89,13 +89,17 @@ export async function screenText(page: Page): Promise<string[]> {
  * The hooks of a test file that runs each test on a fresh phone: one web app (sandbox and
  * export) for the file, the sandbox reset before each test, and after it a check that the page
  * threw nothing, asked no host but loopback and broke no rule of
- * the page's Content-Security-Policy. `use` receives the app and each test's phone.
+ * the page's Content-Security-Policy. `use` receives the app and each test's phone; `window`
+ * makes that phone another kind of browser (see `newPhone`).
  */
 export function phonePerTest(
   label: string,
   options: WebAppOptions,
   use: (app: WebApp, phone: Phone) => void,
-  { startOnLoginScreen = true }: { startOnLoginScreen?: boolean } = {},
+  {
+    startOnLoginScreen = true,
+    window,
+  }: { startOnLoginScreen?: boolean; window?: BrowserContextOptions } = {},
 ): void {
   let app: WebApp | undefined;
   let phone: Phone | undefined;
@@ -108,7 +112,7 @@ export function phonePerTest(
   beforeEach(async () => {
     if (app === undefined) throw new Error('the web app did not start');
     await app.sandbox.control.reset();
-    phone = await app.newPhone();
+    phone = await app.newPhone(window);
     use(app, phone);
     if (startOnLoginScreen) await waitForLoginScreen(phone.page);
   });

@@ -33,8 +33,11 @@ export interface WebApp {
   /** The web app's origin, e.g. http://127.0.0.1:24081. */
   readonly appOrigin: string;
   readonly browser: Browser;
-  /** A new phone-sized browser (light scheme) on the app's start page. */
-  newPhone(): Promise<Phone>;
+  /**
+   * A new phone-sized browser (light scheme) on the app's start page; `window` replaces the
+   * phone's settings it names (a desktop window's size, no touch).
+   */
+  newPhone(window?: BrowserContextOptions): Promise<Phone>;
   /**
    * A new desktop browser window of `width`×`height` CSS pixels (mouse, no touch, density 1,
    * otherwise as a phone) on the app's start page.
@@ -52,6 +55,11 @@ export interface WebAppOptions {
   readonly accessTokenTtlSeconds?: number;
 }
 
+/** A desktop browser window of `width`×`height` CSS pixels: mouse, no touch, density 1. */
+export function desktopWindow(width: number, height: number): BrowserContextOptions {
+  return { viewport: { width, height }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+}
+
 /** A phone: 390×844 CSS pixels at twice the density, touch, Korean locale. */
 export const phoneContext = {
   viewport: { width: 390, height: 844 },
@@ -64,14 +72,8 @@ export const phoneContext = {
 } as const;
 
 /** A desktop window of the given size: a mouse, no touch, density 1. */
-function desktopContext(width: number, height: number) {
-  return {
-    ...phoneContext,
-    viewport: { width, height },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  } as const;
+function desktopContext(width: number, height: number): BrowserContextOptions {
+  return { ...phoneContext, ...desktopWindow(width, height) };
 }
 
 function isLoopback(url: URL): boolean {
@@ -180,7 +182,7 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
     sandbox: openSandbox,
     appOrigin,
     browser: openBrowser,
-    newPhone: () => open(phoneContext),
+    newPhone: (window = {}) => open({ ...phoneContext, ...window }),
     newDesktop: (width, height) => open(desktopContext(width, height)),
     async stop() {
       for (const phone of [...phones]) await phone.close();

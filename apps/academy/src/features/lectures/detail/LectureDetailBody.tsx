@@ -3,8 +3,9 @@ import type { VideoPlayer } from 'expo-video';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { ReactNode } from 'react';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useKelboTheme } from '@kelbo/design-system';
 import { TabbedPages } from '../../../components/TabbedPages';
 import { FullscreenPlayer } from '../player/FullscreenPlayer';
 import { closePlayer, seekPlayer, setTimeEvents, startPlayback } from '../player/playback';
@@ -15,11 +16,14 @@ import { SummaryTab } from '../summary/SummaryTab';
 import { TranscriptTab } from '../transcript/TranscriptTab';
 import { AnalysisPlaceholder } from './AnalysisPlaceholder';
 import { capped } from './capped';
+import { useReviewLayout } from './reviewLayout';
 import { analysisTabStrings, playerAreaStrings } from './strings';
 
 /** How often the player reports its position, in seconds: the transcript follows it. */
 const timeUpdateInterval = 0.25;
 const wide = 16 / 9;
+/** Side by side, the player's column takes this share of the width; the tabs the rest. */
+const playerColumnShare = 0.6;
 
 type Source = { kind: 'none' } | { kind: 'invalid' } | { kind: 'url'; uri: string };
 
@@ -32,14 +36,22 @@ function sourceOf(playbackUrl: string | null): Source {
   }
 }
 
+export type LectureDetailBodyProps = {
+  detail: LectureDetail;
+  /** Shown under the player when the tabs stand beside it (the screen's chat button). */
+  besidePlayer?: ReactNode;
+};
+
 /**
- * The player above the analysis tabs. The screen keys it by the playback address, so a reload
- * that keeps the address keeps this body, its player, the position and the tab; the player is
- * paused, stops its time events and is released when the body closes, on every platform.
+ * The player above the analysis tabs, or beside them in a wide window, each column scrolling on
+ * its own. The screen keys it by the playback address, so a reload that keeps the address keeps
+ * this body, its player, the position and the tab; the player is paused, stops its time events
+ * and is released when the body closes, on every platform.
  */
-export function LectureDetailBody({ detail }: { detail: LectureDetail }) {
+export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyProps) {
+  const theme = useKelboTheme();
   const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+  const layout = useReviewLayout();
   const source = useMemo(() => sourceOf(detail.playbackUrl), [detail.playbackUrl]);
   const player = useVideoPlayer(source.kind === 'url' ? source.uri : null);
   // Asked for here and stopped here, so that a second run of the effect asks again. A layout
@@ -73,38 +85,73 @@ export function LectureDetailBody({ detail }: { detail: LectureDetail }) {
     if (Platform.OS !== 'web') setInlineGeneration((generation) => generation + 1);
   }, []);
 
-  // Landscape with a player that is ready: the video alone, centred on black.
-  const immersive = landscape && ready;
+  // A phone turned sideways with a player that is ready: the video alone, centred on black.
+  const immersive = layout === 'immersive' && ready;
+  const sideBySide = layout === 'sideBySide';
+  const playerColumnWidth = Math.floor(width * playerColumnShare);
   const ratio = ready ? aspectRatioOf(controller) : wide;
-  const box = immersive ? capped(ratio, width, height) : capped(ratio, width, 0.45 * height);
+  const box = immersive
+    ? capped(ratio, width, height)
+    : sideBySide
+      ? capped(ratio, playerColumnWidth, 0.7 * height)
+      : capped(ratio, width, 0.45 * height);
 
-  return (
-    <View style={immersive ? styles.immersive : styles.column}>
-      {/* The same place in the tree in both layouts, so that turning the phone keeps the view. */}
-      <View style={immersive ? styles.immersiveCentre : styles.playerRow}>
-        <View style={[styles.box, box]} testID="player-area">
-          <PlayerArea
-            key={inlineGeneration}
-            controller={controller}
-            failed={source.kind === 'invalid' || readiness === 'failed'}
-            ready={ready}
-            onFullscreen={immersive ? undefined : enterFullscreen}
-          />
-        </View>
-      </View>
-      {immersive ? null : detail.result === null ? (
-        <AnalysisPlaceholder detail={detail} />
-      ) : (
-        <AnalysisTabs
-          analysis={detail.result}
-          withQuiz={!detail.hideQuizTab}
-          onSeek={seekTo}
+  const playerArea = (
+    <View style={immersive ? styles.immersiveCentre : styles.playerRow}>
+      <View style={[styles.box, box]} testID="player-area">
+        <PlayerArea
+          key={inlineGeneration}
           controller={controller}
+          failed={source.kind === 'invalid' || readiness === 'failed'}
+          ready={ready}
+          onFullscreen={immersive ? undefined : enterFullscreen}
         />
+      </View>
+    </View>
+  );
+  const analysis = immersive ? null : detail.result === null ? (
+    <AnalysisPlaceholder detail={detail} />
+  ) : (
+    <AnalysisTabs
+      analysis={detail.result}
+      withQuiz={!detail.hideQuizTab}
+      onSeek={seekTo}
+      controller={controller}
+    />
+  );
+  const fullscreenPage =
+    fullscreen && controller !== undefined ? (
+      <FullscreenPlayer controller={controller} onClose={closeFullscreen} />
+    ) : null;
+
+  // One tree for every layout, the player first in it: a browser's picture keeps the position
+  // only while it stays mounted, so resizing the window must not build it anew.
+  return (
+    <View style={immersive ? styles.immersive : sideBySide ? styles.row : styles.column}>
+      <View
+        style={
+          immersive
+            ? styles.immersiveColumn
+            : sideBySide
+              ? [
+                  styles.playerColumn,
+                  { width: playerColumnWidth, borderRightColor: theme.colors.outlineVariant },
+                ]
+              : undefined
+        }
+        testID={sideBySide ? 'player-column' : undefined}
+      >
+        {playerArea}
+        {sideBySide && besidePlayer !== undefined && besidePlayer !== null ? (
+          <ScrollView contentContainerStyle={styles.besidePlayer}>{besidePlayer}</ScrollView>
+        ) : null}
+      </View>
+      {analysis === null ? null : (
+        <View style={styles.pages} testID={sideBySide ? 'pages-column' : undefined}>
+          {analysis}
+        </View>
       )}
-      {fullscreen && controller !== undefined ? (
-        <FullscreenPlayer controller={controller} onClose={closeFullscreen} />
-      ) : null}
+      {fullscreenPage}
     </View>
   );
 }
@@ -201,6 +248,11 @@ function AnalysisTabs({ analysis, withQuiz, onSeek, controller }: AnalysisTabsPr
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  immersiveColumn: { flex: 1 },
+  playerColumn: { flexShrink: 0, borderRightWidth: StyleSheet.hairlineWidth },
+  besidePlayer: { padding: 16 },
+  pages: { flex: 1 },
   immersive: { flex: 1, backgroundColor: '#000000' },
   immersiveCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   playerRow: { alignItems: 'center', backgroundColor: '#000000' },

@@ -1,7 +1,7 @@
 import type { LectureDetail } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Platform } from 'react-native';
 import {
   createFakeServices,
   renderWithServices,
@@ -329,5 +329,73 @@ describe('landscape', () => {
     await screen.findByText('재생 가능한 영상이 없어요');
     act(() => Dimensions.set({ window: landscape, screen: landscape }));
     expect(screen.getByText('1강. 이차방정식의 뜻')).toBeTruthy();
+  });
+});
+
+describe('a wide browser window', () => {
+  const os = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  test.each([
+    [1280, 800],
+    [1920, 1080],
+  ])(
+    'at %d×%d shows the whole review: the bar with its back arrow and publication button, the player with the chat button beside the tabs',
+    async (width, height) => {
+      const desktop = { width, height, scale: 1, fontScale: 1 };
+      act(() => Dimensions.set({ window: desktop, screen: desktop }));
+      const { services } = await open(lectureDetail({ chatAvailable: true }));
+      expect(await screen.findByText('1강. 이차방정식의 뜻')).toBeTruthy();
+      expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+      expect(screen.getByText('비공개')).toBeTruthy();
+      act(() => lastPlayer().becomeReady());
+      const playerColumn = await screen.findByTestId('player-column');
+      expect(within(playerColumn).getByTestId('video-surface')).toBeTruthy();
+      expect(within(playerColumn).getByLabelText('전체 화면')).toBeTruthy();
+      expect(within(playerColumn).getByText('이 강의 AI에게 질문하기')).toBeTruthy();
+      const pagesColumn = screen.getByTestId('pages-column');
+      for (const title of ['요약', '스크립트', '퀴즈']) {
+        expect(within(pagesColumn).getAllByText(title).length).toBeGreaterThan(0);
+      }
+      expect(within(pagesColumn).getByText('이차방정식을 배웠어요.')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('app-bar-back'));
+      expect(services.stack.entries.at(-1)).toMatchObject({ name: '/' });
+    },
+  );
+
+  test('a browser window no higher than a phone turned sideways shows the video alone', async () => {
+    const sideways = { width: 1000, height: 480, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: sideways, screen: sideways }));
+    await open(lectureDetail({ chatAvailable: true }));
+    await screen.findByTestId('player-loading');
+    act(() => lastPlayer().becomeReady());
+    expect(await screen.findByTestId('video-surface')).toBeTruthy();
+    expect(screen.queryByText('1강. 이차방정식의 뜻')).toBeNull();
+    expect(screen.queryByText('요약')).toBeNull();
+    expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
+  });
+});
+
+describe('a tablet held upright', () => {
+  test('the transcript beside the player follows it, and its times move it', async () => {
+    const upright = { width: 1000, height: 1400, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: upright, screen: upright }));
+    await open(lectureDetail());
+    await screen.findByTestId('player-loading');
+    const player = lastPlayer();
+    act(() => player.becomeReady());
+    act(() => player.reachTime(12));
+    const pagesColumn = screen.getByTestId('pages-column');
+    fireEvent.press(within(pagesColumn).getByRole('tab', { name: '스크립트' }));
+    const row = within(pagesColumn).getByTestId('transcript-row-highlighted');
+    expect(within(row).getByText('오늘은 이차방정식입니다.')).toBeTruthy();
+    fireEvent.press(within(pagesColumn).getByText('먼저 인수분해를 합니다.'));
+    expect(player.seeks).toEqual([20]);
+    expect(player.playing).toBe(true);
   });
 });

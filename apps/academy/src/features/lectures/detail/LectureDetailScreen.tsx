@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { AsyncView } from '../../../components/AsyncView';
@@ -10,6 +10,7 @@ import { useServices } from '../../../services/services';
 import { isBeingAnalysed } from './analysisState';
 import { LectureDetailBody } from './LectureDetailBody';
 import { publicationButton } from './publication';
+import { useReviewLayout } from './reviewLayout';
 import { useBackToClass } from './useBackToClass';
 import { lectureDetailStrings as strings } from './strings';
 import { useShown } from '../../../components/useShown';
@@ -25,11 +26,11 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const { snackbar } = useServices();
   const { loadable, refresh } = useLectureDetail(lectureId, { keepsPolling: isBeingAnalysed });
   const setVisibility = useSetLectureVisibility(lectureId);
-  const { width, height } = useWindowDimensions();
+  const layout = useReviewLayout();
   const shown = useShown();
 
   const current = loadable.value;
-  const immersive = width > height && Boolean(current?.playbackUrl);
+  const immersive = layout === 'immersive' && Boolean(current?.playbackUrl);
   const button = publicationButton(current?.lecture.status);
 
   const backToClass = useBackToClass(lectureId);
@@ -47,6 +48,20 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
       if (shown.current) snackbar.show(friendlyError(error));
     }
   };
+
+  const chat =
+    !immersive && current?.chatAvailable === true ? (
+      <KelboButton
+        icon="robot-outline"
+        buttonColor={theme.colors.secondaryContainer}
+        textColor={theme.colors.onSecondaryContainer}
+        onPress={() => router.push('/lecture/:lectureId/chat', { lectureId }, current.lecture.name)}
+      >
+        {strings.chat}
+      </KelboButton>
+    ) : null;
+  // Beside the tabs the chat button sits under the player; above them, along the bottom.
+  const chatBeside = layout === 'sideBySide';
 
   return (
     <View
@@ -72,22 +87,19 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
       <View style={styles.body}>
         <AsyncView
           value={loadable}
-          data={(detail) => <LectureDetailBody key={detail.playbackUrl ?? ''} detail={detail} />}
+          data={(detail) => (
+            <LectureDetailBody
+              key={detail.playbackUrl ?? ''}
+              detail={detail}
+              besidePlayer={chatBeside ? chat : null}
+            />
+          )}
           onRetry={() => void refresh()}
         />
       </View>
-      {!immersive && current?.chatAvailable === true ? (
+      {!chatBeside && chat !== null ? (
         <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
-          <KelboButton
-            icon="robot-outline"
-            buttonColor={theme.colors.secondaryContainer}
-            textColor={theme.colors.onSecondaryContainer}
-            onPress={() =>
-              router.push('/lecture/:lectureId/chat', { lectureId }, current.lecture.name)
-            }
-          >
-            {strings.chat}
-          </KelboButton>
+          {chat}
         </SafeAreaView>
       ) : null}
     </View>
