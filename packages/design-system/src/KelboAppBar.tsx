@@ -26,8 +26,12 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });
 
-/** The title's least width before the actions go under it, at font scale 1. */
+/**
+ * The title's least width before the actions go under it, at font scale 1: about ten
+ * characters, or the whole of a shorter title (a Korean syllable is about one 17 px em wide).
+ */
 const TITLE_ROOM = 160;
+const TITLE_CHAR = 17;
 
 export interface KelboAppBarProps {
   title: string;
@@ -51,6 +55,7 @@ export function KelboAppBar({
 }: KelboAppBarProps) {
   const { titleBar } = useKelboTheme().components;
   const { fontScale } = useWindowDimensions();
+  const room = Math.min(TITLE_ROOM, [...title].length * TITLE_CHAR) * fontScale;
   return (
     <Appbar.Header
       mode="small"
@@ -68,7 +73,7 @@ export function KelboAppBar({
       ) : null}
       <View style={styles.group}>
         <Appbar.Content
-          style={[styles.title, { flexBasis: TITLE_ROOM * fontScale }]}
+          style={[styles.title, { flexBasis: room }]}
           title={
             <Text
               accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}

@@ -372,18 +372,25 @@ describe('at font scale 2', () => {
     expect(around('1강. 이차방정식의 뜻', 'flexWrap')).toBe('wrap');
   });
 
-  test('a title bar keeps its title room for twice the text before the actions go under it', () => {
-    inTheme(
-      kelboLightTheme,
-      <KelboAppBar title="파닉스 3. 붙여넣은 자료 점검" onBack={() => undefined}>
-        <KelboButton compact onPress={() => undefined}>
-          비공개
-        </KelboButton>
-      </KelboAppBar>,
-    );
-    expect(around('파닉스 3. 붙여넣은 자료 점검', 'flexBasis')).toBe(320);
-    expect(around('파닉스 3. 붙여넣은 자료 점검', 'flexWrap')).toBe('wrap');
-  });
+  test.each([
+    ['파닉스 3. 붙여넣은 자료 점검', 320],
+    // A short title keeps its own width only, so its actions stay beside it.
+    ['내 기관', 4 * 17 * 2],
+  ])(
+    'a title bar keeps room for twice the title (%s) before the actions go under it',
+    (title, room) => {
+      inTheme(
+        kelboLightTheme,
+        <KelboAppBar title={title} onBack={() => undefined}>
+          <KelboButton compact onPress={() => undefined}>
+            비공개
+          </KelboButton>
+        </KelboAppBar>,
+      );
+      expect(around(title, 'flexBasis')).toBe(room);
+      expect(around(title, 'flexWrap')).toBe('wrap');
+    },
+  );
 
   test('a card title and its trailing part keep room for twice the text, else go under the avatar', () => {
     inTheme(
