@@ -31,7 +31,9 @@ const zoomed = { width: 195, height: 422 };
 
 /**
  * What is wrong with the text of the current screen, as lines naming the text: a text node of
- * three or more characters laid out in lines of fewer than 2.5 characters on average, and an
+ * three or more characters laid out in lines of fewer than 2.5 characters on average, or with
+ * a line ending between two syllables of a Korean word (a title squeezed to "파닉 / 스 3." has
+ * less room than a word), and an
  * element holding text whose content is cut off (wider or taller than its box while it hides
  * what overflows). Hidden screens of the stack (no box) are left out. Source text: it runs in
  * the page, and the test program has no DOM types.
@@ -41,6 +43,22 @@ const textFaults = `(() => {
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  // Whether a line of the node ends between two Hangul syllables.
+  const hangulBroken = (node) => {
+    const text = node.textContent;
+    const range = document.createRange();
+    let last = null;
+    for (let i = 0; i < text.length; i += 1) {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const syllable = /[\\uAC00-\\uD7A3]/.test(text[i]);
+      if (last !== null && box.bottom > last.bottom + 1 && syllable && last.syllable) return true;
+      last = { bottom: box.bottom, syllable };
+    }
+    return false;
   };
   for (const el of document.querySelectorAll('#root *')) {
     const nodes = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent.trim() !== '');
@@ -53,6 +71,7 @@ const textFaults = `(() => {
       range.selectNodeContents(node);
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
       if (lines > 1 && chars / lines < 2.5) faults.push('a character or two per line: ' + text);
+      else if (lines > 1 && hangulBroken(node)) faults.push('a Korean word broken: ' + text);
     }
     const style = getComputedStyle(el);
     const cutAcross = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
@@ -71,24 +90,6 @@ async function look(page: Page, name: string, found: Record<string, string[]>): 
   await screenshots(page, `zoom200-${name}`);
   found[name] = (await page.evaluate(textFaults)) as string[];
 }
-
-/**
- * Faults still open: Paper's buttons keep their label on one line, and a card title beside an
- * avatar and a chevron (or a summary segment's title beside its time chip) is left too narrow
- * at this width. Remove an entry once it is fixed; anything else found fails the test.
- */
-const open: Record<string, string[]> = {
-  login: ['cut off: 켈보 계정으로 로그인'],
-  academies: [
-    'a character or two per line: 켈보 수학학원',
-    'a character or two per line: 켈보 영어교실',
-  ],
-  'lecture-detail': [
-    'a character or two per line: 이차방정식의 뜻',
-    'a character or two per line: 인수분해로 풀기',
-    'cut off: 이 강의 AI에게 질문하기',
-  ],
-};
 
 test('at 200 % zoom no screen cuts a text to a character per line or cuts off a label', async () => {
   const { page } = phone;
@@ -114,7 +115,7 @@ test('at 200 % zoom no screen cuts a text to a character per line or cuts off a 
   await page.getByTestId('video-surface').waitFor();
   await look(page, 'lecture-detail', found);
 
-  expect(found).toEqual({ ...Object.fromEntries(Object.keys(found).map((s) => [s, []])), ...open });
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((s) => [s, []])));
 });
 
 /**

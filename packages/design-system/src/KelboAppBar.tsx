@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { designSystemStrings } from './strings';
 import { useKelboTheme } from './theme';
@@ -11,7 +11,27 @@ const styles = StyleSheet.create({
   // Paper's bar is 64 high and cuts its title to one line; with large text or zoom the title
   // wraps by words instead and the bar grows with it.
   bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  // The title and the actions, where Paper would put them (12 after the back arrow); they wrap
+  // so that the actions go under the title, at the end, rather than squeeze it.
+  group: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignContent: 'center',
+    marginLeft: 12,
+  },
+  title: { flexGrow: 1, flexShrink: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });
+
+/**
+ * The title's least width before the actions go under it, at font scale 1: about ten
+ * characters, or the whole of a shorter title (a Korean syllable is about one 17 px em wide).
+ */
+const TITLE_ROOM = 160;
+const TITLE_CHAR = 17;
 
 export interface KelboAppBarProps {
   title: string;
@@ -22,7 +42,11 @@ export interface KelboAppBarProps {
   children?: ReactNode;
 }
 
-/** The title bar: surface colour, never elevated, title at the start in 17/600. */
+/**
+ * The title bar: surface colour, never elevated, title at the start in 17/600. When the title
+ * would get less room than about ten characters (large text, a zoomed page, a wide action),
+ * the actions move under it.
+ */
 export function KelboAppBar({
   title,
   onBack,
@@ -30,6 +54,8 @@ export function KelboAppBar({
   children,
 }: KelboAppBarProps) {
   const { titleBar } = useKelboTheme().components;
+  const { fontScale } = useWindowDimensions();
+  const room = Math.min(TITLE_ROOM, [...title].length * TITLE_CHAR) * fontScale;
   return (
     <Appbar.Header
       mode="small"
@@ -45,18 +71,23 @@ export function KelboAppBar({
           testID="app-bar-back"
         />
       ) : null}
-      <Appbar.Content
-        title={
-          <Text
-            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
-            style={[titleBar.titleStyle, { color: titleBar.foregroundColor }]}
-            testID="appbar-content-title-text"
-          >
-            {title}
-          </Text>
-        }
-      />
-      {children}
+      <View style={styles.group}>
+        <Appbar.Content
+          style={[styles.title, { flexBasis: room }]}
+          title={
+            <Text
+              accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+              style={[titleBar.titleStyle, { color: titleBar.foregroundColor }]}
+              testID="appbar-content-title-text"
+            >
+              {title}
+            </Text>
+          }
+        />
+        {children === undefined || children === null ? null : (
+          <View style={styles.actions}>{children}</View>
+        )}
+      </View>
     </Appbar.Header>
   );
 }

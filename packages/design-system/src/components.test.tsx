@@ -311,6 +311,18 @@ describe('at font scale 2', () => {
     ],
     ['a list row title', <KelboListRow key="row" title="파닉스 3. 붙여넣은 자료 점검" />],
     [
+      'a button label',
+      <KelboButton key="button" icon="robot-outline" onPress={() => undefined}>
+        파닉스 3. 붙여넣은 자료 점검
+      </KelboButton>,
+    ],
+    [
+      'a compact text button label',
+      <KelboButton key="text" variant="text" compact onPress={() => undefined}>
+        파닉스 3. 붙여넣은 자료 점검
+      </KelboButton>,
+    ],
+    [
       'a segmented button label',
       <KelboSegmentedButtons
         key="segments"
@@ -358,5 +370,41 @@ describe('at font scale 2', () => {
     );
     expect(around('1강. 이차방정식의 뜻', 'flexBasis')).toBe(320);
     expect(around('1강. 이차방정식의 뜻', 'flexWrap')).toBe('wrap');
+  });
+
+  test.each([
+    ['파닉스 3. 붙여넣은 자료 점검', 320],
+    // A short title keeps its own width only, so its actions stay beside it.
+    ['내 기관', 4 * 17 * 2],
+  ])(
+    'a title bar keeps room for twice the title (%s) before the actions go under it',
+    (title, room) => {
+      inTheme(
+        kelboLightTheme,
+        <KelboAppBar title={title} onBack={() => undefined}>
+          <KelboButton compact onPress={() => undefined}>
+            비공개
+          </KelboButton>
+        </KelboAppBar>,
+      );
+      expect(around(title, 'flexBasis')).toBe(room);
+      expect(around(title, 'flexWrap')).toBe('wrap');
+    },
+  );
+
+  test('a card title and its trailing part keep room for twice the text, else go under the avatar', () => {
+    inTheme(
+      kelboLightTheme,
+      <KelboCard>
+        <KelboCardTitle
+          title="켈보 수학학원"
+          subtitle="원장"
+          left={() => <Text>켈</Text>}
+          right={() => <Text>›</Text>}
+        />
+      </KelboCard>,
+    );
+    expect(around('켈보 수학학원', 'flexBasis')).toBe(320);
+    expect(around('켈보 수학학원', 'flexWrap')).toBe('wrap');
   });
 });

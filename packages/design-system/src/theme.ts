@@ -86,7 +86,7 @@ function mix(under: string, over: string, opacity: number): string {
     .toUpperCase()}`;
 }
 
-function withAlpha(hex: string, opacity: number): string {
+export function withAlpha(hex: string, opacity: number): string {
   const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }

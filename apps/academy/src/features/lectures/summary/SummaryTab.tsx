@@ -1,6 +1,6 @@
 import type { LectureAnalysis, LectureSegment } from '@kelbo/api-client';
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { KelboCard, KelboChip } from '@kelbo/design-system';
 import { MarkdownView } from '../../../components/MarkdownView';
@@ -49,6 +49,7 @@ function SegmentCard({
   onSeek: (seconds: number) => void;
 }) {
   const time = mmss(segment.timeStamp);
+  const { fontScale } = useWindowDimensions();
   return (
     <KelboCard>
       <View style={styles.cardContent}>
@@ -61,7 +62,10 @@ function SegmentCard({
           >
             {time}
           </KelboChip>
-          <Text variant="titleSmall" style={styles.segmentTitle}>
+          <Text
+            variant="titleSmall"
+            style={[styles.segmentTitle, { flexBasis: TITLE_ROOM * fontScale }]}
+          >
             {segment.title}
           </Text>
         </View>
@@ -83,11 +87,17 @@ function SegmentCard({
   );
 }
 
+/**
+ * The least width of a segment's title beside its time chip (about ten characters of body
+ * text); with less (large text, a zoomed page) the title goes under the chip.
+ */
+const TITLE_ROOM = 160;
+
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   cardContent: { gap: 10, padding: 16 },
-  segmentHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  segmentTitle: { flex: 1 },
+  segmentHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  segmentTitle: { flexGrow: 1, flexShrink: 1 },
   bulletLine: { flexDirection: 'row' },
   bulletText: { flex: 1 },
 });
