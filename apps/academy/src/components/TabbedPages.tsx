@@ -61,8 +61,13 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
               routes.map((route) => [
                 route.key,
                 {
+                  // The bar draws each title twice, an inactive and an active copy that fade
+                  // into each other; the tab's own label names it, and the active copy is
+                  // hidden from screen readers so that the title is read once.
                   label: ({ focused, color }: { focused: boolean; color: string }) => (
                     <Text
+                      aria-hidden={focused}
+                      importantForAccessibility={focused ? 'no-hide-descendants' : 'auto'}
                       style={[
                         theme.fonts.titleSmall,
                         kelboFont(focused ? '600' : 'normal'),

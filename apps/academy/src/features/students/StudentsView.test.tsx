@@ -74,6 +74,24 @@ describe('StudentsView rows', () => {
     expect(screen.getAllByText('거절')).toHaveLength(2);
   });
 
+  test('screen readers hear whose request each button answers, by name or else by phone', async () => {
+    const accept = jest.fn(async (_id: string) => undefined);
+    await show({
+      students: async () => [
+        student('s1', { name: '박지호', phoneNumber: '01011112222', isPending: true }),
+        student('s2', { name: null, phoneNumber: '01033334444', isPending: true }),
+      ],
+      acceptStudent: accept,
+    });
+    await screen.findByText('박지호');
+    const buttons = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string);
+    expect(buttons).toEqual(['박지호 거절', '박지호 승인', '01033334444 거절', '01033334444 승인']);
+    fireEvent.press(screen.getByRole('button', { name: '01033334444 승인' }));
+    await waitFor(() => expect(accept).toHaveBeenCalledWith('s2'));
+  });
+
   test('an empty list says so and can still be pulled; the pull waits for the reload', async () => {
     const reload = deferred<StudentInfo[]>();
     const students = jest

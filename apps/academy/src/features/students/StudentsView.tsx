@@ -77,22 +77,33 @@ type StudentRowProps = {
 
 function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
   const name = student.name ?? '';
+  // A student without a name is known by the phone number the row shows.
+  const who = name === '' ? student.phoneNumber : name;
   return (
     <KelboListRow
       title={student.name ?? studentsStrings.noName}
       description={student.phoneNumber}
       left={
         <View style={styles.leading}>
-          <InitialAvatar image={null} text={name === '' ? student.phoneNumber : name} />
+          <InitialAvatar image={null} text={who} />
         </View>
       }
       right={
         student.isPending ? (
           <View style={styles.trailing}>
-            <KelboButton variant="text" compact onPress={onReject}>
+            <KelboButton
+              variant="text"
+              compact
+              onPress={onReject}
+              accessibilityLabel={studentsStrings.rejectLabel(who)}
+            >
               {studentsStrings.reject}
             </KelboButton>
-            <KelboButton compact onPress={onAccept}>
+            <KelboButton
+              compact
+              onPress={onAccept}
+              accessibilityLabel={studentsStrings.acceptLabel(who)}
+            >
               {studentsStrings.accept}
             </KelboButton>
           </View>
