@@ -6,8 +6,10 @@
 import type { Page } from 'playwright-core';
 import { type AxeViolation, axeViolations, describeViolation, serious } from '../lib/axe';
 import { type Phone, afterFrames } from '../lib/webAppHarness';
+import { waitInPage } from '../lib/waitInPage';
 import {
   accounts,
+  openAccountMenu,
   openSeededClass,
   phonePerTest,
   seededClass,
@@ -47,12 +49,19 @@ class Findings {
   }
 }
 
-/** Opens a tab of the current screen and waits until its page has slid in. */
+/**
+ * Opens a tab of the current screen and waits until its page is there and the bar has settled:
+ * each title is drawn twice, an inactive and an active copy that fade into each other, and
+ * halfway through both show.
+ */
 async function openTab(page: Page, name: string, shown: () => Promise<void>): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
   await shown();
-  // The pager's spring settles a moment after its page is there.
-  await afterFrames(page, 500);
+  await waitInPage(
+    page,
+    `[...document.querySelectorAll('[role="tab"] [style*="opacity"]')]
+      .every((e) => e.style.opacity === '0' || e.style.opacity === '1')`,
+  );
 }
 
 test('the login screen', async () => {
@@ -120,4 +129,57 @@ test('the lecture detail on each tab, and the chat', async () => {
     .waitFor();
   await findings.check(page, 'chat');
   findings.expectNone();
+});
+
+/** What the keyboard's focus is on: its role, its name and the first line of its text. */
+async function focused(page: Page): Promise<{ role: string; name: string; text: string }> {
+  return (await page.evaluate(`(() => {
+    const a = document.activeElement;
+    return {
+      role: a?.getAttribute('role') ?? '',
+      name: a?.getAttribute('aria-label') ?? '',
+      text: (a?.innerText ?? '').split('\\n')[0],
+    };
+  })()`)) as { role: string; name: string; text: string };
+}
+
+test('a lecture card is one Tab stop that opens on Enter; the hidden tab is skipped', async () => {
+  const { page } = phone;
+  await openSeededClass(page);
+  const stops: { role: string; name: string; text: string }[] = [];
+  for (let i = 0; i < 40; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    stops.push(stop);
+    if (stop.name === '강의 추가') break;
+  }
+  expect(stops.filter((stop) => stop.text === seededClass.firstLecture)).toEqual([
+    { role: 'button', name: '', text: seededClass.firstLecture },
+  ]);
+  // The students' page beside it is out of sight: none of its buttons is a stop.
+  expect(stops.filter((stop) => / (승인|거절)$/.test(stop.name))).toEqual([]);
+
+  for (let i = 0; i < 40 && (await focused(page)).text !== seededClass.firstLecture; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+  }
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/lecture/l-1');
+});
+
+test('Escape closes the reject dialog without rejecting, and the account menu', async () => {
+  const { page } = phone;
+  await openSeededClass(page);
+  await openTab(page, '학생', () => visibleText(page, '학생 추가').waitFor());
+  await page.getByRole('button', { name: '박지호 거절' }).click();
+  await visibleText(page, '학생 거절').waitFor();
+  expect(await page.getByRole('button', { name: '닫기' }).count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await visibleText(page, '학생 거절').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '박지호 거절' }).waitFor();
+
+  await page.goto('/');
+  await waitForAcademyList(page);
+  await openAccountMenu(page);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem', { name: '로그아웃' }).waitFor({ state: 'detached' });
 });

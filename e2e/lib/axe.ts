@@ -6,12 +6,16 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
-/** One finding of axe: the rule, how bad it is, and the elements (CSS selectors) it found. */
+/**
+ * One finding of axe: the rule, how bad it is, and the elements it found (as CSS selectors, and
+ * the opening of their markup, which says more than the generated class names).
+ */
 export interface AxeViolation {
   readonly id: string;
   readonly impact: string | null;
   readonly help: string;
   readonly targets: string[];
+  readonly html: string[];
 }
 
 let source: Promise<string> | undefined;
@@ -33,6 +37,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+      html: v.nodes.map((n) => n.html.replace(/ class="[^"]*"/g, '').slice(0, 160)),
     })))`);
   return results as AxeViolation[];
 }
@@ -44,8 +49,11 @@ export function serious(violations: readonly AxeViolation[]): AxeViolation[] {
 
 /** A violation as one line: rule, impact and the first few elements it names. */
 export function describeViolation(v: AxeViolation): string {
-  const shown = v.targets.slice(0, 5).join(', ');
-  const more = v.targets.length > 5 ? ` (+${v.targets.length - 5} more)` : '';
+  const shown = v.targets
+    .slice(0, 3)
+    .map((target, i) => `${target.split(' > ').at(-1) ?? target} ${v.html[i] ?? ''}`)
+    .join(', ');
+  const more = v.targets.length > 3 ? ` (+${v.targets.length - 3} more)` : '';
   return `${v.id} [${v.impact ?? 'none'}] ${v.help}: ${shown}${more}`;
 }
 

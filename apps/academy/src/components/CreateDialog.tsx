@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
+import { AppDialog } from './AppDialog';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 import { createDialogStrings } from './strings';
 
@@ -72,7 +73,7 @@ export function CreateDialog<T>({
 
   const hasSecond = secondaryLabel !== undefined;
   return (
-    <Dialog
+    <AppDialog
       visible
       onDismiss={() => close(undefined)}
       style={{ backgroundColor: theme.colors.surface }}
@@ -120,7 +121,7 @@ export function CreateDialog<T>({
           {confirmText}
         </KelboButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

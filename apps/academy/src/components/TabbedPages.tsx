@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
@@ -41,7 +41,9 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
         onSwipeStart={onSwipeStart}
         initialLayout={{ width }}
         renderScene={({ route }) => (
-          <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
+          <ScenePage shown={route.key === routes[index]?.key}>
+            <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
+          </ScenePage>
         )}
         renderTabBar={(props) => (
           <TabBar
@@ -87,7 +89,31 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
   );
 }
 
+/**
+ * One page of the pager. The pages out of sight stay mounted beside the one shown; the keyboard
+ * and screen readers skip them (on the web they are inert, which takes them out of the Tab
+ * order too), so that Tab never lands on a control nobody can see.
+ */
+function ScenePage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { inert: boolean } | null;
+    if (node !== null) node.inert = !shown;
+  }, [shown]);
+  return (
+    <View
+      ref={ref}
+      style={styles.page}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   bar: {
     elevation: 0,
     shadowOpacity: 0,

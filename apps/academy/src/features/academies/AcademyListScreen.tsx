@@ -16,6 +16,7 @@ import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
+import { overlayStrings } from '../../components/strings';
 import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
@@ -74,6 +75,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
           key={String(menuOpen)}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
+          overlayAccessibilityLabel={overlayStrings.close}
           anchor={
             <KelboAppBarAction
               icon="account-circle-outline"

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { AppDialog } from '../../components/AppDialog';
 import type { ClassList, KelboApiClient, StudentInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
@@ -175,7 +175,7 @@ describe('StudentsView accept and reject', () => {
       fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('거절'));
       // The dialog closes at once but stays drawn while it fades out: its own "거절" is gone only
       // once it has left the screen.
-      expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+      expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
       await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
     }
     await act(async () => undefined);
@@ -211,13 +211,13 @@ describe('StudentsView accept and reject', () => {
       '"취소"',
       () => fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('취소')),
     ],
-    ['a dismissal', () => act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss())],
+    ['a dismissal', () => act(() => screen.UNSAFE_getByType(AppDialog).props.onDismiss())],
   ])('%s in the reject dialog sends nothing', async (_case, answer) => {
     const rejectStudent = jest.fn(async (_id: string) => undefined);
     const { students, classes } = await pendingStudent({ rejectStudent });
     fireEvent.press(screen.getByText('거절'));
     answer();
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
     await act(async () => undefined);
     expect(rejectStudent).not.toHaveBeenCalled();
     expect(students).toHaveBeenCalledTimes(1);

@@ -7,6 +7,7 @@ import { KelboButton, KelboListRow } from '@kelbo/design-system';
 import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
+import { AppDialog } from '../../components/AppDialog';
 import { studentsStrings } from './strings';
 
 export type StudentsViewProps = {
@@ -48,7 +49,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
         )}
       />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={confirming !== undefined}
           onDismiss={() => setConfirming(undefined)}
           testID="reject-dialog"
@@ -63,7 +64,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
             </KelboButton>
             <KelboButton onPress={confirmReject}>{studentsStrings.rejectConfirm}</KelboButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   );
