@@ -98,8 +98,12 @@ test('accepting and rejecting students changes the class list; a student is adde
   await page.getByRole('tab', { name: '학생' }).click();
   await visibleText(page, '김민준').waitFor();
 
-  const accept = page.getByRole('button', { name: '승인', exact: true }).filter({ visible: true });
-  const reject = page.getByRole('button', { name: '거절', exact: true }).filter({ visible: true });
+  // Each row's buttons are named by the student they answer for; the dialog's own is "거절".
+  const accept = page.getByRole('button', { name: / 승인$/ }).filter({ visible: true });
+  const reject = page.getByRole('button', { name: / 거절$/ }).filter({ visible: true });
+  const confirmReject = page
+    .getByRole('button', { name: '거절', exact: true })
+    .filter({ visible: true });
   expect(await accept.count()).toBe(2);
   await settled(accept.first());
   // 박지호 is the first pending student.
@@ -112,7 +116,7 @@ test('accepting and rejecting students changes the class list; a student is adde
   await visibleText(page, '학생 거절').waitFor();
   await visibleText(page, '이 학생의 가입 요청을 거절할까요? 목록에서 삭제됩니다.').waitFor();
   await screenshots(page, 'class-detail-reject-dialog');
-  await reject.last().click();
+  await confirmReject.click();
   await visibleText(page, '010-9999-0001').waitFor({ state: 'detached' });
   await expectCount(accept, 0);
 

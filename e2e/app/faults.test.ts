@@ -153,7 +153,7 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   // the next press goes through.
   await page.getByRole('tab', { name: '학생' }).click();
   await visibleText(page, '박지호').waitFor();
-  const accept = page.getByRole('button', { name: '승인', exact: true }).filter({ visible: true });
+  const accept = page.getByRole('button', { name: / 승인$/ }).filter({ visible: true });
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'POST', path: acceptPath });
   const presses = await pressUntilApplied(page, accept.first(), 'POST', acceptPath);
   expect(presses).toBeGreaterThan(1);
@@ -169,9 +169,9 @@ test('with a fifth of the API requests lost, every screen arrives and each write
 
   // Publishing fails once; the app sends it again by itself, and the user sees it done.
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'PATCH', path: visibilityPath });
-  await page.getByRole('button', { name: '비공개' }).click();
+  await page.getByRole('button', { name: '공개하기, 현재 비공개', exact: true }).click();
   await visibleText(page, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.').waitFor();
-  await page.getByRole('button', { name: '공개중' }).waitFor();
+  await page.getByRole('button', { name: '비공개로 전환하기, 현재 공개중', exact: true }).waitFor();
   await afterFrames(page, 300);
 
   // Each write took effect once, and no screen showed a failure although requests of both kinds

@@ -223,12 +223,12 @@ test('the keys drive the player: k, Space, l, ←, > and <, m, f and Escape, ? f
 test('publish, then hide again', async () => {
   const { page } = phone;
   await openLecture(page);
-  await page.getByRole('button', { name: '비공개' }).click();
+  await page.getByRole('button', { name: '공개하기, 현재 비공개', exact: true }).click();
   await visibleText(page, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.').waitFor();
-  await page.getByRole('button', { name: '공개중' }).waitFor();
-  await page.getByRole('button', { name: '공개중' }).click();
+  await page.getByRole('button', { name: '비공개로 전환하기, 현재 공개중', exact: true }).waitFor();
+  await page.getByRole('button', { name: '비공개로 전환하기, 현재 공개중', exact: true }).click();
   await visibleText(page, '강의를 비공개로 전환했어요.').waitFor();
-  await page.getByRole('button', { name: '비공개' }).waitFor();
+  await page.getByRole('button', { name: '공개하기, 현재 비공개', exact: true }).waitFor();
 });
 
 test('formulas are typeset and the pasted web material runs nothing and opens nothing', async () => {

@@ -162,9 +162,9 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
   );
   await screenshots(page, 'road-5-playing');
 
-  await page.getByRole('button', { name: '비공개' }).click();
+  await page.getByRole('button', { name: '공개하기, 현재 비공개', exact: true }).click();
   await visibleText(page, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.').waitFor();
-  await page.getByRole('button', { name: '공개중' }).waitFor();
+  await page.getByRole('button', { name: '비공개로 전환하기, 현재 공개중', exact: true }).waitFor();
   await screenshots(page, 'road-6-published');
 
   await openChat(page);
@@ -216,7 +216,7 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
   await openClass(page);
   await lectureCard(page).first().waitFor();
   await openLecture(page);
-  await page.getByRole('button', { name: '공개중' }).waitFor();
+  await page.getByRole('button', { name: '비공개로 전환하기, 현재 공개중', exact: true }).waitFor();
   await openChat(page);
   await visibleText(page, '강의 내용에 대해 무엇이든 물어보세요.').waitFor();
   expect(await bubbles(page).count()).toBe(0);

@@ -74,6 +74,7 @@ export const iconFreeComponents: ReadonlySet<string> = new Set([
   'List.Subheader',
   'Menu',
   'Menu.Item',
+  'Modal',
   'PaperProvider',
   'Portal',
   'ProgressBar',

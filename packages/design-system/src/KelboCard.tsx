@@ -1,15 +1,32 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useKelboTheme } from './theme';
 
 export type KelboCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 
-/** A card of the surface colour with a 1 px border and radius 16, never elevated. */
-export function KelboCard({ style, ...rest }: KelboCardProps) {
+/**
+ * A card of the surface colour with a 1 px border and radius 16, never elevated.
+ *
+ * A card that can be pressed is one pressable around the card: Paper's own pressable card puts
+ * its role on the outer surface and its press handler on an inner view, two stops for the
+ * keyboard of which the one that announces a button ignores Enter.
+ */
+export function KelboCard({
+  style,
+  onPress,
+  onLongPress,
+  disabled,
+  accessibilityRole,
+  accessibilityLabel,
+  accessibilityHint,
+  ...rest
+}: KelboCardProps) {
   const { card } = useKelboTheme().components;
+  const pressable = onPress !== undefined || onLongPress !== undefined;
   const props = {
     ...rest,
+    ...(pressable ? {} : { accessibilityRole, accessibilityLabel, accessibilityHint }),
     mode: 'outlined',
     style: [
       {
@@ -20,7 +37,20 @@ export function KelboCard({ style, ...rest }: KelboCardProps) {
       style,
     ],
   } as ComponentProps<typeof Card>;
-  return <Card {...props} />;
+  if (!pressable) return <Card {...props} />;
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={disabled}
+      accessibilityRole={accessibilityRole ?? 'button'}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+    >
+      <Card {...props} />
+    </Pressable>
+  );
 }
 
 export type KelboCardTitleProps = Pick<

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
+import { AppDialog } from './AppDialog';
 import { KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 import { screenFailureText } from '../lib/friendlyError';
-import { ReadableDialog } from './readableMeasure';
 import { createDialogStrings } from './strings';
 
 export type CreateDialogOptions = {
@@ -74,7 +74,7 @@ export function CreateDialog<T>({
 
   const hasSecond = secondaryLabel !== undefined;
   return (
-    <ReadableDialog
+    <AppDialog
       visible
       onDismiss={() => close(undefined)}
       style={{ backgroundColor: theme.colors.surface }}
@@ -122,7 +122,7 @@ export function CreateDialog<T>({
           {confirmText}
         </KelboButton>
       </Dialog.Actions>
-    </ReadableDialog>
+    </AppDialog>
   );
 }
 

@@ -30,6 +30,8 @@ export function InitialAvatar({ image, text, size = 40 }: InitialAvatarProps) {
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityIgnoresInvertColors
+        // Beside the name it stands for: nothing to read (an empty text alternative).
+        accessibilityLabel=""
         testID="avatar-image"
       />
     );

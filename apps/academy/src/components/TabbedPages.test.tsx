@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -39,5 +39,16 @@ describe('TabbedPages', () => {
     fireEvent.press(screen.getByRole('tab', { name: '강의' }));
     expect(await screen.findByText('선택 0')).toBeTruthy();
     expect(changes).toEqual([1, 0]);
+  });
+
+  test('a screen reader finds each title once, in its tab', async () => {
+    renderWithServices(<Tabs onChange={() => undefined} />);
+    await screen.findByText('강의 목록');
+    const titles = screen.getAllByRole('tab').map((tab) =>
+      within(tab)
+        .queryAllByText(/./)
+        .map((text) => text.props.children as string),
+    );
+    expect(titles).toEqual([['강의'], ['학생']]);
   });
 });

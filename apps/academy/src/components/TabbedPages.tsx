@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useMemo } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
@@ -43,7 +43,9 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
         onSwipeStart={onSwipeStart}
         initialLayout={{ width }}
         renderScene={({ route }) => (
-          <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
+          <ScenePage shown={route.key === routes[index]?.key}>
+            <OwnPage pageKey={route.key}>{byKey.get(route.key)?.render() ?? null}</OwnPage>
+          </ScenePage>
         )}
         renderTabBar={(props) => (
           <View
@@ -77,8 +79,13 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
                 routes.map((route) => [
                   route.key,
                   {
+                    // The bar draws each title twice, an inactive and an active copy that fade
+                    // into each other; the tab's own label names it, and the active copy is
+                    // hidden from screen readers so that the title is read once.
                     label: ({ focused, color }: { focused: boolean; color: string }) => (
                       <Text
+                        aria-hidden={focused}
+                        importantForAccessibility={focused ? 'no-hide-descendants' : 'auto'}
                         style={[
                           theme.fonts.titleSmall,
                           kelboFont(focused ? '600' : 'normal'),
@@ -99,7 +106,31 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
   );
 }
 
+/**
+ * One page of the pager. The pages out of sight stay mounted beside the one shown; the keyboard
+ * and screen readers skip them (on the web they are inert, which takes them out of the Tab
+ * order too), so that Tab never lands on a control nobody can see.
+ */
+function ScenePage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { inert: boolean } | null;
+    if (node !== null) node.inert = !shown;
+  }, [shown]);
+  return (
+    <View
+      ref={ref}
+      style={styles.page}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   tabs: { elevation: 0, shadowOpacity: 0 },
   indicator: { height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },

@@ -5,7 +5,8 @@ import { Dialog, Portal } from 'react-native-paper';
 import { readyLoadable } from '../lib/loadable';
 import { renderWithServices } from '../testing/renderWithServices';
 import { LoadedList } from './LoadedList';
-import { ReadableDialog, cardColumns, cardsWidth, centringMargin } from './readableMeasure';
+import { AppDialog } from './AppDialog';
+import { cardColumns, cardsWidth, centringMargin } from './readableMeasure';
 
 const initial = Dimensions.get('window');
 
@@ -113,9 +114,9 @@ describe('on a wide window', () => {
     resize(window);
     const { services } = renderWithServices(
       <Portal>
-        <ReadableDialog visible testID="dialog">
+        <AppDialog visible onDismiss={() => undefined} testID="dialog">
           <Dialog.Title>제목</Dialog.Title>
-        </ReadableDialog>
+        </AppDialog>
       </Portal>,
     );
     act(() => services.snackbar.show('메시지'));

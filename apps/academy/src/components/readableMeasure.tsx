@@ -1,8 +1,5 @@
-import type { ComponentProps } from 'react';
 import type { ViewStyle } from 'react-native';
 import { useWindowDimensions } from 'react-native';
-import { Dialog } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * How wide content is drawn at most, in logical pixels. A phone is narrower than all of these, so
@@ -53,15 +50,4 @@ export function readableStyle(maxWidth: number = measure.column) {
  */
 export function useColumnEdge(maxWidth: number = measure.column, gap = 16): number {
   return gap + centringMargin(useWindowDimensions().width, maxWidth);
-}
-
-/**
- * Paper's dialog, at most `measure.dialog` wide and centred; on a phone it keeps Paper's own
- * margins. Its parts are still Paper's (`Dialog.Title`, `Dialog.Content`, `Dialog.Actions`).
- */
-export function ReadableDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
-  const { width } = useWindowDimensions();
-  const { left, right } = useSafeAreaInsets();
-  const marginHorizontal = centringMargin(width, measure.dialog, Math.max(left, right, 26));
-  return <Dialog {...props} style={[{ marginHorizontal }, style]} />;
 }

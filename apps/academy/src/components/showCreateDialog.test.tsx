@@ -186,7 +186,7 @@ describe('showCreateDialog', () => {
     fireEvent.changeText(primary(), '켈보');
     fireEvent.press(confirm());
     await flush();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('닫기'));
     await flush();
     expect(onResult).toHaveBeenCalledWith(undefined);
     expect(screen.queryByTestId('create-dialog-primary')).toBeNull();

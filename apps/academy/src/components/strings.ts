@@ -13,3 +13,8 @@ export const markdownStrings = {
   /** Stands in for a formula that cannot be typeset, never the raw TeX. */
   formula: '[수식]',
 } as const;
+
+export const overlayStrings = {
+  /** The backdrop beside a dialog or a menu, as screen readers name it. */
+  close: '닫기',
+} as const;

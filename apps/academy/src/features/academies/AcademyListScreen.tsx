@@ -17,6 +17,7 @@ import { useAppRouter } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
+import { overlayStrings } from '../../components/strings';
 import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
@@ -75,6 +76,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
           key={String(menuOpen)}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
+          overlayAccessibilityLabel={overlayStrings.close}
           anchor={
             <KelboAppBarAction
               icon="account-circle-outline"

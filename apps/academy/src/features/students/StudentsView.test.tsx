@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { AppDialog } from '../../components/AppDialog';
 import type { ClassList, KelboApiClient, StudentInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
@@ -74,6 +74,29 @@ describe('StudentsView rows', () => {
     // Two pending students, two pairs of buttons: the joined ones have none.
     expect(screen.getAllByText('승인')).toHaveLength(2);
     expect(screen.getAllByText('거절')).toHaveLength(2);
+  });
+
+  test('screen readers hear whose request each button answers, by name or else by phone', async () => {
+    const accept = jest.fn(async (_id: string) => undefined);
+    await show({
+      students: async () => [
+        student('s1', { name: '박지호', phoneNumber: '01011112222', isPending: true }),
+        student('s2', { name: null, phoneNumber: '01033334444', isPending: true }),
+      ],
+      acceptStudent: accept,
+    });
+    await screen.findByText('박지호');
+    const buttons = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string);
+    expect(buttons).toEqual([
+      '박지호 거절',
+      '박지호 승인',
+      '010-3333-4444 거절',
+      '010-3333-4444 승인',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: '010-3333-4444 승인' }));
+    await waitFor(() => expect(accept).toHaveBeenCalledWith('s2'));
   });
 
   test('an empty list says so and can still be pulled; the pull waits for the reload', async () => {
@@ -159,7 +182,7 @@ describe('StudentsView accept and reject', () => {
       fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('거절'));
       // The dialog closes at once but stays drawn while it fades out: its own "거절" is gone only
       // once it has left the screen.
-      expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+      expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
       await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
     }
     await act(async () => undefined);
@@ -195,13 +218,13 @@ describe('StudentsView accept and reject', () => {
       '"취소"',
       () => fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('취소')),
     ],
-    ['a dismissal', () => act(() => screen.UNSAFE_getByType(Dialog).props.onDismiss())],
+    ['a dismissal', () => act(() => screen.UNSAFE_getByType(AppDialog).props.onDismiss())],
   ])('%s in the reject dialog sends nothing', async (_case, answer) => {
     const rejectStudent = jest.fn(async (_id: string) => undefined);
     const { students, classes } = await pendingStudent({ rejectStudent });
     fireEvent.press(screen.getByText('거절'));
     answer();
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
     await act(async () => undefined);
     expect(rejectStudent).not.toHaveBeenCalled();
     expect(students).toHaveBeenCalledTimes(1);

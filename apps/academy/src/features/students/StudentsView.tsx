@@ -8,7 +8,7 @@ import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/s
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { formatPhone } from '../../lib/formatPhone';
 import { LoadedList } from '../../components/LoadedList';
-import { ReadableDialog } from '../../components/readableMeasure';
+import { AppDialog } from '../../components/AppDialog';
 import { studentsStrings } from './strings';
 
 export type StudentsViewProps = {
@@ -50,7 +50,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
         )}
       />
       <Portal>
-        <ReadableDialog
+        <AppDialog
           visible={confirming !== undefined}
           onDismiss={() => setConfirming(undefined)}
           testID="reject-dialog"
@@ -65,7 +65,7 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
             </KelboButton>
             <KelboButton onPress={confirmReject}>{studentsStrings.rejectConfirm}</KelboButton>
           </Dialog.Actions>
-        </ReadableDialog>
+        </AppDialog>
       </Portal>
     </>
   );
@@ -78,22 +78,34 @@ type StudentRowProps = {
 };
 
 function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
+  const name = student.name ?? '';
+  // A student without a name is known by the phone number the row shows.
+  const who = name === '' ? formatPhone(student.phoneNumber) : name;
   return (
     <KelboListRow
       title={student.name ?? studentsStrings.noName}
       description={formatPhone(student.phoneNumber)}
       left={
         <View style={styles.leading}>
-          <InitialAvatar image={null} text={student.name ?? ''} />
+          <InitialAvatar image={null} text={name} />
         </View>
       }
       right={
         student.isPending ? (
           <View style={styles.trailing}>
-            <KelboButton variant="text" compact onPress={onReject}>
+            <KelboButton
+              variant="text"
+              compact
+              onPress={onReject}
+              accessibilityLabel={studentsStrings.rejectLabel(who)}
+            >
               {studentsStrings.reject}
             </KelboButton>
-            <KelboButton compact onPress={onAccept}>
+            <KelboButton
+              compact
+              onPress={onAccept}
+              accessibilityLabel={studentsStrings.acceptLabel(who)}
+            >
               {studentsStrings.accept}
             </KelboButton>
           </View>

@@ -182,8 +182,9 @@ export function LectureCreateScreen({
           )}
           onPress={busy ? undefined : () => setPickerRange(lectureDateRange(new Date()))}
           disabled={busy}
+          // Named by what it shows, the title and the date: a label of its own would have to
+          // match that text exactly, which a screen reader's user sees and a voice user says.
           accessibilityRole="button"
-          accessibilityLabel={`${strings.dateTitle} ${formatDate(date)}`}
           style={[styles.dateRow, { borderColor: theme.colors.outlineVariant }]}
         />
         <KelboSegmentedButtons

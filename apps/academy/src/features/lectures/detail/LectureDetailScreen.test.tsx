@@ -61,14 +61,28 @@ describe('title bar', () => {
   });
 
   test.each([
-    ['ONREVIEW', '비공개', true, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.'],
-    ['CLOSED', '비공개', true, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.'],
-    ['OPENED', '공개중', false, '강의를 비공개로 전환했어요.'],
+    [
+      'ONREVIEW',
+      '비공개',
+      '공개하기, 현재 비공개',
+      true,
+      '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.',
+    ],
+    [
+      'CLOSED',
+      '비공개',
+      '공개하기, 현재 비공개',
+      true,
+      '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.',
+    ],
+    ['OPENED', '공개중', '비공개로 전환하기, 현재 공개중', false, '강의를 비공개로 전환했어요.'],
   ])(
-    '%s shows "%s"; pressing it sends opened %p and reports it',
-    async (status, label, opened, message) => {
+    '%s shows "%s", read as "%s"; pressing it sends opened %p and reports it',
+    async (status, label, spoken, opened, message) => {
       const { api } = await open(lectureDetail({ lecture: { status } }));
-      fireEvent.press(await screen.findByText(label));
+      await screen.findByText(label);
+      // The screen reader hears the action and the state; the text stays the state alone.
+      fireEvent.press(screen.getByRole('button', { name: spoken }));
       expect(await screen.findByText(message)).toBeTruthy();
       expect(api.setLectureVisibility).toHaveBeenCalledWith('l-1', opened);
       // The lecture loads again after the change.

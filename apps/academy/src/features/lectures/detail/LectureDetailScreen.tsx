@@ -74,6 +74,7 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
               <KelboButton
                 compact
                 icon={button.icon}
+                accessibilityLabel={button.accessibilityLabel}
                 buttonColor={theme.colors.secondaryContainer}
                 textColor={theme.colors.onSecondaryContainer}
                 onPress={() => void toggleVisibility(button.wasOpened)}

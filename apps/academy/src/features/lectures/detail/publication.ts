@@ -2,6 +2,8 @@ import { lectureDetailStrings } from './strings';
 
 export type PublicationButton = {
   label: string;
+  /** What a screen reader says: the action, then the state the label shows. */
+  accessibilityLabel: string;
   icon: string;
   /** What `toggleVisibility` is told: pressing it hides an opened lecture, else publishes. */
   wasOpened: boolean;
@@ -11,10 +13,20 @@ export type PublicationButton = {
 export function publicationButton(status: string | undefined): PublicationButton | undefined {
   switch (status) {
     case 'OPENED':
-      return { label: lectureDetailStrings.opened, icon: 'earth', wasOpened: true };
+      return {
+        label: lectureDetailStrings.opened,
+        accessibilityLabel: lectureDetailStrings.unpublishLabel,
+        icon: 'earth',
+        wasOpened: true,
+      };
     case 'ONREVIEW':
     case 'CLOSED':
-      return { label: lectureDetailStrings.hidden, icon: 'lock-outline', wasOpened: false };
+      return {
+        label: lectureDetailStrings.hidden,
+        accessibilityLabel: lectureDetailStrings.publishLabel,
+        icon: 'lock-outline',
+        wasOpened: false,
+      };
     default:
       return undefined;
   }

@@ -4,6 +4,9 @@ export const lectureDetailStrings = {
   back: '뒤로',
   opened: '공개중',
   hidden: '비공개',
+  /** The button as screen readers name it: what pressing it does, then the state shown. */
+  publishLabel: '공개하기, 현재 비공개',
+  unpublishLabel: '비공개로 전환하기, 현재 공개중',
   published: '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.',
   unpublished: '강의를 비공개로 전환했어요.',
   chat: '이 강의 AI에게 질문하기',

@@ -98,6 +98,8 @@ function Thumbnail({ url }: { url: string | null }) {
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityIgnoresInvertColors
+        // Beside the name it stands for: nothing to read (an empty text alternative).
+        accessibilityLabel=""
         onError={() => setFailed(address)}
         testID="lecture-thumbnail"
       />

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useKelboTheme } from '@kelbo/design-system';
 import { videoSurfaceStrings as strings } from './strings';
+import { mmss } from './time';
 import type { PlayerState } from './usePlayerState';
 
 type SeekBarProps = {
@@ -20,6 +21,7 @@ export function SeekBar({ state, onSeek, onSeekStart }: SeekBarProps) {
   const theme = useKelboTheme();
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const duration = state.duration > 0 ? state.duration : 0;
+  const shown = dragged ?? Math.min(state.position, duration);
   const buffered = duration > 0 ? Math.min(1, Math.max(0, state.buffered / duration)) : 0;
   return (
     <View style={styles.seekBar}>
@@ -30,13 +32,18 @@ export function SeekBar({ state, onSeek, onSeekStart }: SeekBarProps) {
         style={styles.slider}
         minimumValue={0}
         maximumValue={Math.max(duration, 0.001)}
-        value={dragged ?? Math.min(state.position, duration)}
+        value={shown}
         disabled={duration === 0}
         tapToSeek
         minimumTrackTintColor={theme.colors.primary}
         maximumTrackTintColor="transparent"
         thumbTintColor={theme.colors.primary}
         accessibilityLabel={strings.seekBar}
+        // A slider must tell where it stands; read as the time shown beside it.
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(shown)}
+        aria-valuetext={`${mmss(shown)} / ${mmss(duration)}`}
         onSlidingStart={(value) => {
           setDragged(value);
           onSeekStart();

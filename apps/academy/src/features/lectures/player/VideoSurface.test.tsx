@@ -99,6 +99,25 @@ describe('overlay', () => {
   });
 });
 
+describe('for screen readers', () => {
+  test('the picture is a button, and the seek bar tells where it stands, also while dragged', () => {
+    const player = readyPlayer(600);
+    renderSurface(player);
+    expect(screen.getByRole('button', { name: '영상' })).toBeTruthy();
+    act(() => player.reachTime(75));
+    const bar = () => screen.getByLabelText('재생 위치');
+    const value = () => {
+      const props = bar().props as Record<string, unknown>;
+      return ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map(
+        (name) => props[name],
+      );
+    };
+    expect(value()).toEqual([0, 600, 75, '01:15 / 10:00']);
+    fireEvent(bar(), 'RNCSliderSlidingStart', { nativeEvent: { value: 300 } });
+    expect(value()).toEqual([0, 600, 300, '05:00 / 10:00']);
+  });
+});
+
 describe('controls', () => {
   test.each([
     ['back at 4 s lands on the start', 600, 4, '10초 뒤로', 0],

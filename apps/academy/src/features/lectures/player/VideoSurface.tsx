@@ -54,6 +54,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={controls.overlay.toggle}
+        accessibilityRole="button"
         accessibilityLabel={strings.video}
         testID="video-surface-picture"
       />

@@ -2,6 +2,7 @@ import { useKelboTheme } from '@kelbo/design-system';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { overlayStrings } from '../../../components/strings';
 
 type PickerOption = { readonly value: string; readonly label: string };
 
@@ -24,6 +25,7 @@ export function MenuPicker({ label, options, value, onSelect, disabled }: MenuPi
     <Menu
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={overlayStrings.close}
       anchorPosition="bottom"
       anchor={
         <TouchableRipple

@@ -89,4 +89,28 @@ describe('SummaryTab', () => {
       screen.UNSAFE_getAllByType(Image).map((frame) => (frame.props.source as { uri: string }).uri),
     ).toEqual(['http://cdn.example/d.jpg']);
   });
+
+  test("a screen reader reads each still as its segment's title", () => {
+    const still = (id: string) => ({
+      frame: `https://cdn.example/${id}.jpg`,
+      frameId: id,
+      isThumbnail: false,
+    });
+    renderWithServices(
+      <SummaryTab
+        analysis={analysis({
+          segments: [
+            segment({ id: 's1', title: '근의 공식', frames: [still('a'), still('b')] }),
+            segment({ id: 's2', title: '판별식', frames: [still('c')] }),
+          ],
+        })}
+        onSeek={jest.fn()}
+      />,
+    );
+    expect(screen.getAllByRole('image').map((image) => image.props.accessibilityLabel)).toEqual([
+      '근의 공식',
+      '근의 공식',
+      '판별식',
+    ]);
+  });
 });
