@@ -72,7 +72,7 @@ export type LectureUploadInput = {
 };
 
 /** What a run needs of the service. */
-export type UploadSteps = {
+type UploadSteps = {
   upload(
     input: LectureUploadInput & { readonly video: { readonly videoPath: string } },
     onProgress: (sent: number, total: number) => void,
@@ -87,7 +87,7 @@ export type UploadSteps = {
  * Runs the steps of one run and tells each of them as an event. Nothing is undone on a failure:
  * a new run starts again from the beginning, with a new upload target.
  */
-export async function runLectureUpload(
+async function runLectureUpload(
   steps: UploadSteps,
   input: LectureUploadInput,
   emit: (event: UploadEvent) => void,
