@@ -55,6 +55,8 @@ export type LectureUpload = {
   /** The video's local path (a picked or shared file). */
   videoPath: string;
   onProgress: UploadProgress;
+  /** Told once every byte is sent, as the lecture's registration starts. */
+  onUploaded?: () => void;
 };
 
 /**
@@ -78,8 +80,21 @@ function rising(onProgress: UploadProgress): UploadProgress {
 export function useUploadLecture() {
   const { apiClient, queryClient } = useServices();
   return useMutation({
-    mutationFn: ({ classId, date, name, videoPath, onProgress }: LectureUpload) =>
-      uploadLectureVideo(apiClient, { classId, date, name }, videoPath, rising(onProgress)),
+    mutationFn: ({ classId, date, name, videoPath, onProgress, onUploaded }: LectureUpload) =>
+      uploadLectureVideo(
+        {
+          videoFileSize: (file) => apiClient.videoFileSize(file),
+          createUploadUrl: (fileName, size) => apiClient.createUploadUrl(fileName, size),
+          uploadVideoFile: async (url, file, report) => {
+            await apiClient.uploadVideoFile(url, file, report);
+            onUploaded?.();
+          },
+          createLecture: (...args) => apiClient.createLecture(...args),
+        },
+        { classId, date, name },
+        videoPath,
+        rising(onProgress),
+      ),
     onSuccess: (_lecture, { classId }) => {
       void reloadValues(queryClient, lectureKeys.of(classId));
       void reloadValues(queryClient, classKeys.all);

@@ -157,6 +157,10 @@ describe('navigation', () => {
     await sessionKnown(services);
     services.router.push('/class/:classId', { classId: 'c1' }, '수학');
     expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
+    // `go` says whether it went: a screen that cannot reach its parent goes elsewhere.
+    expect(services.router.go('/class/:classId', { classId: 'c1' }, '수학')).toBe(false);
+    expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
+    expect(services.router.go('/')).toBe(true);
     expect(services.router.entryForAddress('/no/such/page').name).toBe('/');
   });
 

@@ -149,10 +149,12 @@ export class AppRouter {
     this.#notify('back');
   }
 
-  /** Replaces the stack by the target route. */
-  go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void {
+  /** Replaces the stack by the target route; false when no screen serves it (nothing changes). */
+  go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): boolean {
     const entry = this.#entryOf(path, args);
-    if (entry !== undefined) this.#replace([this.#guarded(entry)], 'go');
+    if (entry === undefined) return false;
+    this.#replace([this.#guarded(entry)], 'go');
+    return true;
   }
 
   /** Opens the target route on top of the current one; back returns. */

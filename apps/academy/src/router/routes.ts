@@ -126,8 +126,8 @@ export type ScreenTable = { readonly [P in RoutePath]?: ScreenComponent<P> };
 export type AppNavigation = {
   /** Opens the route on top of the current one; back returns. */
   push<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void;
-  /** Replaces the stack by the route. */
-  go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): void;
+  /** Replaces the stack by the route; false when the app has no screen for it (nothing changes). */
+  go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): boolean;
   pop(): void;
   canPop(): boolean;
   /**

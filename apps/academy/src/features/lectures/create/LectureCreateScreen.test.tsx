@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { AppRoot } from '../../../KelboAcademyApp';
-import { lectureCreateExtra } from '../../../router/routes';
+import { lectureCreateExtra, routeTable } from '../../../router/routes';
 import { appScreens } from '../../../router/screens';
 import { deferred } from '../../../testing/deferred';
 import type { FakeServices } from '../../../testing/renderWithServices';
@@ -495,5 +495,32 @@ describe('LectureCreateScreen in the navigator', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
+  });
+});
+
+describe('LectureCreateScreen opened by its address', () => {
+  test.each<[string, boolean, string]>([
+    ['the class', true, '/class/c1'],
+    ['home when the app has no class page', false, '/'],
+  ])('success leads to %s', async (_case, withClassPage, expected) => {
+    const { api } = uploadingApi();
+    const services = createFakeServices({
+      signedIn: true,
+      api,
+      registeredPaths: routeTable
+        .map((route) => route.path)
+        .filter((path) => withClassPage || path !== '/class/:classId'),
+    });
+    await sessionKnown(services);
+    services.router.go('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반');
+    renderWithServices(
+      <LectureCreateScreen params={{ classId: 'c1' }} extra={lectureCreateExtra('수학 A반')} />,
+      { services },
+    );
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
+    submit();
+    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
+    expect(services.router.stack.map(locationOf)).toEqual([expected]);
   });
 });

@@ -8,14 +8,14 @@ import {
   KelboTextInput,
   useKelboTheme,
 } from '@kelbo/design-system';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '../../../lib/formatDate';
 import { screenFailureText } from '../../../lib/friendlyError';
-import { useCreateLecture, useUploadLecture } from '../../../queries/lectures';
+import { uploadRuns, useLectureUpload } from '../../../queries/uploadRun';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
@@ -42,8 +42,8 @@ export function LectureCreateScreen({
   const theme = useKelboTheme();
   const services = useServices();
   const router = useAppRouter();
-  const createLecture = useCreateLecture();
-  const uploadLecture = useUploadLecture();
+  const upload = useLectureUpload();
+  const { state } = upload;
 
   const [name, setName] = useState('');
   const [link, setLink] = useState('');
@@ -52,40 +52,41 @@ export function LectureCreateScreen({
     givenVideoPath === undefined ? 'youtube' : 'file',
   );
   const [videoPath, setVideoPath] = useState(givenVideoPath);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  /** The text of a check that refused the press; a failed run's text comes from the run. */
+  const [checkError, setCheckError] = useState<string | null>(null);
   /** Set by a press with a blank name: the field says so while it stays blank. */
   const [nameAsked, setNameAsked] = useState(false);
-  const [created, setCreated] = useState(false);
   /** The picker's bounds, taken when it opens; null while it is closed. */
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
 
-  // Replies and progress reports outlive the screen and an abandoned attempt: they check these.
+  // The inputs stay disabled once the lecture exists: the screen closes.
+  const busy = state.kind !== 'idle' && state.kind !== 'failed';
+  const running = uploadRuns(state);
+  const created = state.kind === 'done';
+  const progress = state.kind === 'idle' || state.kind === 'failed' ? null : state.progress;
+  // A refusal that a retry cannot fix says why; anything else invites another try.
+  const error =
+    state.kind === 'failed' ? screenFailureText(state.error, strings.failed) : checkError;
+  // Gallery replies outlive the screen: they check this.
   const shown = useShown();
-  const attempt = useRef(0);
-  // Set at once, so a second press in the same frame does not start a second pipeline.
-  const running = useRef(false);
 
   const leave = () => {
     // Its own page: a share may have opened another page above it during the upload.
     if (router.close()) return;
     // Opened by its address: to the class, or home when the app has no class page.
-    const here = services.router.location;
-    router.go('/class/:classId', { classId }, className);
-    if (services.router.location === here) router.go('/');
+    if (!router.go('/class/:classId', { classId }, className)) router.go('/');
   };
 
   const refuse = () => services.snackbar.show(strings.waitForUpload);
 
   // Once the lecture exists nothing runs: back is let through.
   const back = () => {
-    if (running.current && !created) refuse();
+    if (running) refuse();
     else leave();
   };
   useBackAction(back);
 
-  // The success is shown once the guard has let go (the render after `created`).
+  // The success is shown once the guard has let go (the render after the lecture exists).
   useEffect(() => {
     if (!created) return;
     leave();
@@ -94,57 +95,32 @@ export function LectureCreateScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [created]);
 
-  const submit = async () => {
-    if (running.current) return;
+  const submit = () => {
+    if (busy) return;
     const decision = decideSubmit({ name, link, source, videoPath });
     if (decision.kind === 'missingName') {
       setNameAsked(true);
       return;
     }
     if (decision.kind === 'invalid') {
-      setError(decision.error);
+      upload.reset();
+      setCheckError(decision.error);
       return;
     }
-    running.current = true;
-    attempt.current += 1;
-    const thisAttempt = attempt.current;
-    const current = () => shown.current && attempt.current === thisAttempt;
-    setBusy(true);
-    setError(null);
-    try {
-      if (decision.kind === 'youtube') {
-        await createLecture.mutateAsync({
-          classId,
-          date,
-          name: decision.name,
-          video: { youtubeUrl: decision.youtubeUrl },
-        });
-      } else {
-        await uploadLecture.mutateAsync({
-          classId,
-          date,
-          name: decision.name,
-          videoPath: decision.videoPath,
-          onProgress: (sent, total) => {
-            if (current() && total > 0) setProgress(sent / total);
-          },
-        });
-      }
-    } catch (failure) {
-      // A refusal that a retry cannot fix says why; anything else invites another try.
-      if (!current()) return;
-      running.current = false;
-      setBusy(false);
-      setProgress(null);
-      setError(screenFailureText(failure, strings.failed));
-      return;
-    }
-    // Busy stays set: the screen closes.
-    if (current()) setCreated(true);
+    setCheckError(null);
+    upload.start({
+      classId,
+      date,
+      name: decision.name,
+      video:
+        decision.kind === 'youtube'
+          ? { youtubeUrl: decision.youtubeUrl }
+          : { videoPath: decision.videoPath },
+    });
   };
 
   const pickVideo = async () => {
-    if (running.current) return;
+    if (busy) return;
     let picked: string | null = null;
     try {
       picked = await services.mediaPicker.pickVideo();
@@ -156,7 +132,7 @@ export function LectureCreateScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <LeaveGuard active={busy && !created} onRefused={refuse} />
+      <LeaveGuard active={running} onRefused={refuse} />
       <KelboAppBar
         title={lectureCreateTitle(className, strings.title, strings.titleSeparator)}
         onBack={back}
@@ -190,7 +166,7 @@ export function LectureCreateScreen({
         <KelboSegmentedButtons
           value={source}
           onValueChange={(value) => {
-            if (!running.current) setSource(value);
+            if (!busy) setSource(value);
           }}
           buttons={[
             {
@@ -240,7 +216,7 @@ export function LectureCreateScreen({
             {error}
           </Text>
         ) : null}
-        <KelboButton busy={busy} onPress={() => void submit()} style={styles.submit}>
+        <KelboButton busy={busy} onPress={submit} style={styles.submit}>
           {strings.submit}
         </KelboButton>
       </ScrollView>
