@@ -164,30 +164,32 @@ async function main(): Promise<void> {
     const secondsOf = (name: string): number[] => (samples.get(name) ?? []).map((s) => s.seconds);
     const curl = secondsOf('curl');
     const bare = secondsOf(bareName);
-    const rows = ways.map((way) => {
-      const own = secondsOf(way.name);
-      const growth = (samples.get(way.name) ?? []).map((s) => s.growthMiB);
-      const peak = (key: keyof MemoryByKind): number =>
-        Math.max(...growth.map((g) => g?.[key] ?? 0));
-      return {
-        way: way.name,
-        medianMiBps: Math.round(mibps(median(own))),
-        bestMiBps: Math.round(mibps(Math.min(...own))),
-        overBare: Number(median(own.map((s, i) => (bare[i] ?? NaN) / s)).toFixed(3)),
-        overCurl: Number(median(own.map((s, i) => (curl[i] ?? NaN) / s)).toFixed(3)),
-        ...(way.kind === 'curl'
-          ? {}
-          : {
-              peakGrowthMiB: Number(peak('all').toFixed(1)),
-              byProcessMiB: {
-                browser: Number(peak('browser').toFixed(1)),
-                renderer: Number(peak('renderer').toFixed(1)),
-                network: Number(peak('network').toFixed(1)),
-                other: Number(peak('other').toFixed(1)),
-              },
-            }),
-      };
-    });
+    const rows = ways
+      .filter((way) => secondsOf(way.name).length > 0)
+      .map((way) => {
+        const own = secondsOf(way.name);
+        const growth = (samples.get(way.name) ?? []).map((s) => s.growthMiB);
+        const peak = (key: keyof MemoryByKind): number =>
+          Math.max(...growth.map((g) => g?.[key] ?? 0));
+        return {
+          way: way.name,
+          medianMiBps: Math.round(mibps(median(own))),
+          bestMiBps: Math.round(mibps(Math.min(...own))),
+          overBare: Number(median(own.map((s, i) => (bare[i] ?? NaN) / s)).toFixed(3)),
+          overCurl: Number(median(own.map((s, i) => (curl[i] ?? NaN) / s)).toFixed(3)),
+          ...(way.kind === 'curl'
+            ? {}
+            : {
+                peakGrowthMiB: Number(peak('all').toFixed(1)),
+                byProcessMiB: {
+                  browser: Number(peak('browser').toFixed(1)),
+                  renderer: Number(peak('renderer').toFixed(1)),
+                  network: Number(peak('network').toFixed(1)),
+                  other: Number(peak('other').toFixed(1)),
+                },
+              }),
+        };
+      });
     const curlVersion = (await run('curl', ['--version'], '')).stdout.split(' ')[1];
     console.log(
       JSON.stringify(
