@@ -4,95 +4,21 @@
  * Prints each run, the throughput ratio (Node over curl, best and median of the rounds) and the
  * client's peak RSS growth. Measures only; run it by hand: `npm run bench:upload -w @kelbo/bench`.
  */
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { KelboApiClient, uploadChunkBytes } from '@kelbo/api-client';
 import { startSandboxSession } from '../../packages/api-client/src/upload/testing/sandboxSession';
+import { MiB, curlUpload, makeFiles, median, run } from './curlControl';
 
-const MiB = 1 << 20;
 const fileBytes = Number(process.env.KELBO_BENCH_UPLOAD_MIB ?? 1024) * MiB;
 const rounds = Number(process.env.KELBO_BENCH_ROUNDS ?? 3);
 const workDir = join(__dirname, '..', '.tmp', 'upload');
-
-function run(
-  command: string,
-  args: readonly string[],
-  stdin: string,
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (piece) => (stdout += String(piece)));
-    child.stderr.on('data', (piece) => (stderr += String(piece)));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
-    child.stdin.end(stdin);
-  });
-}
-
-/** The source file and the same bytes cut into the client's chunks, for curl. */
-async function makeFiles(): Promise<{ source: string; chunks: string[] }> {
-  await mkdir(workDir, { recursive: true });
-  const source = join(workDir, 'source.bin');
-  const whole = await open(source, 'w');
-  const chunks: string[] = [];
-  for (let offset = 0; offset < fileBytes; offset += uploadChunkBytes) {
-    const length = Math.min(uploadChunkBytes, fileBytes - offset);
-    const piece = randomBytes(length);
-    await whole.write(piece);
-    const chunk = join(workDir, `chunk-${chunks.length}.bin`);
-    const handle = await open(chunk, 'w');
-    await handle.write(piece);
-    await handle.close();
-    chunks.push(chunk);
-  }
-  await whole.close();
-  return { source, chunks };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-async function curlUpload(uploadUrl: string, chunks: readonly string[]): Promise<number> {
-  const started = process.hrtime.bigint();
-  let offset = 0;
-  for (const chunk of chunks) {
-    // The URL goes through curl's config on stdin, not argv.
-    const config = [
-      `url = "${uploadUrl}"`,
-      'request = "PATCH"',
-      `upload-file = "${chunk}"`,
-      'header = "Tus-Resumable: 1.0.0"',
-      `header = "Upload-Offset: ${offset}"`,
-      'header = "Content-Type: application/offset+octet-stream"',
-      'header = "Expect:"',
-      'http1.1',
-      'silent',
-      'output = "/dev/null"',
-      'write-out = "%{http_code} %{size_upload}"',
-    ].join('\n');
-    const reply = await run('curl', ['--config', '-'], config);
-    const [status, sent] = reply.stdout.trim().split(' ');
-    if (status !== '204') throw new Error(`curl PATCH answered ${status}: ${reply.stderr}`);
-    offset += Number(sent);
-  }
-  if (offset !== fileBytes) throw new Error(`curl sent ${offset} of ${fileBytes} bytes`);
-  return Number(process.hrtime.bigint() - started) / 1e9;
-}
 
 async function main(): Promise<void> {
   const session = await startSandboxSession();
   const api = new KelboApiClient(session.tokenSource, { baseUrl: session.sandbox.apiUrl });
   try {
-    const { source, chunks } = await makeFiles();
+    const { source, chunks } = await makeFiles(workDir, fileBytes, uploadChunkBytes);
     const target = async () => (await api.createUploadUrl('bench.bin', fileBytes)).uploadUrl;
     const nodeRuns: { seconds: number; growthMiB: number }[] = [];
     const curlRuns: number[] = [];
@@ -111,7 +37,7 @@ async function main(): Promise<void> {
       const growthMiB = (figures.peakRssKiB - figures.baselineRssKiB) / 1024;
       nodeRuns.push({ seconds: figures.seconds, growthMiB });
       await session.sandbox.control.reset();
-      const curlSeconds = await curlUpload(await target(), chunks);
+      const curlSeconds = await curlUpload(await target(), chunks, fileBytes);
       curlRuns.push(curlSeconds);
       await session.sandbox.control.reset();
       console.log(
