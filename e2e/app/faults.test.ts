@@ -153,7 +153,9 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   // the next press goes through.
   await page.getByRole('tab', { name: '학생' }).click();
   await visibleText(page, '박지호').waitFor();
-  const accept = page.getByRole('button', { name: / 승인$/ }).filter({ visible: true });
+  const accept = page
+    .getByRole('button', { name: '박지호 승인', exact: true })
+    .filter({ visible: true });
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'POST', path: acceptPath });
   const presses = await pressUntilApplied(page, accept.first(), 'POST', acceptPath);
   expect(presses).toBeGreaterThan(1);

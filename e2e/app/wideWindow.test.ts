@@ -144,7 +144,7 @@ describe.each([
     await expectColumn(page, { text: '김민준' }, list);
     await shot('class-students');
     await page
-      .getByRole('button', { name: '거절', exact: true })
+      .getByRole('button', { name: / 거절$/ })
       .filter({ visible: true })
       .first()
       .click();
