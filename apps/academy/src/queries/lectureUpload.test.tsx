@@ -1,12 +1,9 @@
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { classList, membership } from '../features/testing/records';
-import { ServicesProvider } from '../services/services';
-import { createFakeServices, sessionKnown, withoutRetries } from '../testing/renderWithServices';
+import { renderHookWithServices, signedInServices } from '../testing/renderWithServices';
 import { useClasses } from './classes';
 import { useLectures, useUploadLecture } from './lectures';
 import { useAcademies } from './academies';
@@ -51,9 +48,8 @@ async function setUp(failUpload: boolean) {
       return lecture;
     },
   };
-  const services = withoutRetries(createFakeServices({ signedIn: true, api }));
-  await sessionKnown(services);
-  const { result } = renderHook(
+  const services = await signedInServices({ retries: false, api });
+  const { result } = renderHookWithServices(
     () => {
       useAcademies();
       useClasses('a1');
@@ -62,13 +58,7 @@ async function setUp(failUpload: boolean) {
       useLectures('c2');
       return useUploadLecture();
     },
-    {
-      wrapper: ({ children }: { children: ReactNode }) => (
-        <QueryClientProvider client={services.queryClient}>
-          <ServicesProvider services={services}>{children}</ServicesProvider>
-        </QueryClientProvider>
-      ),
-    },
+    { services },
   );
   await waitFor(() => expect(reads).toHaveLength(5));
   reads.length = 0;

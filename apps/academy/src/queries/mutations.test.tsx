@@ -1,13 +1,9 @@
 import type { KelboApiClient, LectureDetail, LectureItem, StudentInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { classInfo, classList, membership } from '../features/testing/records';
-import { ServicesProvider } from '../services/services';
-import type { FakeServices } from '../testing/renderWithServices';
-import { createFakeServices, sessionKnown, withoutRetries } from '../testing/renderWithServices';
+import { renderHookWithServices, signedInServices } from '../testing/renderWithServices';
 import { useAcademies, useCreateAcademy } from './academies';
 import { useClasses, useCreateClass } from './classes';
 import { useLectureDetail, useSetLectureVisibility } from './lectureDetail';
@@ -85,17 +81,8 @@ type Writes = ReturnType<typeof useScreenValuesAndWrites>;
 
 async function setUp(refuse = false, lost: ApiException[] = []) {
   const recorder = recordingApi(refuse, lost);
-  const services: FakeServices = withoutRetries(
-    createFakeServices({ signedIn: true, api: recorder.api }),
-  );
-  await sessionKnown(services);
-  const { result } = renderHook(useScreenValuesAndWrites, {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={services.queryClient}>
-        <ServicesProvider services={services}>{children}</ServicesProvider>
-      </QueryClientProvider>
-    ),
-  });
+  const services = await signedInServices({ retries: false, api: recorder.api });
+  const { result } = renderHookWithServices(useScreenValuesAndWrites, { services });
   await waitFor(() => expect(recorder.reads).toHaveLength(10));
   recorder.reads.length = 0;
   return { ...recorder, result };

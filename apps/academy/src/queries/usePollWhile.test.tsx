@@ -1,9 +1,6 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
-import { ServicesProvider } from '../services/services';
+import { renderHookWithServices, signedInServices } from '../testing/renderWithServices';
 import { useDataValue } from './dataValue';
 import { usePollWhile } from './usePollWhile';
 
@@ -151,17 +148,11 @@ describe('usePollWhile', () => {
   });
 
   test('through a data value: an answer equal to the value shown still arms the next reload', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const load = jest.fn(async () => ({ working: true }));
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={services.queryClient}>
-        <ServicesProvider services={services}>{children}</ServicesProvider>
-      </QueryClientProvider>
-    );
-    renderHook(
+    renderHookWithServices(
       () => useDataValue(['probe'], load, { poll: { keepsPolling: (work) => work.working } }),
-      { wrapper },
+      { services },
     );
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(load).toHaveBeenCalledTimes(1);

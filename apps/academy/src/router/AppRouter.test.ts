@@ -1,7 +1,7 @@
 import { ApiException } from '@kelbo/api-client';
 
 import type { SharedItem } from '../platform/types';
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown, signedInServices } from '../testing/renderWithServices';
 import { AppRouter } from './AppRouter';
 import { handleShared } from './handleShared';
 import { buildPath } from './matchPath';
@@ -91,8 +91,7 @@ describe('session changes move the user', () => {
   });
 
   test('a signed-in user who navigates to "/login" lands on "/"; a signed-out one goes nowhere else', async () => {
-    const signedIn = createFakeServices({ signedIn: true });
-    await sessionKnown(signedIn);
+    const signedIn = await signedInServices();
     signedIn.router.push('/academy/:academyId/classes', { academyId: 'a1' });
     signedIn.router.push('/login');
     expect(signedIn.router.location).toBe('/');
@@ -107,8 +106,7 @@ describe('session changes move the user', () => {
 
 describe('navigation', () => {
   test('push stacks with parameters and extra, pop returns, go replaces', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const { router, stack } = services;
     router.push('/academy/:academyId/classes', { academyId: '학원' }, '수학 학원');
     expect(stack.current()).toEqual({
@@ -129,8 +127,7 @@ describe('navigation', () => {
   });
 
   test('navigations are typed by route; calls that get around the types open nothing', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const { router } = services;
     // @ts-expect-error a location is not a route pattern
     router.push('/academy/a1/classes');
@@ -150,11 +147,7 @@ describe('navigation', () => {
   });
 
   test('a route without a registered screen, or an unknown path, is not opened', async () => {
-    const services = createFakeServices({
-      signedIn: true,
-      registeredPaths: ['/splash', '/login', '/'],
-    });
-    await sessionKnown(services);
+    const services = await signedInServices({ registeredPaths: ['/splash', '/login', '/'] });
     services.router.push('/class/:classId', { classId: 'c1' }, '수학');
     expect(services.stack.entries.map((entry) => entry.name)).toEqual(['/']);
     // `go` says whether it went: a screen that cannot reach its parent goes elsewhere.
@@ -181,8 +174,7 @@ describe('ids in paths', () => {
   const ids = ['a/1', 'a?b=1', '100%', 'x#y', '수학 반', '%2F', 'a b/c?d#e%f'];
 
   test.each(ids)('%p stays one segment through push, pop, go and the address', async (id) => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const { router, stack } = services;
     const classes = `/academy/${encodeURIComponent(id)}/classes`;
     const members = `/academy/${encodeURIComponent(id)}/members`;
@@ -214,11 +206,7 @@ describe('ids in paths', () => {
   });
 
   test('a started address with an id that needs encoding opens that id', async () => {
-    const services = createFakeServices({
-      signedIn: true,
-      initialLocation: '/academy/a%2F1%3Fb/members',
-    });
-    await sessionKnown(services);
+    const services = await signedInServices({ initialLocation: '/academy/a%2F1%3Fb/members' });
     expect(services.stack.current()?.params).toEqual({ academyId: 'a/1?b' });
   });
 });
@@ -277,8 +265,7 @@ describe('restoring an earlier stack', () => {
   };
 
   test('puts the pages back, closing the ones above when it is part of the stack', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const { router, stack } = services;
     const changes: string[] = [];
     router.subscribe((location, change) => changes.push(`${change} ${location}`));
@@ -293,11 +280,9 @@ describe('restoring an earlier stack', () => {
   });
 
   test('pages without a screen are dropped, and the guard still applies', async () => {
-    const signedIn = createFakeServices({
-      signedIn: true,
+    const signedIn = await signedInServices({
       registeredPaths: ['/splash', '/login', '/', '/academy/:academyId/classes'],
     });
-    await sessionKnown(signedIn);
     signedIn.router.restore([
       classes,
       { name: '/class/:classId', params: { classId: 'c1' }, extra: '' },
@@ -333,8 +318,7 @@ describe('shares', () => {
   });
 
   test('a share while signed in opens the share upload; while signed out it ends on "/login"', async () => {
-    const signedIn = createFakeServices({ signedIn: true });
-    await sessionKnown(signedIn);
+    const signedIn = await signedInServices();
     handleShared([video], signedIn.router);
     expect(signedIn.stack.current()).toEqual({
       name: '/share-upload',
@@ -358,8 +342,7 @@ describe('shares', () => {
   });
 
   test('the launching share is handled once; later shares each time; closing stops listening', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     const receiver = services.shareReceiver;
     receiver.initial = [image, video];
     const stop = startShareHandling(receiver, services.router);

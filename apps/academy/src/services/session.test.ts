@@ -3,7 +3,7 @@ import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@
 
 import { MemorySecureStore } from '../testing/fakes';
 import type { FakeServices } from '../testing/renderWithServices';
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { createFakeServices, sessionKnown, signedInServices } from '../testing/renderWithServices';
 import { readyLoadable } from '../lib/loadable';
 import { academyKeys } from '../queries/academies';
 import { classKeys } from '../queries/classes';
@@ -175,8 +175,7 @@ describe('login', () => {
 
 describe('logout and local sign-out', () => {
   test('logout revokes the stored refresh token and deletes the record', async () => {
-    const services = createFakeServices({ signedIn: true });
-    await sessionKnown(services);
+    const services = await signedInServices();
     await services.authController.logout();
     expect(services.revocations).toEqual([
       'token=refresh-1&token_type_hint=refresh_token&client_id=kelbo-app',
@@ -196,8 +195,7 @@ describe('logout and local sign-out', () => {
 
   test('signOutLocal twice: the second call changes nothing visible and sends nothing', async () => {
     const academies = jest.fn(async () => []);
-    const services = createFakeServices({ signedIn: true, api: { academies } });
-    await sessionKnown(services);
+    const services = await signedInServices({ api: { academies } });
     services.router.push('/academy/:academyId/members', { academyId: 'a1' });
     services.authController.signOutLocal();
     expect(services.router.location).toBe('/login');
@@ -219,8 +217,7 @@ describe('the session wipe', () => {
     ['a sign-out', (services: FakeServices) => services.authController.logout()],
     ['a local sign-out', async (services: FakeServices) => services.authController.signOutLocal()],
   ])('%s drops the flags, the chats, then each family of values in turn', async (_name, change) => {
-    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
-    await sessionKnown(services);
+    const services = await signedInServices({ api: { bootstrap: async () => user } });
     const steps: string[] = [];
     const { sessionFlags, chatStore, queryClient } = services;
     const invalidateFlags = sessionFlags.invalidate.bind(sessionFlags);
@@ -275,8 +272,7 @@ describe('a session change leaves nothing of the previous session', () => {
     ['a local sign-out', ['signOutLocal']],
     ['a sign-in', ['login']],
   ] as const)('%s', async (_name, steps) => {
-    const services = createFakeServices({ signedIn: true, api: { bootstrap: async () => user } });
-    await sessionKnown(services);
+    const services = await signedInServices({ api: { bootstrap: async () => user } });
     services.sessionFlags.current.didAutoOpenAcademy = true;
     await services.chatStore.of('lecture-1').ask('질문', async () => undefined);
     services.queryClient.setQueryData(academyKeys.all, ['academy of the old user']);

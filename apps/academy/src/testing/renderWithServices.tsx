@@ -3,9 +3,9 @@ import { defaultMaxLectureNameLength } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import { kelboDarkTheme, kelboLightTheme } from '@kelbo/design-system';
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { RenderOptions } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { RenderHookOptions, RenderOptions } from '@testing-library/react-native';
+import { render, renderHook } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -113,6 +113,29 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+type ServicesTreeProps = {
+  services: Services;
+  dark: boolean;
+  withSnackbar: boolean;
+  children: ReactNode;
+};
+
+/** The providers the app's root puts around every screen: theme, query client, services. */
+function ServicesTree({ services, dark, withSnackbar, children }: ServicesTreeProps) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={dark ? kelboDarkTheme : kelboLightTheme}>
+        <QueryClientProvider client={services.queryClient}>
+          <ServicesProvider services={services}>
+            {children}
+            {withSnackbar ? <SnackbarHost /> : null}
+          </ServicesProvider>
+        </QueryClientProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
 export type RenderWithServicesOptions = Omit<RenderOptions, 'wrapper'> & {
   services?: Services;
   dark?: boolean;
@@ -124,18 +147,33 @@ export type RenderWithServicesOptions = Omit<RenderOptions, 'wrapper'> & {
 export function renderWithServices(ui: ReactElement, options: RenderWithServicesOptions = {}) {
   const { services = createFakeServices(), dark = false, withSnackbar = true, ...rest } = options;
   const result = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={dark ? kelboDarkTheme : kelboLightTheme}>
-        <QueryClientProvider client={services.queryClient}>
-          <ServicesProvider services={services}>
-            {ui}
-            {withSnackbar ? <SnackbarHost /> : null}
-          </ServicesProvider>
-        </QueryClientProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ServicesTree services={services} dark={dark} withSnackbar={withSnackbar}>
+      {ui}
+    </ServicesTree>,
     rest,
   );
+  return { ...result, services };
+}
+
+export type RenderHookWithServicesOptions<Props> = Omit<RenderHookOptions<Props>, 'wrapper'> & {
+  services?: Services;
+};
+
+/**
+ * Runs a data hook inside the same providers as `renderWithServices`. No snackbar host: a hook
+ * draws nothing, and the messages it posts stay in the store for the test to read.
+ */
+export function renderHookWithServices<Result, Props>(
+  hook: (props: Props) => Result,
+  options: RenderHookWithServicesOptions<Props> = {},
+) {
+  const { services = createFakeServices(), ...rest } = options;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesTree services={services} dark={false} withSnackbar={false}>
+      {children}
+    </ServicesTree>
+  );
+  const result = renderHook(hook, { ...rest, wrapper });
   return { ...result, services };
 }
 
@@ -160,4 +198,24 @@ export async function sessionKnown(services: FakeServices): Promise<void> {
       }
     });
   });
+}
+
+export type SignedInServicesOverrides = Omit<FakeServicesOverrides, 'signedIn'> & {
+  /** Whether failed loads are retried as in the app; `false` applies `withoutRetries`. */
+  retries?: boolean;
+};
+
+/**
+ * Services of a signed-in user whose stored session has been read, so values load at once: a
+ * token record stored before the first read, then `sessionKnown`. Tests of the start itself (the
+ * splash, the redirect while the state loads) build theirs with `createFakeServices`.
+ */
+export async function signedInServices(
+  overrides: SignedInServicesOverrides = {},
+): Promise<FakeServices> {
+  const { retries = true, ...rest } = overrides;
+  const created = createFakeServices({ ...rest, signedIn: true });
+  const services = retries ? created : withoutRetries(created);
+  await sessionKnown(services);
+  return services;
 }

@@ -4,12 +4,7 @@ import type { KelboApiClient, Membership } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
 import { me, membership } from '../testing/records';
 import { deferred } from '../../testing/deferred';
 import { AcademyListScreen } from './AcademyListScreen';
@@ -17,15 +12,11 @@ import { AcademyListScreen } from './AcademyListScreen';
 const kelbo = membership('a1', '켈보 수학학원');
 const second = membership('a2', '한빛 영어', 'TEACHER');
 
-async function signedIn(api: Partial<KelboApiClient>): Promise<FakeServices> {
-  const services = withoutRetries(
-    createFakeServices({
-      signedIn: true,
-      api: { me: async () => me('김원장'), bootstrap: async () => me('김원장'), ...api },
-    }),
-  );
-  await sessionKnown(services);
-  return services;
+function signedIn(api: Partial<KelboApiClient>): Promise<FakeServices> {
+  return signedInServices({
+    retries: false,
+    api: { me: async () => me('김원장'), bootstrap: async () => me('김원장'), ...api },
+  });
 }
 
 function show(services: FakeServices) {

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
-import type { ChatTurn } from '@kelbo/api-client';
+import type { ChatTurn, KelboApiClient } from '@kelbo/api-client';
 import { ApiException, FormatException } from '@kelbo/api-client';
 import { kelboLightTheme } from '@kelbo/design-system';
 
 import type { ChatMessage } from '../../services/ChatStore';
 import { deferred } from '../../testing/deferred';
 import type { FakeServices } from '../../testing/renderWithServices';
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
 import { ChatScreen } from './ChatScreen';
 
 type Call = {
@@ -50,13 +46,15 @@ const storedTexts = (services: FakeServices, lectureId = 'l1') =>
     .getState()
     .messages.map((message) => message.text);
 
-async function signedInServices(chat: ReturnType<typeof scriptedChatbot>['chat']) {
-  const services = createFakeServices({
-    signedIn: true,
-    api: { chat, bootstrap: async () => ({}) as never },
+/** A signed-in user's services, kept for the clean-up below. */
+async function chatServices(
+  chat: ReturnType<typeof scriptedChatbot>['chat'],
+  limits: Partial<KelboApiClient> = {},
+) {
+  const services = await signedInServices({
+    api: { chat, bootstrap: async () => ({}) as never, ...limits },
   });
   created.push(services);
-  await sessionKnown(services);
   return services;
 }
 
@@ -100,12 +98,12 @@ describe('ChatScreen', () => {
     ['the lecture name passed along', '3강. 근의 공식', '3강. 근의 공식 · AI 챗봇'],
     ['no name', '', 'AI 챗봇'],
   ])('title with %s', async (_case, title, shown) => {
-    openChat(await signedInServices(scriptedChatbot().chat), { title });
+    openChat(await chatServices(scriptedChatbot().chat), { title });
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
   test('a lecture not asked about yet shows the invitation and the empty field', async () => {
-    openChat(await signedInServices(scriptedChatbot().chat));
+    openChat(await chatServices(scriptedChatbot().chat));
     expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
     expect(input()).toHaveProp('placeholder', '질문을 입력하세요');
     expect(input()).toHaveProp('returnKeyType', 'send');
@@ -136,7 +134,7 @@ describe('ChatScreen', () => {
     ],
   ])('after %s', async (_case, firstOutcome, bubbles, secondHistory) => {
     const { calls, chat } = scriptedChatbot();
-    openChat(await signedInServices(chat));
+    openChat(await chatServices(chat));
 
     await ask('판별식이 뭐예요?');
     expect(calls.map((call) => [call.lectureId, call.question, call.history])).toEqual([
@@ -154,7 +152,7 @@ describe('ChatScreen', () => {
 
   test('while an answer is awaited the button is disabled, the send key does nothing and the field stays editable', async () => {
     const { calls, chat } = scriptedChatbot();
-    openChat(await signedInServices(chat));
+    openChat(await chatServices(chat));
 
     await ask('근의 공식을 유도해 주세요');
     expect(input()).toHaveProp('value', '');
@@ -186,7 +184,7 @@ describe('ChatScreen', () => {
     ['a question between spaces', '  판별식?  ', ['판별식?']],
   ])('a question of %s', async (_case, typed, sent) => {
     const { calls, chat } = scriptedChatbot();
-    openChat(await signedInServices(chat));
+    openChat(await chatServices(chat));
     await ask(typed);
     expect(calls.map((call) => call.question)).toEqual(sent);
     expect(input()).toHaveProp('value', sent.length === 0 ? typed : '');
@@ -199,7 +197,7 @@ describe('ChatScreen', () => {
 
   test("the screen shows and writes the store's conversation", async () => {
     const { calls, chat } = scriptedChatbot();
-    const services = await signedInServices(chat);
+    const services = await chatServices(chat);
     const conversation = services.chatStore.of('l1');
     await seed(services, 'l1', [['이전 질문', '이전 답']]);
     openChat(services);
@@ -231,7 +229,7 @@ describe('ChatScreen', () => {
     '%s arriving after the screen closed is there when the chat opens again',
     async (_case, outcome, late) => {
       const { calls, chat } = scriptedChatbot();
-      const services = await signedInServices(chat);
+      const services = await chatServices(chat);
       const first = openChat(services);
       await ask('질문하고 나가기');
       first.unmount();
@@ -252,7 +250,7 @@ describe('ChatScreen', () => {
 
   test('a question still awaited when the chat was left: the screen opened again shows it waiting, then its answer, and sends nothing meanwhile', async () => {
     const { calls, chat } = scriptedChatbot();
-    const services = await signedInServices(chat);
+    const services = await chatServices(chat);
     const first = openChat(services);
     await ask('질문하고 나가기');
     first.unmount();
@@ -308,18 +306,10 @@ describe('ChatScreen', () => {
       ['a character of two units is never split', 11, '😀'.repeat(6), '😀'.repeat(5), '10 / 11'],
     ])('%s', async (_case, turnCharacters, typed, kept, shown) => {
       const { calls, chat } = scriptedChatbot();
-      const services = createFakeServices({
-        signedIn: true,
-        api: {
-          chat,
-          bootstrap: async () => ({}) as never,
-          ...(turnCharacters === undefined
-            ? {}
-            : { chatLimits: { historyTurns: 50, turnCharacters } }),
-        },
-      });
-      created.push(services);
-      await sessionKnown(services);
+      const services = await chatServices(
+        chat,
+        turnCharacters === undefined ? {} : { chatLimits: { historyTurns: 50, turnCharacters } },
+      );
       openChat(services);
       expect(input()).toHaveProp('maxLength', turnCharacters ?? 4000);
 
@@ -334,7 +324,7 @@ describe('ChatScreen', () => {
     });
 
     test('the count turns to the error colour at the limit', async () => {
-      openChat(await signedInServices(scriptedChatbot().chat));
+      openChat(await chatServices(scriptedChatbot().chat));
       const colour = () => StyleSheet.flatten(count()!.props.style).color;
       type('가'.repeat(3999));
       expect(colour()).toBe(kelboLightTheme.colors.onSurfaceVariant);
@@ -346,7 +336,7 @@ describe('ChatScreen', () => {
 
   test('each lecture has its conversation, and a session change empties them all', async () => {
     const { calls, chat } = scriptedChatbot();
-    const services = await signedInServices(chat);
+    const services = await chatServices(chat);
     const first = openChat(services, { lectureId: 'l1' });
     await ask('1강 질문');
     await settle(() => calls[0]!.reply.resolve('1강 답'));
@@ -371,7 +361,7 @@ describe('ChatScreen', () => {
 
   test('bubbles: questions right on the primary container as text, the rest left through Markdown', async () => {
     const { calls, chat } = scriptedChatbot();
-    openChat(await signedInServices(chat));
+    openChat(await chatServices(chat));
     await ask('$x$ 그대로');
     await settle(() => calls[0]!.reply.resolve('답은 \\( x = 2 \\)'));
     await ask('또');
@@ -424,7 +414,7 @@ describe('ChatScreen', () => {
       act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
     test('opening a long conversation does not scroll', async () => {
-      const services = await signedInServices(scriptedChatbot().chat);
+      const services = await chatServices(scriptedChatbot().chat);
       await seed(
         services,
         'l1',
@@ -438,7 +428,7 @@ describe('ChatScreen', () => {
 
     test('after the question is appended and again when the request ends, each after a frame', async () => {
       const { calls, chat } = scriptedChatbot();
-      openChat(await signedInServices(chat));
+      openChat(await chatServices(chat));
       type('질문');
       fireEvent.press(sendButton());
       expect(scrollToEnd).not.toHaveBeenCalled();
@@ -452,7 +442,7 @@ describe('ChatScreen', () => {
 
     test('a screen opened while an answer is awaited scrolls when it lands', async () => {
       const { calls, chat } = scriptedChatbot();
-      const services = await signedInServices(chat);
+      const services = await chatServices(chat);
       const first = openChat(services);
       await ask('질문');
       first.unmount();
@@ -466,7 +456,7 @@ describe('ChatScreen', () => {
   });
 
   test('screen readers: the messages are a polite live region and the send button is named', async () => {
-    openChat(await signedInServices(scriptedChatbot().chat));
+    openChat(await chatServices(scriptedChatbot().chat));
     expect(screen.getByTestId('chat-messages')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(sendButton()).toBeTruthy();
   });
@@ -475,7 +465,7 @@ describe('ChatScreen', () => {
     ['over another screen, it closes', true, '/'],
     ['opened by its address, it goes to the lecture', false, '/lecture/l1'],
   ])('the back arrow: %s', async (_case, pushed, location) => {
-    const services = await signedInServices(scriptedChatbot().chat);
+    const services = await chatServices(scriptedChatbot().chat);
     if (pushed) services.router.push('/lecture/:lectureId/chat', { lectureId: 'l1' });
     else services.router.go('/lecture/:lectureId/chat', { lectureId: 'l1' });
     openChat(services);

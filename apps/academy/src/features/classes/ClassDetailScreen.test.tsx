@@ -2,12 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { KelboApiClient, LectureItem, StudentInfo } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
+import { advanceClock } from '../../testing/clock';
 import { textExtra } from '../../router/routes';
 import { LectureListView } from '../lectures/list/LectureListView';
 import { StudentsView } from '../students/StudentsView';
@@ -33,13 +29,10 @@ const lecture: LectureItem = {
 };
 
 async function signedIn(api: Partial<KelboApiClient> = {}) {
-  const services = withoutRetries(
-    createFakeServices({
-      signedIn: true,
-      api: { lectures: async () => [lecture], students: async () => [], ...api },
-    }),
-  );
-  await sessionKnown(services);
+  const services = await signedInServices({
+    retries: false,
+    api: { lectures: async () => [lecture], students: async () => [], ...api },
+  });
   services.router.go('/academy/:academyId/classes', { academyId: 'a1' }, '켈보 수학학원');
   services.router.push('/class/:classId', { classId: 'c1' }, '고1 수학');
   return services;
@@ -183,44 +176,34 @@ describe('ClassDetailScreen polling', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  /** Runs the clock, then lets the loads it started answer without moving it further. */
-  async function advance(ms: number) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-
   test('the lecture list polls only while its tab is shown, and again once it is back', async () => {
     const lectures = jest.fn(async () => [{ ...lecture, status: 'PENDING' }]);
     await show(await signedIn({ lectures }), '고1 수학');
     expect(lectures).toHaveBeenCalledTimes(1);
 
     // The timer armed while the lectures were shown fires on the students tab and does nothing.
-    await advance(5_000);
+    await advanceClock(5_000);
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
-    await advance(80_000);
+    await advanceClock(80_000);
     expect(lectures).toHaveBeenCalledTimes(1);
 
     // Back in sight, the list arms a timer again: one reload 20 s later, then every 20 s.
     fireEvent.press(screen.getByRole('tab', { name: '강의' }));
-    await advance(19_900);
+    await advanceClock(19_900);
     expect(lectures).toHaveBeenCalledTimes(1);
-    await advance(200);
+    await advanceClock(200);
     expect(lectures).toHaveBeenCalledTimes(2);
-    await advance(20_000);
+    await advanceClock(20_000);
     expect(lectures).toHaveBeenCalledTimes(3);
 
     // Leaving while a timer waits and coming back before it fires keeps that one timer.
-    await advance(5_000);
+    await advanceClock(5_000);
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
-    await advance(5_000);
+    await advanceClock(5_000);
     fireEvent.press(screen.getByRole('tab', { name: '강의' }));
-    await advance(9_900);
+    await advanceClock(9_900);
     expect(lectures).toHaveBeenCalledTimes(3);
-    await advance(200);
+    await advanceClock(200);
     expect(lectures).toHaveBeenCalledTimes(4);
   });
 });

@@ -4,20 +4,14 @@ import type { ClassList, KelboApiClient } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
 import { classInfo, classList } from '../testing/records';
 import { deferred } from '../../testing/deferred';
 import { textExtra } from '../../router/routes';
 import { ClassListScreen } from './ClassListScreen';
 
 async function signedIn(api: Partial<KelboApiClient>) {
-  const services = withoutRetries(createFakeServices({ signedIn: true, api }));
-  await sessionKnown(services);
+  const services = await signedInServices({ retries: false, api });
   // The class list as the first page of the stack, as after a start on its address.
   services.router.go('/academy/:academyId/classes', { academyId: 'a1' }, '켈보 수학학원');
   return services;

@@ -3,25 +3,17 @@ import { FlatList, RefreshControl } from 'react-native';
 import type { MemberInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
 import { member } from '../testing/records';
 import { deferred } from '../../testing/deferred';
 import { MembersScreen } from './MembersScreen';
 
 async function show(members: (academyId: string) => Promise<readonly MemberInfo[]>) {
-  const services = withoutRetries(
-    createFakeServices({
-      signedIn: true,
-      api: { members },
-      initialLocation: '/academy/a1/classes',
-    }),
-  );
-  await sessionKnown(services);
+  const services = await signedInServices({
+    retries: false,
+    api: { members },
+    initialLocation: '/academy/a1/classes',
+  });
   services.router.go('/academy/:academyId/classes', { academyId: 'a1' });
   services.router.push('/academy/:academyId/members', { academyId: 'a1' });
   renderWithServices(<MembersScreen params={{ academyId: 'a1' }} extra={undefined} />, {

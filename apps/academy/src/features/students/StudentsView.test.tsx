@@ -4,12 +4,7 @@ import { AppDialog } from '../../components/AppDialog';
 import type { ClassList, KelboApiClient, StudentInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
 import { deferred } from '../../testing/deferred';
 import { useClasses } from '../../queries/classes';
 import { classInfo, classList } from '../testing/records';
@@ -37,8 +32,7 @@ function ClassCounts() {
 }
 
 async function show(api: Partial<KelboApiClient>) {
-  const services = withoutRetries(createFakeServices({ signedIn: true, api }));
-  await sessionKnown(services);
+  const services = await signedInServices({ retries: false, api });
   renderWithServices(
     <>
       <StudentsView classId="c1" />

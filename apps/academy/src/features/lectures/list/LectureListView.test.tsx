@@ -4,12 +4,8 @@ import { Image } from 'expo-image';
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-  withoutRetries,
-} from '../../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
+import { advanceClock } from '../../../testing/clock';
 import { deferred } from '../../../testing/deferred';
 import { LectureListView } from './LectureListView';
 
@@ -32,10 +28,7 @@ function lecture(id: string, init: Partial<LectureItem> = {}): LectureItem {
 type Lectures = KelboApiClient['lectures'];
 
 async function show(lectures: Lectures, api: Partial<KelboApiClient> = {}) {
-  const services = withoutRetries(
-    createFakeServices({ signedIn: true, api: { lectures, ...api } }),
-  );
-  await sessionKnown(services);
+  const services = await signedInServices({ retries: false, api: { lectures, ...api } });
   services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학');
   const view = renderWithServices(<LectureListView classId="c1" />, { services });
   return { ...view, services };
@@ -51,20 +44,8 @@ function answers(...lists: LectureItem[][]) {
   });
 }
 
-/**
- * Runs the clock by `ms`, then lets the loads it started settle without moving the clock: the
- * answers reach the view through zero-delay timers of the query client.
- */
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(0);
-    });
-  }
-}
+/** The answers of a reload reach the list through a chain of zero-delay timers. */
+const advance = (ms: number) => advanceClock(ms, { settleRounds: 5 });
 
 describe('LectureListView rows', () => {
   test('each row: name, subtitle, the status chip or the arrow', async () => {
