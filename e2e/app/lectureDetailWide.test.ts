@@ -114,6 +114,29 @@ test.each([
   },
 );
 
+test('at a desk the keys drive the player beside the tabs: k, l, ← and >, m', async () => {
+  const { page } = window;
+  await openLecture(page);
+  await tabBar(page).waitFor();
+  await page.keyboard.press('k');
+  await waitForVideo(page, '!video.paused && video.currentTime > 0.2');
+  await page.keyboard.press('k');
+  await waitForVideo(page, 'video.paused');
+  await page.keyboard.press('l');
+  await waitForVideo(page, 'video.currentTime > 9.5');
+  await page.keyboard.press('ArrowLeft');
+  await waitForVideo(page, 'video.currentTime < 1');
+  await page.keyboard.press('>');
+  await waitForVideo(page, 'Math.abs(video.playbackRate - 1.25) < 0.01');
+  await page.keyboard.press('m');
+  await waitForVideo(page, 'video.muted');
+  // A key shows the controls as a tap does; the tabs stay beside the player throughout.
+  await page.getByTestId('video-overlay').filter({ visible: true }).waitFor();
+  expect((await box(tabBar(page))).x).toBeGreaterThan(
+    (await box(page.getByTestId('video-surface').filter({ visible: true }))).x,
+  );
+});
+
 test('the transcript beside the player moves it, with the line being played marked', async () => {
   const { page } = window;
   await openLecture(page);
