@@ -93,13 +93,13 @@ test('a 120 MiB Blob goes up from Chromium in three PATCHes, with progress, inta
   expect(sent.at(-1)).toBe(size);
 });
 
-test('an expired target fails in the page with its 404 as "upload_failed"', async () => {
+test('an expired target fails in the page with its 404 as "upload_expired"', async () => {
   const target = await client.createUploadUrl('expired.mp4', 6 * MiB);
   await session.sandbox.control.expireUpload(target.cloudflareVideoId);
 
   const result = await uploadInPage(target.uploadUrl, randomBytes(MiB), 6);
 
-  expect(result.failure).toMatchObject({ statusCode: 404, error: 'upload_failed' });
+  expect(result.failure).toMatchObject({ statusCode: 404, error: 'upload_expired' });
 });
 
 test('a connection cut mid-chunk in the browser resumes after HEAD and completes intact', async () => {

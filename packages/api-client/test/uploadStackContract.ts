@@ -172,7 +172,7 @@ export function describeUploadStackContract(
     await expectNothingLeft();
   });
 
-  test('an expired target fails with its 404 as "upload_failed", leaving nothing behind', async () => {
+  test('an expired target fails with its 404 as "upload_expired", leaving nothing behind', async () => {
     const size = 60 * MiB;
     const file = await fileOf(size);
     const { url, videoId } = await target(size);
@@ -180,7 +180,7 @@ export function describeUploadStackContract(
 
     const run = await platform.probe.upload(url, file.ref);
 
-    expect(run.failure).toMatchObject({ api: { statusCode: 404, error: 'upload_failed' } });
+    expect(run.failure).toMatchObject({ api: { statusCode: 404, error: 'upload_expired' } });
     await expectNothingLeft();
   });
 
