@@ -67,6 +67,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // expo-network needs it only for the Wi-Fi address, which nothing asks for.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /**

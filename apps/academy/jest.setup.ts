@@ -30,6 +30,9 @@ jest.mock('expo-file-system', () =>
   jest.requireActual('./src/platform/testing/expoFileSystemFake'),
 );
 
+// Connectivity the tests switch by hand (see the fake's notes).
+jest.mock('expo-network', () => jest.requireActual('./src/platform/testing/expoNetworkFake'));
+
 // Players the tests drive by hand: ready, failed, time passing (see the fake's notes).
 jest.mock('expo-video', () =>
   jest.requireActual('./src/features/lectures/player/testing/fakeVideo'),

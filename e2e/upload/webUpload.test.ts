@@ -10,7 +10,7 @@ import {
 import { launchBrowser } from '../lib/browser';
 import { bundleForBrowser } from '../lib/bundle';
 import { type PageServer, servePages } from '../lib/pageServer';
-import type { PageUploadResult } from './uploadPage';
+import type { PageUploadOptions, PageUploadResult } from './uploadPage';
 
 const MiB = 1 << 20;
 
@@ -49,15 +49,25 @@ afterAll(async () => {
   await pages?.close();
 });
 
-function uploadInPage(uploadUrl: string, piece: Buffer, pieces: number): Promise<PageUploadResult> {
+function uploadInPage(
+  uploadUrl: string,
+  piece: Buffer,
+  pieces: number,
+  options: PageUploadOptions = {},
+): Promise<PageUploadResult> {
   return page.evaluate(
-    ([url, base64, count]) =>
+    ([url, base64, count, more]) =>
       (
         globalThis as unknown as {
-          kelboUploadBlob: (u: string, p: string, n: number) => Promise<PageUploadResult>;
+          kelboUploadBlob: (
+            u: string,
+            p: string,
+            n: number,
+            o: PageUploadOptions,
+          ) => Promise<PageUploadResult>;
         }
-      ).kelboUploadBlob(url, base64, count),
-    [uploadUrl, piece.toString('base64'), pieces] as const,
+      ).kelboUploadBlob(url, base64, count, more),
+    [uploadUrl, piece.toString('base64'), pieces, options] as const,
   );
 }
 
@@ -93,13 +103,13 @@ test('a 120 MiB Blob goes up from Chromium in three PATCHes, with progress, inta
   expect(sent.at(-1)).toBe(size);
 });
 
-test('an expired target fails in the page with its 404 as "upload_failed"', async () => {
+test('an expired target fails in the page with its 404 as "upload_expired"', async () => {
   const target = await client.createUploadUrl('expired.mp4', 6 * MiB);
   await session.sandbox.control.expireUpload(target.cloudflareVideoId);
 
   const result = await uploadInPage(target.uploadUrl, randomBytes(MiB), 6);
 
-  expect(result.failure).toMatchObject({ statusCode: 404, error: 'upload_failed' });
+  expect(result.failure).toMatchObject({ statusCode: 404, error: 'upload_expired' });
 });
 
 test('a connection cut mid-chunk in the browser resumes after HEAD and completes intact', async () => {
@@ -128,4 +138,30 @@ test('a connection cut mid-chunk in the browser resumes after HEAD and completes
   expect(replays.every((r) => r === 'PATCH 409 @0')).toBe(true);
   expect([seen[0], ...seen.slice(-2)]).toEqual(['PATCH 0 @0', 'HEAD 200', 'PATCH 204 @20']);
   expect(result.progress.at(-1)?.[0]).toBe(pieces * MiB);
+});
+
+test('after a reload the page goes on from the URL and offset it kept, and completes intact', async () => {
+  const piece = randomBytes(MiB);
+  const pieces = 110;
+  const expected = createHash('sha256');
+  for (let i = 0; i < pieces; i += 1) expected.update(piece);
+  const target = await client.createUploadUrl('이어 올리기.mp4', pieces * MiB);
+
+  const first = await uploadInPage(target.uploadUrl, piece, pieces, { stopAfterConfirmed: 1 });
+  expect(first.failure).toMatchObject({ error: 'upload_cancelled' });
+  expect(first.confirmed).toEqual([50 * MiB]);
+  await page.reload();
+  const before = (await session.sandbox.control.requestLog('video')).length;
+  // Nothing of the first run survives the reload but the page's storage: no URL is passed.
+  const second = await uploadInPage('', piece, pieces, { resume: true });
+
+  expect(second.failure).toBeUndefined();
+  const status = await session.sandbox.control.uploadStatus(target.cloudflareVideoId);
+  expect(status).toMatchObject({ complete: true, sha256: expected.digest('hex') });
+  const resumed = (await session.sandbox.control.requestLog('video'))
+    .slice(before)
+    .filter((r) => r.path.endsWith(target.cloudflareVideoId) && r.method !== 'OPTIONS');
+  expect(resumed[0]).toMatchObject({ method: 'HEAD', status: 200 });
+  expect(Number(resumed[1]?.uploadOffset)).toBeGreaterThanOrEqual(50 * MiB);
+  expect(second.progress.at(-1)?.[0]).toBe(pieces * MiB);
 });

@@ -91,6 +91,7 @@ const blockedPermissions = [
   'READ_MEDIA_VIDEO',
   'POST_NOTIFICATIONS',
   'FOREGROUND_SERVICE',
+  'ACCESS_WIFI_STATE',
 ];
 
 /**

@@ -21,6 +21,7 @@ import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
 import { createMediaPicker } from './platform/mediaPicker';
+import { createNetworkWatch } from './platform/network';
 import { preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 import { createShareReceiver } from './platform/shareReceiver';
@@ -63,6 +64,7 @@ function createAppServices(): Services {
       lifecycle: appStateLifecycle,
       shareReceiver: createShareReceiver(),
       mediaPicker: createMediaPicker(),
+      network: createNetworkWatch(),
       uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),

@@ -18,10 +18,22 @@ import {
 import { HttpTransport, type TokenSource } from './transport/HttpTransport';
 import { type LectureVideo, createLectureBody, createUploadBody } from './upload/lectureRequest';
 import type { UploadFileRef, UploadProgress, UploadStack } from './upload/types';
-import { uploadFile } from './upload/uploadFile';
+import {
+  type UploadFileOptions,
+  type UploadTermination,
+  terminateUpload,
+  uploadFile,
+} from './upload/uploadFile';
+
 import type { JsonObject } from './wireJson';
 
 export type { TokenSource } from './transport/HttpTransport';
+
+/** What a caller of `uploadVideoFile` may set; the engine's retry timing stays its own. */
+export type VideoUploadOptions = Pick<
+  UploadFileOptions,
+  'knownOffset' | 'onConfirmedOffset' | 'signal'
+>;
 
 export interface KelboApiClientOptions {
   /** The service's API origin (scheme and host, no path); every "/v1/…" path is resolved on it. */
@@ -212,14 +224,21 @@ export class KelboApiClient {
 
   /**
    * Sends the file straight to the video host with a fresh HTTP client, never with this
-   * client's credentials; failures are `ApiException` with "upload_failed".
+   * client's credentials; with `resume.knownOffset`, goes on with an upload begun earlier. The
+   * failure codes are `uploadFile`'s ("network_error", "upload_expired", "upload_failed", …).
    */
   async uploadVideoFile(
     uploadUrl: string,
     file: UploadFileRef,
     onProgress: UploadProgress,
+    resume: VideoUploadOptions = {},
   ): Promise<void> {
-    return uploadFile(uploadUrl, file, this.requireUploadStack(), onProgress);
+    return uploadFile(uploadUrl, file, this.requireUploadStack(), onProgress, resume);
+  }
+
+  /** Asks the video host to drop an upload that will not be finished (tus termination). */
+  async terminateVideoUpload(uploadUrl: string): Promise<UploadTermination> {
+    return terminateUpload(uploadUrl, this.requireUploadStack());
   }
 
   private requireUploadStack(): UploadStack {

@@ -4,6 +4,7 @@ export {
   KelboApiClient,
   type KelboApiClientOptions,
   type TokenSource,
+  type VideoUploadOptions,
   defaultChatHistoryTurns,
   defaultChatTurnCharacters,
   defaultConnectTimeoutMs,

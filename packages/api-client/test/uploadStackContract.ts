@@ -17,10 +17,19 @@ import type { StackProbe } from './uploadStackProbe';
 
 const MiB = 1 << 20;
 
-export interface ContractPlatform {
+/** A stack and how a file reaches it. */
+export interface ContractStack {
   readonly probe: StackProbe;
   /** Hands the stack a file the suite wrote; gives the name the probe knows it by. */
   adopt(path: string): Promise<string>;
+}
+
+export interface ContractPlatform extends ContractStack {
+  /**
+   * Another stack, as a new process (an app restart, a page reload) makes it: it shares nothing
+   * with the first but the files on disk, so a resume has only what a caller kept.
+   */
+  reopen(): Promise<ContractStack>;
   /** What the stack left behind after its uploads (temporary files, open handles). */
   leftovers?(): Promise<readonly string[]>;
   /** The origin of the page the stack runs in, which the host must grant CORS. */
@@ -29,6 +38,7 @@ export interface ContractPlatform {
 }
 
 interface ContractFile {
+  readonly path: string;
   readonly ref: string;
   readonly size: number;
   readonly sha256: string;
@@ -63,7 +73,7 @@ export function describeUploadStackContract(
       written += piece.length;
     }
     await handle.close();
-    const made = { ref: await platform.adopt(path), size, sha256: hash.digest('hex') };
+    const made = { path, ref: await platform.adopt(path), size, sha256: hash.digest('hex') };
     files.set(size, made);
     return made;
   }
@@ -172,7 +182,7 @@ export function describeUploadStackContract(
     await expectNothingLeft();
   });
 
-  test('an expired target fails with its 404 as "upload_failed", leaving nothing behind', async () => {
+  test('an expired target fails with its 404 as "upload_expired", leaving nothing behind', async () => {
     const size = 60 * MiB;
     const file = await fileOf(size);
     const { url, videoId } = await target(size);
@@ -180,8 +190,64 @@ export function describeUploadStackContract(
 
     const run = await platform.probe.upload(url, file.ref);
 
-    expect(run.failure).toMatchObject({ api: { statusCode: 404, error: 'upload_failed' } });
+    expect(run.failure).toMatchObject({ api: { statusCode: 404, error: 'upload_expired' } });
     await expectNothingLeft();
+  });
+
+  describe('an upload left half done', () => {
+    /** Uploads the file until the host confirmed its first chunk, then stops, as a closing app. */
+    async function halfDone(size: number) {
+      const file = await fileOf(size);
+      const { url, videoId } = await target(size);
+      const first = await platform.probe.upload(url, file.ref, { stopAfterConfirmed: 1 });
+      expect(first.failure).toMatchObject({ api: { error: 'upload_cancelled' } });
+      expect(first.confirmed).toEqual([50 * MiB]);
+      return { file, url, videoId, kept: first.confirmed[0]! };
+    }
+
+    test('is finished intact by a new process that has only the URL and the offset kept', async () => {
+      const size = 110 * MiB;
+      const { file, url, videoId, kept } = await halfDone(size);
+      const before = (await hostLog(videoId)).length;
+
+      const second = await platform.reopen();
+      const run = await second.probe.upload(url, await second.adopt(file.path), {
+        knownOffset: kept,
+      });
+
+      expect(run.failure).toBeUndefined();
+      const status = await session.sandbox.control.uploadStatus(videoId);
+      expect(status).toMatchObject({ offset: size, complete: true, sha256: file.sha256 });
+      // It asks the host first, then goes on from where the host stands, never from 0.
+      const resumed = (await hostLog(videoId)).slice(before);
+      expect(resumed[0]).toMatchObject({ method: 'HEAD', status: 200 });
+      const patches = resumed.slice(1);
+      expect(patches.every((r) => r.method === 'PATCH' && r.status === 204)).toBe(true);
+      const from = Number(patches[0]?.uploadOffset);
+      expect(from).toBeGreaterThanOrEqual(kept);
+      expect(run.progress[0]?.[0]).toBe(from);
+      expect(run.progress.at(-1)).toEqual([size, size]);
+      expect(run.confirmed.at(-1)).toBe(size);
+      await expectNothingLeft();
+    });
+
+    test('is terminated: the host drops it, and a later resume finds it expired', async () => {
+      const { file, url, videoId, kept } = await halfDone(60 * MiB);
+
+      expect(await platform.probe.terminate(url)).toBe('terminated');
+
+      expect(await session.sandbox.control.uploadStatus(videoId)).toBeUndefined();
+      expect(await platform.probe.terminate(url)).toBe('gone');
+      const second = await platform.reopen();
+      const run = await second.probe.upload(url, await second.adopt(file.path), {
+        knownOffset: kept,
+      });
+      expect(run.failure).toMatchObject({ api: { statusCode: 404, error: 'upload_expired' } });
+      const log = await hostLog(videoId);
+      expect(log.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([204, 404]);
+      expect(log.at(-1)).toMatchObject({ method: 'HEAD', status: 404 });
+      await expectNothingLeft();
+    });
   });
 
   // The web has no paths: a picked File always exists.

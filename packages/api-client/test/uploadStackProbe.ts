@@ -3,7 +3,13 @@
  * (Node and Android stacks) and, bundled, in Chromium (the web stack), so each stack is driven
  * alike and only its platform differs.
  */
-import { ApiException, UploadTransportError, uploadChunkBytes, uploadFile } from '../src';
+import {
+  ApiException,
+  UploadTransportError,
+  terminateUpload,
+  uploadChunkBytes,
+  uploadFile,
+} from '../src';
 import type { UploadFileRef, UploadReply, UploadStack } from '../src';
 
 /** How a call ended: a value, the upload's failure record, a transport failure, or another error. */
@@ -14,7 +20,16 @@ export type ProbeFailure =
 
 export interface ProbeUpload {
   readonly progress: readonly (readonly [number, number])[];
+  /** The offsets the host confirmed, in order. */
+  readonly confirmed: readonly number[];
   readonly failure?: ProbeFailure;
+}
+
+export interface ProbeUploadOptions {
+  /** Goes on with an upload begun earlier, from the offset it had confirmed. */
+  readonly knownOffset?: number;
+  /** Cancels the upload (through its signal) once the host has confirmed this many offsets. */
+  readonly stopAfterConfirmed?: number;
 }
 
 export interface ProbeReply {
@@ -31,7 +46,9 @@ export interface ProbeCancel {
 /** The calls of the contract; `ref` names a file the way the platform's runner handed it out. */
 export interface StackProbe {
   fileSize(ref: string): Promise<number | ProbeFailure>;
-  upload(uploadUrl: string, ref: string): Promise<ProbeUpload>;
+  upload(uploadUrl: string, ref: string, options?: ProbeUploadOptions): Promise<ProbeUpload>;
+  /** tus termination of the upload: how it ended. */
+  terminate(uploadUrl: string): Promise<string | ProbeFailure>;
   /** A PATCH of the whole (one-chunk) file and then a HEAD: what each reply's headers give. */
   replies(uploadUrl: string, ref: string): Promise<readonly ProbeReply[] | ProbeFailure>;
   /** A PATCH of the file's first chunk, aborted through its signal as soon as it is under way. */
@@ -61,8 +78,10 @@ export function createStackProbe<Body>(
       }
     },
 
-    async upload(uploadUrl, ref) {
+    async upload(uploadUrl, ref, { knownOffset, stopAfterConfirmed } = {}) {
       const progress: [number, number][] = [];
+      const confirmed: number[] = [];
+      const controller = new AbortController();
       try {
         // Short waits: the contract is about the stack, not the engine's back-off.
         await uploadFile(
@@ -72,11 +91,25 @@ export function createStackProbe<Body>(
           (sent, total) => progress.push([sent, total]),
           {
             retryDelaysMs: [100, 100, 100],
+            knownOffset,
+            signal: controller.signal,
+            onConfirmedOffset: (offset) => {
+              confirmed.push(offset);
+              if (confirmed.length === stopAfterConfirmed) controller.abort();
+            },
           },
         );
-        return { progress };
+        return { progress, confirmed };
       } catch (error) {
-        return { progress, failure: failureOf(error) };
+        return { progress, confirmed, failure: failureOf(error) };
+      }
+    },
+
+    async terminate(uploadUrl) {
+      try {
+        return await terminateUpload(uploadUrl, stack);
+      } catch (error) {
+        return failureOf(error);
       }
     },
 

@@ -51,3 +51,15 @@ export interface MediaPicker {
    */
   pickVideo(): Promise<string | null>;
 }
+
+/**
+ * Whether the device has a network, as the platform can tell. The platform knows only of a
+ * connection, not whether a given host answers: a caller that fails while online still backs off
+ * on its own.
+ */
+export interface NetworkWatch {
+  /** true or false as the platform last said; undefined before it has said anything. */
+  isOnline(): boolean | undefined;
+  /** Called each time the network comes back after it was gone; gives the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}

@@ -23,6 +23,11 @@ async function androidPlatform(adopt: (path: string) => Promise<string>) {
   return {
     probe: createStackProbe(createUploadStack({ fetch: nodeHeadFetch })),
     adopt,
+    // As after an app restart: a new stack, the file named again.
+    reopen: async () => ({
+      probe: createStackProbe(createUploadStack({ fetch: nodeHeadFetch })),
+      adopt,
+    }),
     leftovers: async () => [...(await readdir(cache)), ...fakeFileSystem.openHandles()],
     close: () => rm(cache, { recursive: true, force: true }),
   };

@@ -6,6 +6,7 @@
  */
 import type {
   UploadByteSource,
+  UploadDeleteRequest,
   UploadFileRef,
   UploadHeadRequest,
   UploadHttpStack,
@@ -163,10 +164,10 @@ function withoutContentLength(headers: Readonly<Record<string, string>>): Record
   );
 }
 
-/** The part of `fetch` the HEAD request uses. */
+/** The part of `fetch` the body-less requests (HEAD, DELETE) use. */
 export type HeadFetch = (
   url: string,
-  init: { method: 'HEAD'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'HEAD' | 'DELETE'; headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<{ readonly status: number; readonly headers: { get(name: string): string | null } }>;
 
 class AndroidHttpStack implements UploadHttpStack<AndroidUploadBody> {
@@ -224,18 +225,27 @@ class AndroidHttpStack implements UploadHttpStack<AndroidUploadBody> {
     }
   }
 
-  async head(request: UploadHeadRequest): Promise<UploadReply> {
+  head(request: UploadHeadRequest): Promise<UploadReply> {
+    return this.bodiless('HEAD', request);
+  }
+
+  delete(request: UploadDeleteRequest): Promise<UploadReply> {
+    return this.bodiless('DELETE', request);
+  }
+
+  private async bodiless(method: 'HEAD' | 'DELETE', request: UploadHeadRequest) {
     const { controller, done } = this.track(request.signal);
     try {
-      // expo-file-system has no HEAD; a body-less request is safe with the platform's fetch.
+      // expo-file-system sends only files; a body-less request is safe with the platform's fetch.
       const res = await this.fetchHead(request.url, {
-        method: 'HEAD',
+        method,
         headers: { ...request.headers },
         signal: controller.signal,
       }).catch((error: unknown) => {
         throw transportError(error);
       });
-      return { status: res.status, header: (name) => res.headers.get(name) };
+      const reply: UploadReply = { status: res.status, header: (name) => res.headers.get(name) };
+      return reply;
     } finally {
       done();
     }

@@ -7,6 +7,7 @@ import type {
   AuthAgent,
   Lifecycle,
   MediaPicker,
+  NetworkWatch,
   Preferences,
   SecureStore,
   ShareReceiver,
@@ -31,6 +32,7 @@ export interface PlatformFacilities {
   readonly lifecycle: Lifecycle;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  readonly network: NetworkWatch;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -53,6 +55,7 @@ export interface ServiceParts {
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  readonly network: NetworkWatch;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -94,6 +97,7 @@ export function assembleServices(parts: ServiceParts): Services {
     preferences: parts.preferences,
     shareReceiver: parts.shareReceiver,
     mediaPicker: parts.mediaPicker,
+    network: parts.network,
   };
 }
 
@@ -126,6 +130,7 @@ export function createServices(
     preferences: platform.preferences,
     shareReceiver: platform.shareReceiver,
     mediaPicker: platform.mediaPicker,
+    network: platform.network,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

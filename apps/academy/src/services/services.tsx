@@ -4,7 +4,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
-import type { Lifecycle, MediaPicker, Preferences, ShareReceiver } from '../platform/types';
+import type {
+  Lifecycle,
+  MediaPicker,
+  NetworkWatch,
+  Preferences,
+  ShareReceiver,
+} from '../platform/types';
 import type { AppRouter } from '../router/AppRouter';
 import type { Snackbar } from './snackbar';
 import type { AuthController } from './AuthController';
@@ -28,6 +34,8 @@ export interface Services {
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  /** Whether the device has a network; what an upload waits on after losing it. */
+  readonly network: NetworkWatch;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -7,6 +7,7 @@ import type {
   Lifecycle,
   AppLifecycleState,
   MediaPicker,
+  NetworkWatch,
   Preferences,
   SharedItem,
   ShareReceiver,
@@ -119,6 +120,34 @@ export class FakeLifecycle implements Lifecycle {
   set(state: AppLifecycleState): void {
     this.#state = state;
     for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+/** A network the test switches with `set`; online from the start unless told. */
+export class FakeNetwork implements NetworkWatch {
+  #online: boolean | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(online: boolean | undefined = true) {
+    this.#online = online;
+  }
+
+  isOnline(): boolean | undefined {
+    return this.#online;
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Listeners hear a return only: from offline to online. */
+  set(online: boolean): void {
+    const cameBack = online && this.#online === false;
+    this.#online = online;
+    if (cameBack) for (const listener of [...this.#listeners]) listener();
   }
 }
 

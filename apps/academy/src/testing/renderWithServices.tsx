@@ -18,6 +18,7 @@ import {
   FakeAuthAgent,
   FakeLifecycle,
   FakeMediaPicker,
+  FakeNetwork,
   FakeShareReceiver,
   MemoryPreferences,
   MemorySecureStore,
@@ -32,6 +33,7 @@ export type FakeServices = Services & {
   readonly preferences: MemoryPreferences;
   readonly shareReceiver: FakeShareReceiver;
   readonly mediaPicker: FakeMediaPicker;
+  readonly network: FakeNetwork;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
   /** Bodies of the revocation requests the auth service sent. */
@@ -81,6 +83,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const preferences = new MemoryPreferences();
   const shareReceiver = new FakeShareReceiver();
   const mediaPicker = new FakeMediaPicker();
+  const network = new FakeNetwork();
   const services = assembleServices({
     authService,
     apiClient: () =>
@@ -90,6 +93,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     preferences,
     shareReceiver,
     mediaPicker,
+    network,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -101,6 +105,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     preferences,
     shareReceiver,
     mediaPicker,
+    network,
     secureStore,
     authAgent,
     stack,

@@ -1,5 +1,6 @@
 export type {
   UploadByteSource,
+  UploadDeleteRequest,
   UploadFileRef,
   UploadHeadRequest,
   UploadHttpStack,
@@ -10,13 +11,14 @@ export type {
 } from './types';
 export { UploadTransportError } from './types';
 export {
+  terminateUpload,
   uploadChunkBytes,
   uploadFile,
   uploadHeadTimeoutMs,
   uploadPatchTimeoutMs,
   uploadRetryDelaysMs,
 } from './uploadFile';
-export type { UploadFileOptions } from './uploadFile';
+export type { TerminateUploadOptions, UploadFileOptions, UploadTermination } from './uploadFile';
 export {
   createLectureBody,
   createUploadBody,

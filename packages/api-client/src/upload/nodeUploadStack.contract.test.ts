@@ -9,6 +9,10 @@ describeUploadStackContract(
   async () => ({
     probe: createStackProbe(createNodeUploadStack()),
     adopt: async (path) => path,
+    reopen: async () => ({
+      probe: createStackProbe(createNodeUploadStack()),
+      adopt: async (path) => path,
+    }),
     close: async () => {},
   }),
   { missingRef: '/nonexistent/kelbo/lecture.mp4' },

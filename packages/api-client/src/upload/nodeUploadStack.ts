@@ -9,6 +9,7 @@ import https from 'node:https';
 import { fileURLToPath } from 'node:url';
 import type {
   UploadByteSource,
+  UploadDeleteRequest,
   UploadFileRef,
   UploadHeadRequest,
   UploadHttpStack,
@@ -83,8 +84,16 @@ class NodeHttpStack implements UploadHttpStack<NodeFileRange> {
   }
 
   head(request: UploadHeadRequest): Promise<UploadReply> {
+    return this.bodiless('HEAD', request);
+  }
+
+  delete(request: UploadDeleteRequest): Promise<UploadReply> {
+    return this.bodiless('DELETE', request);
+  }
+
+  private bodiless(method: string, request: UploadHeadRequest): Promise<UploadReply> {
     return new Promise((resolve, reject) => {
-      const req = this.start(request.url, 'HEAD', request.headers, request.signal);
+      const req = this.start(request.url, method, request.headers, request.signal);
       req.once('response', (res) => {
         res.resume();
         resolve(replyOf(res));

@@ -54,6 +54,9 @@ export interface UploadHeadRequest {
   readonly signal: AbortSignal;
 }
 
+/** A DELETE carries no body either: it asks the host to drop the upload (tus termination). */
+export type UploadDeleteRequest = UploadHeadRequest;
+
 /**
  * An HTTP client opened for one upload and closed after it (success or failure). It attaches no
  * header of its own: no credentials ever reach the video host.
@@ -65,6 +68,7 @@ export interface UploadHeadRequest {
 export interface UploadHttpStack<Body> {
   patch(request: UploadPatchRequest<Body>): Promise<UploadReply>;
   head(request: UploadHeadRequest): Promise<UploadReply>;
+  delete(request: UploadDeleteRequest): Promise<UploadReply>;
   /** Aborts whatever is still in flight and releases connections. */
   close(): void;
 }

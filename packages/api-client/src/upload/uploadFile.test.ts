@@ -179,7 +179,7 @@ describe('a connection cut mid-chunk', () => {
       expect(await sha256Of(target.videoId)).toBe(file.sha256);
     } else {
       expect(result.error).toBeInstanceOf(ApiException);
-      expect(result.error).toMatchObject({ statusCode: 0, error: 'upload_failed' });
+      expect(result.error).toMatchObject({ statusCode: 0, error: 'network_error' });
       expect(requests.filter((r) => r.startsWith('PATCH'))).toHaveLength(4);
     }
   });
@@ -209,7 +209,7 @@ describe('a target that expired', () => {
     );
 
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 404, error: 'upload_failed' });
+    expect(error).toMatchObject({ statusCode: 404, error: 'upload_expired' });
     expect(error?.run.sleeps).toEqual(sleeps);
     expect(await patchesAndHeads(target.videoId)).toEqual(requests);
   });

@@ -1,7 +1,8 @@
 /**
  * The tus 1.0.0 steps of a video upload to a target the service created: consecutive PATCHes of
  * a fixed chunk size, each from the offset the host confirmed, and a HEAD to learn that offset
- * again after a failure that may be passing.
+ * again after a failure that may be passing, or before going on with an upload an earlier run
+ * (or an earlier process) left half done. `terminateUpload` ends an upload at the host.
  *
  * The video host refuses a PATCH over 200 MiB and wants every PATCH but the last to be a
  * constant multiple of 256 KiB of at least 5 MiB, so one chunk size is used throughout; a file
@@ -32,6 +33,20 @@ export const uploadHeadTimeoutMs = 60_000;
 const tusVersion = '1.0.0';
 
 export interface UploadFileOptions {
+  /**
+   * The offset the host last confirmed for this upload, as a caller kept it across runs. Given,
+   * the upload first asks the host with HEAD and goes on from the host's offset: the host may
+   * hold more (a reply lost after it stored a chunk), and holding less than was confirmed, or an
+   * upload of another length, means the URL is not this file's ("upload_mismatch").
+   */
+  readonly knownOffset?: number;
+  /**
+   * Each offset the host confirmed (by a PATCH reply or a HEAD), with the upload URL's expiry
+   * when the host named one ("Upload-Expires"): what a caller keeps to resume later.
+   */
+  readonly onConfirmedOffset?: (offset: number, expiresAt: Date | undefined) => void;
+  /** Aborting it cuts the request in flight or the wait, and fails with "upload_cancelled". */
+  readonly signal?: AbortSignal;
   /** Defaults to `uploadRetryDelaysMs`; its length is the number of retries in a row. */
   readonly retryDelaysMs?: readonly number[];
   /** How a wait is spent; tests pass one that records the delays and returns at once. */
@@ -54,8 +69,30 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/**
+ * How a failure ends the upload, by what came back last: no reply at all is the network's
+ * ("network_error": worth trying again once it is back), a 404 or 410 says the upload URL is gone
+ * ("upload_expired": only a new URL helps), and anything else is the host's refusal.
+ */
 function uploadFailed(failure: Failure): ApiException {
-  return new ApiException(failure.status, 'upload_failed', failure.message);
+  const code =
+    failure.status === 0
+      ? 'network_error'
+      : failure.status === 404 || failure.status === 410
+        ? 'upload_expired'
+        : 'upload_failed';
+  return new ApiException(failure.status, code, failure.message);
+}
+
+function cancelled(): ApiException {
+  return new ApiException(0, 'upload_cancelled', 'the upload was cancelled');
+}
+
+function expiryHeader(reply: UploadReply): Date | undefined {
+  const text = reply.header('upload-expires');
+  if (text == null) return undefined;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? undefined : new Date(ms);
 }
 
 /** A non-negative decimal integer header, or null when absent or malformed. */
@@ -70,10 +107,35 @@ const defaultSleep = (ms: number): Promise<void> =>
     setTimeout(resolve, ms);
   });
 
-/** Runs one request under its own time limit; a request cut by the limit says so. */
+/** A wait that an abort ends early; the caller looks at the signal afterwards. */
+function sleepUnless(
+  sleep: (ms: number) => Promise<void>,
+  ms: number,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  if (!signal) return sleep(ms);
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const done = (): void => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done);
+    sleep(ms).then(done, (error: unknown) => {
+      signal.removeEventListener('abort', done);
+      reject(error);
+    });
+  });
+}
+
+/**
+ * Runs one request under its own time limit and the caller's signal; a request cut by the limit
+ * says so.
+ */
 async function withTimeLimit<T>(
   ms: number,
   what: string,
+  outer: AbortSignal | undefined,
   run: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
@@ -82,6 +144,9 @@ async function withTimeLimit<T>(
     timedOut = true;
     controller.abort();
   }, ms);
+  const onAbort = (): void => controller.abort();
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', onAbort);
   try {
     return await run(controller.signal);
   } catch (error) {
@@ -91,6 +156,7 @@ async function withTimeLimit<T>(
     throw error;
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', onAbort);
   }
 }
 
@@ -112,10 +178,14 @@ function checkUploadUrl(uploadUrl: string): void {
 }
 
 /**
- * Uploads `file` to `uploadUrl` with a fresh HTTP client of `stack`, closed afterwards.
+ * Uploads `file` to `uploadUrl` with a fresh HTTP client of `stack`, closed afterwards; with
+ * `knownOffset`, goes on with an upload begun earlier.
  *
- * Fails with `ApiException(status of the last reply or 0, "upload_failed", message)`; a file that
- * cannot be opened or read fails with the platform's own error, unchanged.
+ * Fails with `ApiException(status of the last reply or 0, code, message)`, the code being
+ * "network_error" (no reply, after the retries), "upload_expired" (404 or 410: the URL is gone),
+ * "upload_mismatch" (the host's upload is not this file's), "upload_cancelled" (the signal) or
+ * "upload_failed" (any other refusal, or an upload URL that can never work). A file that cannot
+ * be opened or read fails with the platform's own error, unchanged.
  */
 export async function uploadFile<Body>(
   uploadUrl: string,
@@ -125,6 +195,13 @@ export async function uploadFile<Body>(
   options: UploadFileOptions = {},
 ): Promise<void> {
   checkUploadUrl(uploadUrl);
+  if (
+    options.knownOffset !== undefined &&
+    !(Number.isSafeInteger(options.knownOffset) && options.knownOffset >= 0)
+  ) {
+    throw new RangeError('knownOffset must be a non-negative whole number of bytes');
+  }
+  if (options.signal?.aborted) throw cancelled();
   const source = await stack.openFile(file);
   let http: UploadHttpStack<Body> | undefined;
   try {
@@ -159,6 +236,11 @@ async function sendChunks<Body>(
   const sleep = options.sleep ?? defaultSleep;
   const patchTimeoutMs = options.patchTimeoutMs ?? uploadPatchTimeoutMs;
   const headTimeoutMs = options.headTimeoutMs ?? uploadHeadTimeoutMs;
+  const { knownOffset, signal } = options;
+
+  const confirm = (confirmed: number, reply: UploadReply): void => {
+    options.onConfirmedOffset?.(confirmed, expiryHeader(reply));
+  };
 
   let reported = -1;
   const report = (sent: number): void => {
@@ -168,24 +250,30 @@ async function sendChunks<Body>(
   };
 
   let offset = 0;
-  /** Whether a PATCH was sent at all. */
-  let patched = false;
-  let needHead = false;
+  /** Whether a PATCH was sent at all, by this run or by the one being resumed. */
+  let patched = knownOffset !== undefined;
+  /** A resume starts from the host's word, never from the offset kept. */
+  let needHead = knownOffset !== undefined;
   /** Failures since the last successful PATCH. */
   let failures = 0;
   let last: Failure = { status: 0, message: '' };
 
   for (;;) {
+    if (signal?.aborted) throw cancelled();
     if (needHead) {
       if (failures > delays.length) throw uploadFailed(last);
-      await sleep(delays[failures - 1] ?? 0);
+      if (failures > 0) {
+        await sleepUnless(sleep, delays[failures - 1] ?? 0, signal);
+        if (signal?.aborted) throw cancelled();
+      }
       let reply: UploadReply;
       try {
-        reply = await withTimeLimit(headTimeoutMs, 'HEAD', (signal) =>
-          http.head({ url, headers: { 'Tus-Resumable': tusVersion }, signal }),
+        reply = await withTimeLimit(headTimeoutMs, 'HEAD', signal, (s) =>
+          http.head({ url, headers: { 'Tus-Resumable': tusVersion }, signal: s }),
         );
       } catch (error) {
         if (!(error instanceof UploadTransportError)) throw error;
+        if (signal?.aborted) throw cancelled();
         last = { status: 0, message: error.message };
         failures += 1;
         continue;
@@ -200,8 +288,18 @@ async function sendChunks<Body>(
       if (confirmed == null || confirmed > total) {
         throw uploadFailed({ status: reply.status, message: 'HEAD gave no usable Upload-Offset' });
       }
+      const length = reply.header('upload-length')?.trim();
+      if ((length != null && length !== String(total)) || confirmed < (knownOffset ?? 0)) {
+        // Not this file's upload, or not as it was left: going on would mix two files.
+        throw new ApiException(
+          reply.status,
+          'upload_mismatch',
+          'the upload at the host is not the one this file left',
+        );
+      }
       offset = confirmed;
       needHead = false;
+      confirm(offset, reply);
       report(offset);
     }
 
@@ -216,7 +314,7 @@ async function sendChunks<Body>(
     let reply: UploadReply;
     try {
       const body = await slice(start, end);
-      reply = await withTimeLimit(patchTimeoutMs, 'PATCH', (signal) =>
+      reply = await withTimeLimit(patchTimeoutMs, 'PATCH', signal, (s) =>
         http.patch({
           url,
           headers: {
@@ -226,7 +324,7 @@ async function sendChunks<Body>(
             'content-length': String(length),
           },
           body,
-          signal,
+          signal: s,
           onProgress: (bytesSent) => {
             const sent = Math.min(Math.max(bytesSent, sentHere), length);
             sentHere = sent;
@@ -236,6 +334,7 @@ async function sendChunks<Body>(
       );
     } catch (error) {
       if (!(error instanceof UploadTransportError)) throw error;
+      if (signal?.aborted) throw cancelled();
       last = { status: 0, message: error.message };
       failures += 1;
       needHead = true;
@@ -261,8 +360,55 @@ async function sendChunks<Body>(
     }
     failures = 0;
     offset = confirmed;
+    confirm(offset, reply);
     report(offset);
     if (offset >= total) break;
   }
   report(total);
+}
+
+/** How a termination ended: the host dropped the upload, had none, or does not terminate. */
+export type UploadTermination = 'terminated' | 'gone' | 'unsupported';
+
+export interface TerminateUploadOptions {
+  readonly timeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Asks the host to drop an upload and the bytes it holds (tus termination), with a fresh HTTP
+ * client of `stack`. An upload the host no longer knows (404, 410) counts as dropped; a host
+ * without termination (405, 501) keeps it until its URL expires, which is all it can do.
+ *
+ * Fails with `ApiException(0, "network_error")` when no reply came and
+ * `ApiException(status, "upload_failed")` for any other refusal; the URL is never named.
+ */
+export async function terminateUpload<Body>(
+  uploadUrl: string,
+  stack: UploadStack<Body>,
+  options: TerminateUploadOptions = {},
+): Promise<UploadTermination> {
+  checkUploadUrl(uploadUrl);
+  const http = stack.createHttpStack();
+  try {
+    let reply: UploadReply;
+    try {
+      reply = await withTimeLimit(
+        options.timeoutMs ?? uploadHeadTimeoutMs,
+        'DELETE',
+        options.signal,
+        (signal) =>
+          http.delete({ url: uploadUrl, headers: { 'Tus-Resumable': tusVersion }, signal }),
+      );
+    } catch (error) {
+      if (!(error instanceof UploadTransportError)) throw error;
+      throw new ApiException(0, 'network_error', error.message);
+    }
+    if (isSuccess(reply.status)) return 'terminated';
+    if (reply.status === 404 || reply.status === 410) return 'gone';
+    if (reply.status === 405 || reply.status === 501) return 'unsupported';
+    throw new ApiException(reply.status, 'upload_failed', `DELETE answered ${reply.status}`);
+  } finally {
+    http.close();
+  }
 }

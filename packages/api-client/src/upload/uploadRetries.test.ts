@@ -1,11 +1,17 @@
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LoopbackServer } from '../../test/loopbackServer';
 import { ApiException } from '../ApiException';
 import { createNodeUploadStack } from '../node';
-import { uploadChunkBytes, uploadFile } from './uploadFile';
+import {
+  type UploadFileOptions,
+  terminateUpload,
+  uploadChunkBytes,
+  uploadFile,
+} from './uploadFile';
 
 /**
  * Which replies the upload retries and which end it, against a scripted tus peer: each PATCH
@@ -16,22 +22,36 @@ type Action = number | 'cut' | 'stall' | 'lost';
 interface Script {
   readonly patch: Action[];
   readonly head?: Action[];
+  readonly delete?: Action[];
 }
+
+/** What the peer holds before the first request: an upload an earlier run left half done. */
+interface Held {
+  readonly offset?: number;
+  /** The Upload-Length it answers; the file's size unless told. */
+  readonly length?: number;
+}
+
+const expiresText = 'Wed, 01 Jul 2026 09:30:00 GMT';
 
 jest.setTimeout(60_000);
 
 let dir: string;
 let server: LoopbackServer;
 const sockets = new Set<Socket>();
+let requestHeaders: IncomingHttpHeaders[] = [];
 
-function serve(size: number, script: Script) {
-  let offset = 0;
+function serve(size: number, script: Script, held: Held = {}) {
+  let offset = held.offset ?? 0;
   const seen: string[] = [];
   server.handler = (request, res) => {
     if (res.socket) sockets.add(res.socket);
     const isPatch = request.method === 'PATCH';
-    const action = (isPatch ? script.patch : (script.head ?? [])).shift() ?? (isPatch ? 204 : 200);
+    const actions =
+      request.method === 'DELETE' ? script.delete : isPatch ? script.patch : script.head;
+    const action = actions?.shift() ?? (isPatch ? 204 : 200);
     seen.push(`${request.method} ${action}`);
+    requestHeaders.push(request.headers);
     if (action === 'lost') {
       // Stored, but the reply never reaches the client.
       offset += Number(request.headers['content-length']);
@@ -49,7 +69,8 @@ function serve(size: number, script: Script) {
     res.writeHead(action, {
       'Tus-Resumable': '1.0.0',
       'Upload-Offset': String(offset),
-      'Upload-Length': String(size),
+      'Upload-Length': String(held.length ?? size),
+      'Upload-Expires': expiresText,
     });
     res.end();
   };
@@ -63,13 +84,18 @@ async function fileOf(size: number): Promise<string> {
   return path;
 }
 
-async function run(size: number, script: Script) {
+async function run(
+  size: number,
+  script: Script,
+  { held, options }: { held?: Held; options?: UploadFileOptions } = {},
+) {
   // Short limits only where a stall is scripted: a loaded machine may take seconds for a chunk.
   const stalls = [...script.patch, ...(script.head ?? [])].includes('stall');
   const limitMs = stalls ? 500 : 30_000;
-  const seen = serve(size, script);
+  const seen = serve(size, script, held);
   const sleeps: number[] = [];
   const progress: number[] = [];
+  const confirmed: [number, string | undefined][] = [];
   const error = await uploadFile(
     `${server.baseUrl}/files/v1`,
     await fileOf(size),
@@ -81,12 +107,17 @@ async function run(size: number, script: Script) {
       },
       patchTimeoutMs: limitMs,
       headTimeoutMs: limitMs,
+      onConfirmedOffset: (offset, expiresAt) => confirmed.push([offset, expiresAt?.toUTCString()]),
+      ...options,
     },
   ).then(
     () => undefined,
     (e: unknown) => e,
   );
-  return { error, sleeps, seen, progress };
+  const patchedAt = requestHeaders
+    .filter((h) => h['upload-offset'] !== undefined)
+    .map((h) => Number(h['upload-offset']));
+  return { error, sleeps, seen, progress, confirmed, patchedAt };
 }
 
 beforeAll(async () => {
@@ -107,6 +138,7 @@ afterEach(async () => {
   }
   expect(open()).toHaveLength(0);
   sockets.clear();
+  requestHeaders = [];
 });
 
 const KiB = 1024;
@@ -195,11 +227,19 @@ describe('failures that may pass: HEAD, then go on from the confirmed offset', (
 });
 
 describe('failures that end the upload', () => {
-  test.each<{ name: string; script: Script; status: number; message: RegExp; seen: number }>([
+  test.each<{
+    name: string;
+    script: Script;
+    status: number;
+    code: string;
+    message: RegExp;
+    seen: number;
+  }>([
     {
       name: 'four 5xx in a row',
       script: { patch: [500, 502, 503, 504] },
       status: 504,
+      code: 'upload_failed',
       message: /504/,
       seen: 7,
     },
@@ -207,6 +247,7 @@ describe('failures that end the upload', () => {
       name: 'four stalls in a row',
       script: { patch: ['stall', 'stall', 'stall', 'stall'] },
       status: 0,
+      code: 'network_error',
       message: /timed out/,
       seen: 7,
     },
@@ -214,6 +255,7 @@ describe('failures that end the upload', () => {
       name: 'three stalled HEADs after a 500',
       script: { patch: [500], head: ['stall', 'stall', 'stall'] },
       status: 0,
+      code: 'network_error',
       message: /HEAD timed out/,
       seen: 4,
     },
@@ -221,6 +263,7 @@ describe('failures that end the upload', () => {
       name: '404, the target expired',
       script: { patch: [404] },
       status: 404,
+      code: 'upload_expired',
       message: /404/,
       seen: 1,
     },
@@ -228,24 +271,242 @@ describe('failures that end the upload', () => {
       name: '410, the target is gone',
       script: { patch: [410] },
       status: 410,
+      code: 'upload_expired',
       message: /410/,
       seen: 1,
     },
-    { name: '412', script: { patch: [412] }, status: 412, message: /412/, seen: 1 },
-    { name: '413', script: { patch: [413] }, status: 413, message: /413/, seen: 1 },
+    {
+      name: '412',
+      script: { patch: [412] },
+      status: 412,
+      code: 'upload_failed',
+      message: /412/,
+      seen: 1,
+    },
+    {
+      name: '413',
+      script: { patch: [413] },
+      status: 413,
+      code: 'upload_failed',
+      message: /413/,
+      seen: 1,
+    },
     {
       name: 'a HEAD answering 404',
       script: { patch: ['cut'], head: [404] },
       status: 404,
+      code: 'upload_expired',
       message: /404/,
       seen: 2,
     },
-  ])('$name: ApiException($status, "upload_failed")', async ({ script, status, message, seen }) => {
+  ])('$name: ApiException($status, "$code")', async ({ script, status, code, message, seen }) => {
     const result = await run(KiB, script);
     expect(result.error).toBeInstanceOf(ApiException);
-    expect(result.error).toMatchObject({ statusCode: status, error: 'upload_failed' });
+    expect(result.error).toMatchObject({ statusCode: status, error: code });
     expect((result.error as ApiException).message).toMatch(message);
     expect(result.seen).toHaveLength(seen);
+  });
+});
+
+describe("each offset the host confirms is reported, with the URL's expiry", () => {
+  test('after every PATCH of a two-chunk upload, and after a HEAD', async () => {
+    const size = uploadChunkBytes + KiB;
+    const result = await run(size, { patch: [204, 'cut'] });
+    expect(result.error).toBeUndefined();
+    expect(result.confirmed).toEqual([
+      [uploadChunkBytes, expiresText],
+      [uploadChunkBytes, expiresText],
+      [size, expiresText],
+    ]);
+  });
+});
+
+describe("resuming from a kept offset: HEAD first, and the host's offset wins", () => {
+  const size = 2 * uploadChunkBytes + KiB;
+  const chunk = uploadChunkBytes;
+  test.each<{ name: string; known: number; held: Held; seen: string[]; patchedAt: number[] }>([
+    {
+      name: 'the host holds what was kept',
+      known: chunk,
+      held: { offset: chunk },
+      seen: ['HEAD 200', 'PATCH 204', 'PATCH 204'],
+      patchedAt: [chunk, 2 * chunk],
+    },
+    {
+      name: 'the host holds more (the last reply was lost)',
+      known: chunk,
+      held: { offset: 2 * chunk },
+      seen: ['HEAD 200', 'PATCH 204'],
+      patchedAt: [2 * chunk],
+    },
+    {
+      name: 'a kept offset of 0 still asks',
+      known: 0,
+      held: { offset: chunk },
+      seen: ['HEAD 200', 'PATCH 204', 'PATCH 204'],
+      patchedAt: [chunk, 2 * chunk],
+    },
+    {
+      name: 'the host holds it all: nothing is sent',
+      known: chunk,
+      held: { offset: size },
+      seen: ['HEAD 200'],
+      patchedAt: [],
+    },
+  ])('$name', async ({ known, held, seen, patchedAt }) => {
+    const result = await run(size, { patch: [] }, { held, options: { knownOffset: known } });
+    expect(result.error).toBeUndefined();
+    expect(result.seen).toEqual(seen);
+    expect(result.patchedAt).toEqual(patchedAt);
+    expect(result.sleeps).toEqual([]);
+    expect(result.progress[0]).toBe(held.offset);
+    expect(result.progress.at(-1)).toBe(size);
+    expect(result.confirmed[0]).toEqual([held.offset, expiresText]);
+  });
+
+  test.each<{ name: string; script: Script; held: Held; status: number; code: string }>([
+    {
+      name: 'an expired URL (404)',
+      script: { patch: [], head: [404] },
+      held: {},
+      status: 404,
+      code: 'upload_expired',
+    },
+    {
+      name: 'a URL that is gone (410)',
+      script: { patch: [], head: [410] },
+      held: {},
+      status: 410,
+      code: 'upload_expired',
+    },
+    {
+      name: 'the host holds less than it confirmed: another upload',
+      script: { patch: [] },
+      held: { offset: KiB },
+      status: 200,
+      code: 'upload_mismatch',
+    },
+    {
+      name: "the host's upload has another length: another file",
+      script: { patch: [] },
+      held: { offset: chunk, length: size + 1 },
+      status: 200,
+      code: 'upload_mismatch',
+    },
+    {
+      name: 'a refusal (403)',
+      script: { patch: [], head: [403] },
+      held: {},
+      status: 403,
+      code: 'upload_failed',
+    },
+  ])('$name ends it with "$code" and sends nothing', async ({ script, held, status, code }) => {
+    const result = await run(size, script, { held, options: { knownOffset: chunk } });
+    expect(result.error).toBeInstanceOf(ApiException);
+    expect(result.error).toMatchObject({ statusCode: status, error: code });
+    expect(result.seen).toHaveLength(1);
+    expect(result.patchedAt).toEqual([]);
+  });
+
+  test('no network: the HEAD is retried, then "network_error"', async () => {
+    const result = await run(
+      size,
+      { patch: [], head: ['cut', 'cut', 'cut', 'cut'] },
+      { held: { offset: chunk }, options: { knownOffset: chunk } },
+    );
+    expect(result.error).toMatchObject({ statusCode: 0, error: 'network_error' });
+    expect(result.seen).toEqual(['HEAD cut', 'HEAD cut', 'HEAD cut', 'HEAD cut']);
+    expect(result.sleeps).toEqual([1000, 3000, 5000]);
+  });
+
+  test.each([-1, 1.5, Number.NaN])(
+    'a kept offset of %p is refused before any request',
+    async (known) => {
+      const result = await run(size, { patch: [] }, { options: { knownOffset: known } });
+      expect(result.error).toBeInstanceOf(RangeError);
+      expect(result.seen).toEqual([]);
+    },
+  );
+});
+
+describe("the caller's signal cancels", () => {
+  test.each<{ name: string; reply: Action; inSleep: boolean }>([
+    { name: 'a PATCH in flight', reply: 'stall', inSleep: false },
+    { name: 'the wait before a retry', reply: 500, inSleep: true },
+  ])('$name, with "upload_cancelled" and no retry', async ({ reply, inSleep }) => {
+    const controller = new AbortController();
+    const seen = serve(KiB, { patch: [reply] });
+    const failure = uploadFile(
+      `${server.baseUrl}/files/v1`,
+      await fileOf(KiB),
+      createNodeUploadStack(),
+      () => {},
+      {
+        signal: controller.signal,
+        // A wait that never ends by itself: only the signal ends it.
+        sleep: () => {
+          if (inSleep) controller.abort();
+          return new Promise(() => undefined);
+        },
+      },
+    ).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    if (!inSleep) {
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      controller.abort();
+    }
+
+    expect(await failure).toBeInstanceOf(ApiException);
+    expect(await failure).toMatchObject({ statusCode: 0, error: 'upload_cancelled' });
+    expect(seen).toEqual([`PATCH ${reply}`]);
+  });
+
+  test('an aborted signal sends nothing', async () => {
+    const seen = serve(KiB, { patch: [] });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      uploadFile(
+        `${server.baseUrl}/files/v1`,
+        await fileOf(KiB),
+        createNodeUploadStack(),
+        () => {},
+        {
+          signal: controller.signal,
+        },
+      ),
+    ).rejects.toMatchObject({ error: 'upload_cancelled' });
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('termination', () => {
+  test.each<{ reply: Action; outcome: string }>([
+    { reply: 204, outcome: 'terminated' },
+    { reply: 404, outcome: 'gone' },
+    { reply: 410, outcome: 'gone' },
+    { reply: 405, outcome: 'unsupported' },
+    { reply: 501, outcome: 'unsupported' },
+  ])('a DELETE answered $reply is "$outcome"', async ({ reply, outcome }) => {
+    const seen = serve(KiB, { patch: [], delete: [reply] });
+    await expect(
+      terminateUpload(`${server.baseUrl}/files/v1`, createNodeUploadStack()),
+    ).resolves.toBe(outcome);
+    expect(seen).toEqual([`DELETE ${reply}`]);
+    expect(requestHeaders[0]?.['tus-resumable']).toBe('1.0.0');
+  });
+
+  test.each<{ reply: Action; status: number; code: string }>([
+    { reply: 500, status: 500, code: 'upload_failed' },
+    { reply: 403, status: 403, code: 'upload_failed' },
+    { reply: 'cut', status: 0, code: 'network_error' },
+  ])('a DELETE answered $reply fails with "$code"', async ({ reply, status, code }) => {
+    serve(KiB, { patch: [], delete: [reply] });
+    await expect(
+      terminateUpload(`${server.baseUrl}/files/v1`, createNodeUploadStack()),
+    ).rejects.toMatchObject({ statusCode: status, error: code });
   });
 });
 
@@ -293,7 +554,7 @@ describe('the default time limits', () => {
           await new Promise((resolve) => setImmediate(resolve));
         }
         expect(outcome).toBeInstanceOf(ApiException);
-        expect(outcome).toMatchObject({ statusCode: 0, error: 'upload_failed', message });
+        expect(outcome).toMatchObject({ statusCode: 0, error: 'network_error', message });
       } finally {
         jest.useRealTimers();
       }

@@ -27,6 +27,7 @@ function probeIn(page: Page): StackProbe {
   return {
     fileSize: call('fileSize'),
     upload: call('upload'),
+    terminate: call('terminate'),
     replies: call('replies'),
     cancelledPatch: call('cancelledPatch'),
   };
@@ -44,15 +45,23 @@ describeUploadStackContract(async () => {
     '/page.js': { contentType: 'text/javascript; charset=utf-8', body: script },
   });
   const browser = await launchBrowser();
-  const page = await browser.newPage();
-  await page.goto(`${pages.origin}/`);
+  /** A page of its own, as after a reload: the file is picked again, nothing else is kept. */
+  const openPage = async () => {
+    const page = await browser.newPage();
+    await page.goto(`${pages.origin}/`);
+    return {
+      probe: probeIn(page),
+      async adopt(file: string) {
+        await page.setInputFiles('input[type=file]', file);
+        return (await page.evaluate('kelboAdoptPicked()')) as string;
+      },
+    };
+  };
+  const first = await openPage();
   return {
-    probe: probeIn(page),
+    ...first,
     webOrigin: pages.origin,
-    async adopt(file) {
-      await page.setInputFiles('input[type=file]', file);
-      return (await page.evaluate('kelboAdoptPicked()')) as string;
-    },
+    reopen: openPage,
     async close() {
       await browser.close();
       await pages.close();

@@ -4,6 +4,7 @@
  */
 import type {
   UploadByteSource,
+  UploadDeleteRequest,
   UploadFileRef,
   UploadHeadRequest,
   UploadHttpStack,
@@ -109,6 +110,10 @@ class WebHttpStack implements UploadHttpStack<Blob> {
 
   head(request: UploadHeadRequest): Promise<UploadReply> {
     return this.send('HEAD', request.url, request.headers, request.signal, null);
+  }
+
+  delete(request: UploadDeleteRequest): Promise<UploadReply> {
+    return this.send('DELETE', request.url, request.headers, request.signal, null);
   }
 
   patch(request: UploadPatchRequest<Blob>): Promise<UploadReply> {

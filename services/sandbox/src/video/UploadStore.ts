@@ -301,6 +301,45 @@ export class UploadStore {
     }
   }
 
+  /**
+   * tus termination: the upload and its bytes are dropped, and its URL answers 404 from then on.
+   * A PATCH in progress is stopped first (it holds the upload's lock). A finished upload is a
+   * video that a lecture may already play, so it stays.
+   */
+  async terminate(req: IncomingMessage, res: ServerResponse, videoId: string, cors: Headers) {
+    if (req.headers['tus-resumable'] !== TUS_VERSION) {
+      sendText(res, 412, 'Tus-Resumable: 1.0.0 is required.', {
+        ...cors,
+        'Tus-Version': TUS_VERSION,
+      });
+      return;
+    }
+    const entry = this.live(videoId);
+    if (!entry) {
+      sendText(res, 404, 'No such upload, or its URL has expired.', cors);
+      return;
+    }
+    if (entry.complete) {
+      sendText(res, 403, 'A finished upload cannot be terminated.', cors);
+      return;
+    }
+    const lock = this.locker.newLock(videoId);
+    try {
+      await lock.lock(new AbortController().signal, async () => undefined);
+    } catch {
+      sendText(res, 423, 'The upload is busy; try again.', cors);
+      return;
+    }
+    try {
+      this.entries.delete(videoId);
+      await this.store.remove(videoId).catch(() => undefined);
+    } finally {
+      await lock.unlock();
+    }
+    res.writeHead(204, { ...cors, 'Tus-Resumable': TUS_VERSION });
+    res.end();
+  }
+
   /** Stops every PATCH in progress and drops every upload. */
   async reset(): Promise<void> {
     await this.stopAll();

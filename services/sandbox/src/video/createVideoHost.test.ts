@@ -148,7 +148,7 @@ describe('creating uploads', () => {
       headers: { 'Tus-Resumable': '1.0.0', ...extra },
     });
     expect(reply.status).toBe(405);
-    expect(reply.headers.allow).toBe('PATCH, HEAD, OPTIONS');
+    expect(reply.headers.allow).toBe('PATCH, HEAD, DELETE, OPTIONS');
   });
 
   test.each([0, -1, 1.5, Number.NaN])('a length of %p is refused', async (length) => {
@@ -491,9 +491,84 @@ describe('expiry', () => {
   });
 });
 
+describe('termination', () => {
+  const terminate = (url: string, headers: Record<string, string> = { 'Tus-Resumable': '1.0.0' }) =>
+    send(url, { method: 'DELETE', headers });
+
+  test('drops a half-done upload and its bytes; its URL answers 404 from then on', async () => {
+    const { uploadUrl, videoId } = await video.host.createUpload(file.length);
+    expect((await patch(uploadUrl, 0, file.subarray(0, CHUNK))).status).toBe(204);
+    const stored = video.controls.storedFilePath(videoId) ?? '';
+
+    const reply = await terminate(uploadUrl);
+
+    expect(reply.status).toBe(204);
+    expect(reply.headers['tus-resumable']).toBe('1.0.0');
+    expect((await head(uploadUrl)).status).toBe(404);
+    expect((await patch(uploadUrl, CHUNK, file.subarray(CHUNK, 2 * CHUNK))).status).toBe(404);
+    expect(await video.controls.uploadState(videoId)).toBeUndefined();
+    await expect(stat(stored)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await terminate(uploadUrl)).status).toBe(404);
+  });
+
+  test('stops a PATCH in progress first', async () => {
+    const { uploadUrl, videoId } = await video.host.createUpload(file.length);
+    const req = http.request(uploadUrl, {
+      method: 'PATCH',
+      headers: tus(0, { 'Content-Length': CHUNK }),
+      agent: false,
+    });
+    const closed = new Promise<void>((resolve) => req.once('close', () => resolve()));
+    req.on('error', () => undefined);
+    req.write(file.subarray(0, MiB));
+    while (((await video.controls.uploadState(videoId))?.offset ?? 0) === 0) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+
+    expect((await terminate(uploadUrl)).status).toBe(204);
+
+    await closed;
+    expect((await head(uploadUrl)).status).toBe(404);
+  });
+
+  test.each([
+    ['without Tus-Resumable', {}, 412],
+    ['of another tus version', { 'Tus-Resumable': '0.2.2' }, 412],
+  ])('a DELETE %s is refused and the upload stays', async (_what, headers, status) => {
+    const { uploadUrl } = await video.host.createUpload(file.length);
+    expect((await terminate(uploadUrl, headers)).status).toBe(status);
+    expect((await head(uploadUrl)).status).toBe(200);
+  });
+
+  test('a finished upload is a video: it stays, and stays playable', async () => {
+    const small = file.subarray(0, 3 * MiB);
+    const { uploadUrl, videoId } = await video.host.createUpload(small.length);
+    expect((await patch(uploadUrl, 0, small)).status).toBe(204);
+
+    expect((await terminate(uploadUrl)).status).toBe(403);
+
+    const played = await send(video.host.playbackUrl(videoId), { method: 'GET' });
+    expect(played.status).toBe(200);
+    expect(sha256(played.body)).toBe(sha256(small));
+  });
+
+  test('OPTIONS names the extension, and the web app may send DELETE', async () => {
+    const { uploadUrl } = await video.host.createUpload(file.length);
+    const pre = await send(uploadUrl, {
+      method: 'OPTIONS',
+      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'DELETE' },
+    });
+    expect(pre.headers['tus-extension']).toBe('termination');
+    expect(String(pre.headers['access-control-allow-methods'])).toMatch(/\bDELETE\b/);
+    const reply = await terminate(uploadUrl, { 'Tus-Resumable': '1.0.0', Origin: WEB_ORIGIN });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(WEB_ORIGIN);
+  });
+});
+
 describe('CORS for the web app', () => {
   test.each([
-    ['/tus/{id}', 'PATCH, HEAD, OPTIONS'],
+    ['/tus/{id}', 'PATCH, HEAD, DELETE, OPTIONS'],
     ['/media/sample.mp4', 'GET, HEAD, OPTIONS'],
   ])('preflight of %s', async (where, methods) => {
     const { videoId } = await video.host.createUpload(1000);

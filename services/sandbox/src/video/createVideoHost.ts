@@ -59,7 +59,8 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
           Vary: 'Origin',
         }
       : { Vary: 'Origin' };
-  const tusExposed = 'Upload-Offset, Upload-Length, Upload-Expires, Tus-Resumable, Tus-Version';
+  const tusExposed =
+    'Upload-Offset, Upload-Length, Upload-Expires, Tus-Resumable, Tus-Version, Tus-Extension';
   const mediaExposed = 'Content-Range, Accept-Ranges, Content-Length';
 
   const preflight = (res: http.ServerResponse, cors: Headers, methods: string, headers: string) => {
@@ -84,10 +85,11 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
     if (req.method === 'OPTIONS') {
       res.setHeader('Tus-Resumable', '1.0.0');
       res.setHeader('Tus-Version', '1.0.0');
+      res.setHeader('Tus-Extension', 'termination');
       preflight(
         res,
         cors,
-        'PATCH, HEAD, OPTIONS',
+        'PATCH, HEAD, DELETE, OPTIONS',
         'Tus-Resumable, Upload-Offset, Upload-Length, Content-Type',
       );
       return;
@@ -96,7 +98,7 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
       // Creation belongs to the service, which asks for an upload URL on the client's behalf.
       sendPlain(res, 405, 'Uploads are created by the service; clients cannot create them.', {
         ...tusHeaders,
-        Allow: 'PATCH, HEAD, OPTIONS',
+        Allow: 'PATCH, HEAD, DELETE, OPTIONS',
       });
       return;
     }
@@ -112,9 +114,13 @@ export async function createVideoHost(options: VideoHostOptions): Promise<VideoH
       await uploads.head(req, res, id, cors);
       return;
     }
-    sendPlain(res, 405, 'Upload URLs take PATCH and HEAD only.', {
+    if (req.method === 'DELETE') {
+      await uploads.terminate(req, res, id, cors);
+      return;
+    }
+    sendPlain(res, 405, 'Upload URLs take PATCH, HEAD and DELETE only.', {
       ...tusHeaders,
-      Allow: 'PATCH, HEAD, OPTIONS',
+      Allow: 'PATCH, HEAD, DELETE, OPTIONS',
     });
   }
 

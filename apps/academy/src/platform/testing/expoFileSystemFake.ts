@@ -318,7 +318,7 @@ export class UploadTask {
  */
 export function nodeHeadFetch(
   url: string,
-  init: { method: 'HEAD'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'HEAD' | 'DELETE'; headers: Record<string, string>; signal: AbortSignal },
 ): Promise<{ status: number; headers: { get(name: string): string | null } }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
