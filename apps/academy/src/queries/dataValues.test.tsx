@@ -1,35 +1,28 @@
 import { ApiException } from '@kelbo/api-client';
 import type { ClassList } from '@kelbo/api-client';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act } from '@testing-library/react-native';
 
-import type { FakeServicesOverrides, FakeServices } from '../testing/renderWithServices';
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import type { FakeServices } from '../testing/renderWithServices';
+import {
+  createFakeServices,
+  renderHookWithServices,
+  sessionKnown,
+  signedInServices,
+} from '../testing/renderWithServices';
+import { advanceClock } from '../testing/clock';
 import { deferred } from '../testing/deferred';
 import { academyKeys, useAcademies } from './academies';
 import { classKeys, useClasses } from './classes';
 import type { DataValueOptions } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
 import { meKeys, useMe } from './me';
-import { ServicesProvider } from '../services/services';
 
 // Virtual time throughout: retries and the query client's notifications run when a test moves
 // the clock, never after a real pause.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Lets pending loads answer and the query client notify its observers. */
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
-
 const networkDown = () => new ApiException(0, 'network_error', '');
-
-/** Services of a signed-in user whose stored session has been read: values load. */
-async function signedIn(overrides: FakeServicesOverrides): Promise<FakeServices> {
-  const services = createFakeServices({ signedIn: true, ...overrides });
-  await sessionKnown(services);
-  return services;
-}
 
 /** A reload asked for by the app (a write, a retry button, a return to the foreground). */
 function invalidate(services: FakeServices, key: readonly unknown[]) {
@@ -53,19 +46,9 @@ const fail = (error: unknown) => () => {
   throw error;
 };
 
-function wrapperFor(services: FakeServices) {
-  return function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <QueryClientProvider client={services.queryClient}>
-        <ServicesProvider services={services}>{children}</ServicesProvider>
-      </QueryClientProvider>
-    );
-  };
-}
-
 function observe(services: FakeServices, academyId: string) {
-  return renderHook(({ id }: { id: string }) => ({ classes: useClasses(id) }), {
-    wrapper: wrapperFor(services),
+  return renderHookWithServices(({ id }: { id: string }) => ({ classes: useClasses(id) }), {
+    services,
     initialProps: { id: academyId },
   });
 }
@@ -81,7 +64,7 @@ describe('retry policy', () => {
       fail(networkDown()),
       () => list('수학'),
     ]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     const start = Date.now();
     const { result } = observe(services, 'a1');
     const states: string[] = [];
@@ -100,7 +83,7 @@ describe('retry policy', () => {
 
   test('a load that never succeeds is failed after the first attempt and ten retries', async () => {
     const api = scriptedClasses([fail(networkDown())]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     const { result } = observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(38_199));
     expect(result.current.classes.loadable.status).toBe('loading');
@@ -113,7 +96,7 @@ describe('retry policy', () => {
 
   test('a programming error is not retried', async () => {
     const api = scriptedClasses([fail(new TypeError('broken'))]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     const { result } = observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(10_000));
     expect(api.calls).toHaveLength(1);
@@ -122,7 +105,7 @@ describe('retry policy', () => {
 
   test('a reload asked for starts the count again', async () => {
     const api = scriptedClasses([fail(networkDown())]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     observe(services, 'a1');
     await act(() => jest.advanceTimersByTimeAsync(50_000));
     expect(api.calls).toHaveLength(11);
@@ -137,7 +120,7 @@ describe('reloads keep the previous outcome while they run', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let n = 0;
-    const services = await signedIn({
+    const services = await signedInServices({
       api: {
         classes: async () => {
           n += 1;
@@ -147,14 +130,14 @@ describe('reloads keep the previous outcome while they run', () => {
       },
     });
     const { result } = observe(services, 'a1');
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable).toMatchObject({ status: 'ready', value: list('v1') });
     let refreshed = false;
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
       refresh = result.current.classes.refresh().then(() => void (refreshed = true));
     });
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable).toMatchObject({
       status: 'ready',
       isLoading: true,
@@ -167,7 +150,7 @@ describe('reloads keep the previous outcome while they run', () => {
       await refresh;
     });
     expect(refreshed).toBe(true);
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable).toMatchObject({
       status: 'ready',
       isLoading: false,
@@ -184,7 +167,7 @@ describe('reloads keep the previous outcome while they run', () => {
         fail(new ApiException(403, 'forbidden', '')),
         () => reload.promise as unknown as ClassList,
       ]);
-      const services = await signedIn({ api });
+      const services = await signedInServices({ api });
       const { result } = observe(services, 'a1');
       await act(() => jest.advanceTimersByTimeAsync(50_000));
       const failure = result.current.classes.loadable.error;
@@ -214,7 +197,7 @@ describe('reloads keep the previous outcome while they run', () => {
     jest.useFakeTimers();
     try {
       const api = scriptedClasses([() => list('v1'), fail(networkDown())]);
-      const services = await signedIn({ api });
+      const services = await signedInServices({ api });
       const { result } = observe(services, 'a1');
       await act(() => jest.advanceTimersByTimeAsync(10));
       invalidate(services, classKeys.of('a1'));
@@ -234,16 +217,16 @@ describe('reloads keep the previous outcome while they run', () => {
 describe('invalidation and observation', () => {
   test('invalidating without a key drops every academy; the one on screen loads again', async () => {
     const api = scriptedClasses([(id) => list(`${id} #${Date.now()}`)]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     observe(services, 'a1');
     const second = observe(services, 'a2');
-    await flush();
+    await advanceClock(10);
     second.unmount();
     // An unobserved key in the cache, as when it is about to be collected.
     services.queryClient.setQueryData(classKeys.of('a3'), list('a3'));
     expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2']);
     invalidate(services, classKeys.all);
-    await flush();
+    await advanceClock(10);
     expect(api.calls.map((call) => call.academyId)).toEqual(['a1', 'a2', 'a1']);
     const cachedKeys = services.queryClient
       .getQueryCache()
@@ -254,15 +237,15 @@ describe('invalidation and observation', () => {
 
   test('leaving a screen and opening it again loads anew', async () => {
     const api = scriptedClasses([(id) => list(id)]);
-    const services = await signedIn({ api });
+    const services = await signedInServices({ api });
     const first = observe(services, 'a1');
-    await flush();
+    await advanceClock(10);
     first.unmount();
     // The value nobody observes is dropped.
-    await flush();
+    await advanceClock(10);
     const again = observe(services, 'a1');
     expect(again.result.current.classes.loadable.status).toBe('loading');
-    await flush();
+    await advanceClock(10);
     expect(api.calls).toHaveLength(2);
     expect(again.result.current.classes.loadable.status).toBe('ready');
   });
@@ -270,7 +253,7 @@ describe('invalidation and observation', () => {
   test('a sign-in while a load runs: the old answer never shows, the value loads afresh', async () => {
     const late = deferred<ClassList>();
     let n = 0;
-    const services = await signedIn({
+    const services = await signedInServices({
       api: {
         bootstrap: async () => ({
           id: 'u2',
@@ -288,16 +271,16 @@ describe('invalidation and observation', () => {
       },
     });
     const { result } = observe(services, 'a1');
-    await flush();
+    await advanceClock(10);
     invalidate(services, classKeys.of('a1'));
     await act(() => services.authController.login());
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable).toMatchObject({
       status: 'ready',
       value: list('new user'),
     });
     late.resolve(list('old user, late'));
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable.value).toEqual(list('new user'));
   });
 });
@@ -308,16 +291,16 @@ describe('a reload asked for while a load runs starts a new load that replaces i
     const second = deferred<ClassList>();
     const answers = [first.promise, second.promise];
     const classes = jest.fn(() => answers.shift() ?? Promise.reject(new Error('unexpected')));
-    const services = await signedIn({ api: { classes } });
+    const services = await signedInServices({ api: { classes } });
     const { result } = observe(services, 'a1');
-    await flush();
+    await advanceClock(10);
     invalidate(services, classKeys.of('a1'));
     expect(classes).toHaveBeenCalledTimes(2);
     // The older request answers first: its answer is from before the write, so it never shows.
     await act(async () => first.resolve(list('before the write')));
     expect(result.current.classes.loadable.status).toBe('loading');
     await act(async () => second.resolve(list('after the write')));
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable).toMatchObject({
       status: 'ready',
       value: list('after the write'),
@@ -328,19 +311,19 @@ describe('a reload asked for while a load runs starts a new load that replaces i
     const reload = deferred<ClassList>();
     const answers = [Promise.resolve(list('v1')), reload.promise, Promise.resolve(list('v3'))];
     const classes = jest.fn(() => answers.shift() ?? Promise.reject(new Error('unexpected')));
-    const services = await signedIn({ api: { classes } });
+    const services = await signedInServices({ api: { classes } });
     const { result } = observe(services, 'a1');
-    await flush();
+    await advanceClock(10);
     let pulled = false;
     act(() => void result.current.classes.refresh().then(() => (pulled = true)));
     invalidate(services, classKeys.of('a1'));
     expect(classes).toHaveBeenCalledTimes(3);
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable.value).toEqual(list('v3'));
     // The pull waited for the load that replaced its own.
     expect(pulled).toBe(true);
     await act(async () => reload.resolve(list('v2')));
-    await flush();
+    await advanceClock(10);
     expect(result.current.classes.loadable.value).toEqual(list('v3'));
   });
 
@@ -355,7 +338,7 @@ describe('a reload asked for while a load runs starts a new load that replaces i
       '%s: the reload runs at once and the retries count from the first again',
       async (_case, failedBefore) => {
         const api = scriptedClasses([fail(networkDown())]);
-        const services = await signedIn({ api });
+        const services = await signedInServices({ api });
         const { result } = observe(services, 'a1');
         if (failedBefore) {
           await act(() => jest.advanceTimersByTimeAsync(50_000));
@@ -383,7 +366,7 @@ describe('values of the session', () => {
 
   test('signed out, nothing loads; a sign-in loads the values on screen', async () => {
     const requests: string[] = [];
-    const services = await signedIn({
+    const services = await signedInServices({
       api: {
         bootstrap: async () => ({
           id: 'u1',
@@ -402,8 +385,8 @@ describe('values of the session', () => {
         },
       },
     });
-    const { result } = renderHook(() => ({ me: useMe(), academies: useAcademies() }), {
-      wrapper: wrapperFor(services),
+    const { result } = renderHookWithServices(() => ({ me: useMe(), academies: useAcademies() }), {
+      services,
     });
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(requests).toEqual(['me', 'academies']);
@@ -428,7 +411,7 @@ describe('values of the session', () => {
   test('nothing loads before the stored session has been read', async () => {
     const academies = jest.fn(async () => []);
     const services = createFakeServices({ signedIn: true, api: { academies } });
-    const { result } = renderHook(() => useAcademies(), { wrapper: wrapperFor(services) });
+    const { result } = renderHookWithServices(() => useAcademies(), { services });
     expect(academies).not.toHaveBeenCalled();
     await act(() => sessionKnown(services));
     await act(() => jest.advanceTimersByTimeAsync(10));
@@ -452,8 +435,8 @@ describe('query options pass through, under the session rule', () => {
     });
     const services = createFakeServices({ signedIn: signedInUser });
     await sessionKnown(services);
-    const { result } = renderHook(() => useDataValue(['probe'], load, options), {
-      wrapper: wrapperFor(services),
+    const { result } = renderHookWithServices(() => useDataValue(['probe'], load, options), {
+      services,
     });
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(load).toHaveBeenCalledTimes(calls);

@@ -1,12 +1,10 @@
 import type { KelboApiClient, LectureDetail, TaggedValue } from '@kelbo/api-client';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react-native';
 import { memo } from 'react';
 
 import { lectureDetail } from '../features/testing/lectureDetail';
-import { ServicesProvider } from '../services/services';
+import { advanceClock } from '../testing/clock';
 import type { FakeServices } from '../testing/renderWithServices';
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../testing/renderWithServices';
 import { useLectureDetail } from './lectureDetail';
 
 // The tags the fake service below gives its replies, read as the client's `entityTagOf` reads the
@@ -21,8 +19,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const pollDelayMs = 20_000;
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
-const nextPoll = () => act(() => jest.advanceTimersByTimeAsync(pollDelayMs));
+const nextPoll = () => advanceClock(pollDelayMs);
 
 /**
  * A lecture detail service under analysis: every reply is decoded anew (new objects, new dates),
@@ -61,13 +58,7 @@ function openLecture(services: FakeServices) {
     const { loadable } = useLectureDetail('l-1', { keepsPolling: () => true });
     return loadable.value ? <Body detail={loadable.value} /> : null;
   }
-  render(
-    <QueryClientProvider client={services.queryClient}>
-      <ServicesProvider services={services}>
-        <Screen />
-      </ServicesProvider>
-    </QueryClientProvider>,
-  );
+  renderWithServices(<Screen />, { services, withSnackbar: false });
   return bodyRenders;
 }
 
@@ -77,10 +68,9 @@ describe.each([
 ])('a polled lecture %s', (_label, tags) => {
   test('a poll that finds nothing new renders nothing; a change renders once', async () => {
     const service = lectureService(tags);
-    const services = createFakeServices({ signedIn: true, api: service.api });
-    await sessionKnown(services);
+    const services = await signedInServices({ api: service.api });
     const renders = openLecture(services);
-    await flush();
+    await advanceClock(10);
     expect(renders).toHaveLength(1);
 
     await nextPoll();
@@ -106,10 +96,9 @@ describe.each([
 
 test('with entity tags, a poll asks with the tag of the value shown and keeps it on a 304', async () => {
   const service = lectureService(true);
-  const services = createFakeServices({ signedIn: true, api: service.api });
-  await sessionKnown(services);
+  const services = await signedInServices({ api: service.api });
   openLecture(services);
-  await flush();
+  await advanceClock(10);
   await nextPoll();
   service.rename('2강');
   await nextPoll();

@@ -1,12 +1,9 @@
 import type { KelboApiClient, LectureItem, UploadProgress } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { ServicesProvider } from '../services/services';
 import { deferred } from '../testing/deferred';
-import { createFakeServices, sessionKnown } from '../testing/renderWithServices';
+import { renderHookWithServices, signedInServices } from '../testing/renderWithServices';
 import type { LectureUploadInput, UploadEvent, UploadState } from './uploadRun';
 import { idleUpload, uploadReducer, useLectureUpload } from './uploadRun';
 
@@ -119,15 +116,8 @@ async function setUp() {
     },
     lectures: async () => [],
   };
-  const services = createFakeServices({ signedIn: true, api });
-  await sessionKnown(services);
-  const hook = renderHook(() => useLectureUpload(), {
-    wrapper: ({ children }: { children: ReactNode }) => (
-      <QueryClientProvider client={services.queryClient}>
-        <ServicesProvider services={services}>{children}</ServicesProvider>
-      </QueryClientProvider>
-    ),
-  });
+  const services = await signedInServices({ api });
+  const hook = renderHookWithServices(() => useLectureUpload(), { services });
   return { hook, steps, uploads };
 }
 

@@ -1,4 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 import { AppDialog } from '../../components/AppDialog';
 import type { ClassList, KelboApiClient, StudentInfo } from '@kelbo/api-client';
@@ -175,9 +182,10 @@ describe('StudentsView accept and reject', () => {
     if (button === '거절') {
       fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('거절'));
       // The dialog closes at once but stays drawn while it fades out: its own "거절" is gone only
-      // once it has left the screen.
+      // once it has left the screen. Each look while it is still drawn must stay cheap: a failed
+      // `toBeNull` prints the whole element, seconds per look on a busy machine.
       expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
-      await waitFor(() => expect(screen.queryByTestId('reject-dialog')).toBeNull());
+      await waitForElementToBeRemoved(() => screen.queryByTestId('reject-dialog'));
     }
     await act(async () => undefined);
     expect(students).toHaveBeenCalledTimes(1);

@@ -2,11 +2,8 @@ import type { LectureDetail } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
-import {
-  createFakeServices,
-  renderWithServices,
-  sessionKnown,
-} from '../../../testing/renderWithServices';
+import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
+import { advanceClock } from '../../../testing/clock';
 import { deferred } from '../../../testing/deferred';
 import { lectureDetail } from '../../testing/lectureDetail';
 import { createdPlayers } from '../player/testing/fakeVideo';
@@ -28,8 +25,7 @@ async function open(
     setLectureVisibility: jest.fn((_id: string, _opened: boolean) => Promise.resolve({})),
     ...extra,
   };
-  const services = createFakeServices({ signedIn: true, api: api as never });
-  await sessionKnown(services);
+  const services = await signedInServices({ api: api as never });
   renderWithServices(<LectureDetailScreen params={{ lectureId: 'l-1' }} extra={undefined} />, {
     services,
   });
@@ -131,17 +127,11 @@ describe('chat button', () => {
   });
 });
 
-/** Lets the answers and renders that wait on zero-delay timers through, with no time passing. */
-async function settle() {
-  for (let round = 0; round < 5; round += 1) {
-    await act(async () => jest.advanceTimersByTime(0));
-  }
-}
+/** Runs the clock by `ms`; what it starts reaches the screen through zero-delay timers. */
+const elapse = (ms: number) => advanceClock(ms, { settleRounds: 5 });
 
-async function elapse(ms: number) {
-  await act(async () => jest.advanceTimersByTime(ms));
-  await settle();
-}
+/** Lets the answers and renders that wait on zero-delay timers through, with no time passing. */
+const settle = () => elapse(0);
 
 describe('reloads while the analysis runs', () => {
   beforeEach(() => jest.useFakeTimers());
