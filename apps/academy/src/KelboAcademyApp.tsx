@@ -20,6 +20,7 @@ import { buildSettings } from './config';
 import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
+import { createFileDrop } from './platform/fileDrop';
 import { createMediaPicker } from './platform/mediaPicker';
 import { preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
@@ -63,6 +64,7 @@ function createAppServices(): Services {
       lifecycle: appStateLifecycle,
       shareReceiver: createShareReceiver(),
       mediaPicker: createMediaPicker(),
+      fileDrop: createFileDrop(),
       uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),

@@ -5,6 +5,7 @@ import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import type { BuildSettings } from '../config';
 import type {
   AuthAgent,
+  FileDrop,
   Lifecycle,
   MediaPicker,
   Preferences,
@@ -31,6 +32,8 @@ export interface PlatformFacilities {
   readonly lifecycle: Lifecycle;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  /** Videos dropped on the window (web). */
+  readonly fileDrop: FileDrop;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -53,6 +56,7 @@ export interface ServiceParts {
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  readonly fileDrop: FileDrop;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -94,6 +98,7 @@ export function assembleServices(parts: ServiceParts): Services {
     preferences: parts.preferences,
     shareReceiver: parts.shareReceiver,
     mediaPicker: parts.mediaPicker,
+    fileDrop: parts.fileDrop,
   };
 }
 
@@ -126,6 +131,7 @@ export function createServices(
     preferences: platform.preferences,
     shareReceiver: platform.shareReceiver,
     mediaPicker: platform.mediaPicker,
+    fileDrop: platform.fileDrop,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

@@ -4,7 +4,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
-import type { Lifecycle, MediaPicker, Preferences, ShareReceiver } from '../platform/types';
+import type {
+  FileDrop,
+  Lifecycle,
+  MediaPicker,
+  Preferences,
+  ShareReceiver,
+} from '../platform/types';
 import type { AppRouter } from '../router/AppRouter';
 import type { Snackbar } from './snackbar';
 import type { AuthController } from './AuthController';
@@ -28,6 +34,7 @@ export interface Services {
   readonly preferences: Preferences;
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
+  readonly fileDrop: FileDrop;
 }
 
 const ServicesContext = createContext<Services | null>(null);

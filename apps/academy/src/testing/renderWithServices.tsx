@@ -16,6 +16,7 @@ import { routeTable } from '../router/routes';
 import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
+  FakeFileDrop,
   FakeLifecycle,
   FakeMediaPicker,
   FakeShareReceiver,
@@ -32,6 +33,7 @@ export type FakeServices = Services & {
   readonly preferences: MemoryPreferences;
   readonly shareReceiver: FakeShareReceiver;
   readonly mediaPicker: FakeMediaPicker;
+  readonly fileDrop: FakeFileDrop;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
   /** Bodies of the revocation requests the auth service sent. */
@@ -81,6 +83,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const preferences = new MemoryPreferences();
   const shareReceiver = new FakeShareReceiver();
   const mediaPicker = new FakeMediaPicker();
+  const fileDrop = new FakeFileDrop();
   const services = assembleServices({
     authService,
     apiClient: () =>
@@ -90,6 +93,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     preferences,
     shareReceiver,
     mediaPicker,
+    fileDrop,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -101,6 +105,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     preferences,
     shareReceiver,
     mediaPicker,
+    fileDrop,
     secureStore,
     authAgent,
     stack,
