@@ -2,8 +2,10 @@
  * Lecture authoring in Chromium against the sandbox: a generated video of three upload chunks
  * chosen through the page's file chooser, with its progress, and the lecture that waits for the
  * pipeline and then moves on; a YouTube lecture; the browser's back button and the page's closing
- * refused while busy; a video shared into the app through the development build's test hook.
+ * refused while busy; a video dropped on the window from the desktop; a video shared into the app
+ * through the development build's test hook.
  */
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { signInWithPhone } from '@kelbo/sandbox/testing';
 import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
@@ -164,6 +166,65 @@ test('a video of three chunks goes up with its progress; its lecture waits, then
     status = (await lectureNamed(accounts.teacher.phone, 'c-1', lecture.name)).status;
   }
   expect(status).toBe('ANALYZING');
+});
+
+/**
+ * Files dragged from the desktop, as the page gets them: a DataTransfer made in the page holding
+ * a File of `size` zero bytes.
+ */
+async function draggedFile(page: Page, name: string, type: string, size: number) {
+  return page.evaluateHandle(`(() => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(${size})], ${JSON.stringify(name)}, {
+      type: ${JSON.stringify(type)},
+    }));
+    return transfer;
+  })()`);
+}
+
+test('a video dropped on the window is chosen as a picked one and goes up; a picture is refused', async () => {
+  const { page } = phone;
+  await openCreateScreen(page, accounts.teacher.phone);
+  await page.getByTestId('lecture-name').fill('끌어다 놓은 강의');
+  const target = visibleText(page, '여기에 영상을 놓으세요');
+
+  const picture = await draggedFile(page, '판서.png', 'image/png', 1024);
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: picture });
+  await target.waitFor();
+  await page.dispatchEvent('body', 'drop', { dataTransfer: picture });
+  await visibleText(page, '영상 파일만 올릴 수 있어요.').waitFor();
+  await target.waitFor({ state: 'hidden' });
+  await page.getByTestId('lecture-link').waitFor();
+
+  const size = 3 * MiB;
+  const dropped = await draggedFile(page, '4월 수업.mp4', 'video/mp4', size);
+  // Into the page and across one of its elements: the target stays until the drop.
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: dropped });
+  await page.dispatchEvent('[data-testid="lecture-name"]', 'dragenter', { dataTransfer: dropped });
+  await page.dispatchEvent('body', 'dragleave', { dataTransfer: dropped });
+  await page.dispatchEvent('body', 'dragover', { dataTransfer: dropped });
+  await target.waitFor();
+  await screenshots(page, 'lecture-create-drop');
+  await page.dispatchEvent('body', 'drop', { dataTransfer: dropped });
+  await visibleText(page, '4월 수업.mp4').waitFor();
+  await target.waitFor({ state: 'hidden' });
+  // The upload source took the file: the link field has gone.
+  expect(await page.getByTestId('lecture-link').count()).toBe(0);
+
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await visibleText(page, created).waitFor({ timeout: 120_000 });
+  const upload = (await app.sandbox.control.requestLog('video')).find(
+    (entry) => entry.method === 'PATCH' && entry.status === 204,
+  );
+  const videoId = upload!.path.split('/').at(-1)!;
+  expect(await app.sandbox.control.uploadStatus(videoId)).toMatchObject({
+    complete: true,
+    length: size,
+    sha256: createHash('sha256').update(Buffer.alloc(size)).digest('hex'),
+  });
+  // Registered after its upload was complete: it has nothing to wait for.
+  const lecture = await lectureNamed(accounts.teacher.phone, 'c-1', '끌어다 놓은 강의');
+  expect(lecture.status).not.toBe('PENDING');
 });
 
 test("a YouTube lecture is registered with today's date", async () => {

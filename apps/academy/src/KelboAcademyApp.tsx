@@ -20,6 +20,7 @@ import { buildSettings } from './config';
 import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
+import { createFileDrop } from './platform/fileDrop';
 import { createMediaPicker } from './platform/mediaPicker';
 import { createNetworkWatch } from './platform/network';
 import { preferences } from './platform/preferences';
@@ -65,6 +66,7 @@ function createAppServices(): Services {
       shareReceiver: createShareReceiver(),
       mediaPicker: createMediaPicker(),
       network: createNetworkWatch(),
+      fileDrop: createFileDrop(),
       uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),

@@ -63,3 +63,19 @@ export interface NetworkWatch {
   /** Called each time the network comes back after it was gone; gives the unsubscribe function. */
   onOnline(listener: () => void): () => void;
 }
+
+/** What a drop of files on the window tells its listener. */
+export interface FileDropListener {
+  /** A drag carrying files came over the window (true), or left it or ended (false). */
+  dragging(over: boolean): void;
+  /** A video was dropped: its path, as `MediaPicker.pickVideo` gives a picked one. */
+  video(path: string): void;
+  /** What was dropped is no video. */
+  refused(): void;
+}
+
+/** Files dragged from the desktop onto the window; none on a phone. */
+export interface FileDrop {
+  /** Hears drags and drops on the whole window until the returned function is called. */
+  listen(listener: FileDropListener): () => void;
+}

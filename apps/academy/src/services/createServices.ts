@@ -5,6 +5,7 @@ import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import type { BuildSettings } from '../config';
 import type {
   AuthAgent,
+  FileDrop,
   Lifecycle,
   MediaPicker,
   NetworkWatch,
@@ -33,6 +34,8 @@ export interface PlatformFacilities {
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
   readonly network: NetworkWatch;
+  /** Videos dropped on the window (web). */
+  readonly fileDrop: FileDrop;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -56,6 +59,7 @@ export interface ServiceParts {
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
   readonly network: NetworkWatch;
+  readonly fileDrop: FileDrop;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -98,6 +102,7 @@ export function assembleServices(parts: ServiceParts): Services {
     shareReceiver: parts.shareReceiver,
     mediaPicker: parts.mediaPicker,
     network: parts.network,
+    fileDrop: parts.fileDrop,
   };
 }
 
@@ -131,6 +136,7 @@ export function createServices(
     shareReceiver: platform.shareReceiver,
     mediaPicker: platform.mediaPicker,
     network: platform.network,
+    fileDrop: platform.fileDrop,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
 import type {
+  FileDrop,
   Lifecycle,
   MediaPicker,
   NetworkWatch,
@@ -36,6 +37,7 @@ export interface Services {
   readonly mediaPicker: MediaPicker;
   /** Whether the device has a network; what an upload waits on after losing it. */
   readonly network: NetworkWatch;
+  readonly fileDrop: FileDrop;
 }
 
 const ServicesContext = createContext<Services | null>(null);

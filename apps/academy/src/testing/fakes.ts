@@ -4,6 +4,8 @@ import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
 import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 
 import type {
+  FileDrop,
+  FileDropListener,
   Lifecycle,
   AppLifecycleState,
   MediaPicker,
@@ -98,6 +100,36 @@ export class FakeMediaPicker implements MediaPicker {
   async pickVideo(): Promise<string | null> {
     this.calls += 1;
     return this.answers.shift() ?? null;
+  }
+}
+
+/** Drops on the window that the test sends; it keeps the screens that listen. */
+export class FakeFileDrop implements FileDrop {
+  readonly #listeners = new Set<FileDropListener>();
+
+  listen(listener: FileDropListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** A drag of files over the window (true), or its leaving (false). */
+  drag(over: boolean): void {
+    for (const listener of [...this.#listeners]) listener.dragging(over);
+  }
+
+  /** A drop: a video's path, or null for a file that is no video. */
+  drop(videoPath: string | null): void {
+    for (const listener of [...this.#listeners]) {
+      listener.dragging(false);
+      if (videoPath === null) listener.refused();
+      else listener.video(videoPath);
+    }
   }
 }
 

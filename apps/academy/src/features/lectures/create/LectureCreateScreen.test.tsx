@@ -224,6 +224,65 @@ describe('LectureCreateScreen', () => {
     expect(screen.getByText('수업 1.mp4')).toBeTruthy();
   });
 
+  test('a video dropped on the window takes the upload source with its file, as a pick does', async () => {
+    const { api, calls, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    const dropped = 'picked-file://1/2강 녹화.mp4';
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '2강');
+    expect(screen.getByLabelText('YouTube 링크')).toBeTruthy();
+    expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
+
+    act(() => services.fileDrop.drag(true));
+    expect(screen.getByText('여기에 영상을 놓으세요')).toBeTruthy();
+    act(() => services.fileDrop.drag(false));
+    expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
+
+    act(() => services.fileDrop.drag(true));
+    act(() => services.fileDrop.drop(dropped));
+    expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
+    expect(screen.getByText('2강 녹화.mp4')).toBeTruthy();
+    expect(screen.queryByLabelText('YouTube 링크')).toBeNull();
+
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    await act(async () => uploads[0]!.done.resolve());
+    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
+    expect(calls.slice(0, 3).map(([name, ...args]) => [name, args[0]])).toEqual([
+      ['videoFileSize', dropped],
+      ['createUploadUrl', '2강 녹화.mp4'],
+      ['uploadVideoFile', 'https://upload.test/v1'],
+    ]);
+  });
+
+  test('a dropped file that is no video is refused with the message; a drop while busy too', async () => {
+    const { api, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    act(() => services.fileDrop.drop(null));
+    expect(screen.getByText('영상 파일만 올릴 수 있어요.')).toBeTruthy();
+    expect(screen.getByLabelText('YouTube 링크')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+    await pickTheVideo(services);
+    submit();
+    await screen.findByText('업로드 중... 0%');
+    // The upload under way keeps its file, and no target invites a drop.
+    act(() => services.fileDrop.drag(true));
+    expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
+    act(() => services.fileDrop.drop('picked-file://2/other.mp4'));
+    expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
+    expect(screen.getByText('수업 1.mp4')).toBeTruthy();
+    expect(screen.queryByText('other.mp4')).toBeNull();
+    await act(async () => uploads[0]!.done.resolve());
+  });
+
+  test('the screen stops listening for drops when it closes', async () => {
+    const { api } = uploadingApi();
+    const services = await openedFromClass(api);
+    expect(services.fileDrop.listenerCount).toBe(1);
+    screen.unmount();
+    expect(services.fileDrop.listenerCount).toBe(0);
+  });
+
   test('an upload that fails at 40 % hides the bar; a second press starts from 0 % with a new target', async () => {
     const { api, calls, uploads } = uploadingApi();
     const services = await openedFromClass(api);

@@ -26,6 +26,8 @@ import { lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { UploadProgressView } from './UploadProgressView';
+import { DropTarget } from './DropTarget';
+import { useVideoDrop } from './useVideoDrop';
 import { useShown } from '../../../components/useShown';
 import { measure, readableStyle } from '../../../components/readableMeasure';
 
@@ -127,8 +129,15 @@ export function LectureCreateScreen({
     } catch {
       // A gallery that could not open counts as a cancelled pick.
     }
-    if (picked !== null && shown.current) setVideoPath(picked);
+    if (picked !== null && shown.current) videoPicked(picked);
   };
+
+  // A pick, or a video dropped on the window: the upload source with that file.
+  const videoPicked = (path: string) => {
+    setSource('file');
+    setVideoPath(path);
+  };
+  const dragging = useVideoDrop({ busy, onPicked: videoPicked });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -220,6 +229,7 @@ export function LectureCreateScreen({
           {strings.submit}
         </KelboButton>
       </ScrollView>
+      <DropTarget visible={dragging} />
       <DatePickerModal
         locale="ko"
         mode="single"

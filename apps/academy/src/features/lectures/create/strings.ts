@@ -17,6 +17,9 @@ export const lectureCreateStrings = {
   missingVideo: '업로드할 영상을 선택해주세요.',
   failed: '등록에 실패했어요. 다시 시도해주세요.',
   waitForUpload: '업로드가 끝날 때까지 잠시만 기다려주세요.',
+  /** Over the window while a file is dragged across it. */
+  dropHere: '여기에 영상을 놓으세요',
+  notVideo: '영상 파일만 올릴 수 있어요.',
   created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
 } as const;
 
