@@ -24,6 +24,13 @@ import { sessionQueryFamilies } from '../queries/queryKeys';
 import type { Services } from './services';
 import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';
+import type { JobFiles } from './uploadJobs';
+import { UploadJobs } from './uploadJobs';
+import { classKeys } from '../queries/classes';
+import { reloadValues } from '../queries/dataValue';
+import { lectureKeys } from '../queries/lectures';
+import { screenFailureText } from '../lib/friendlyError';
+import { lectureCreateStrings } from '../features/lectures/create/strings';
 
 export interface PlatformFacilities {
   readonly secureStore: SecureStore;
@@ -33,6 +40,8 @@ export interface PlatformFacilities {
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
   readonly network: NetworkWatch;
+  /** What the upload jobs know of a picked file. */
+  readonly jobFiles: JobFiles;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -56,6 +65,7 @@ export interface ServiceParts {
   readonly shareReceiver: ShareReceiver;
   readonly mediaPicker: MediaPicker;
   readonly network: NetworkWatch;
+  readonly jobFiles: JobFiles;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -70,6 +80,23 @@ export function assembleServices(parts: ServiceParts): Services {
   const sessionFlags = new SessionFlagsHolder();
   // The API client signs out through the controller, which is built just below.
   const apiClient = parts.apiClient(() => authController.signOutLocal());
+  const snackbar = new Snackbar();
+  const uploadJobs = new UploadJobs({
+    api: apiClient,
+    network: parts.network,
+    preferences: parts.preferences,
+    files: parts.jobFiles,
+    // As the screens did: the class's lectures, and every class list's lecture counts.
+    onRegistered: (classId) => {
+      void reloadValues(queryClient, lectureKeys.of(classId));
+      void reloadValues(queryClient, classKeys.all);
+    },
+    notify: (text) => snackbar.show(text),
+    messages: {
+      created: lectureCreateStrings.created,
+      failed: (error) => screenFailureText(error, lectureCreateStrings.failed),
+    },
+  });
   const authController = new AuthController({
     authService,
     apiClient,
@@ -77,6 +104,10 @@ export function assembleServices(parts: ServiceParts): Services {
     chatStore,
     sessionFlags,
     queryFamilies: sessionQueryFamilies,
+    // Another user's uploads must not go on, nor stay stored, once this one signs out.
+    onWipe: (signedIn) => {
+      if (!signedIn) void uploadJobs.clear();
+    },
   });
   const router = new AppRouter({
     routes: routeTable.filter((route) => parts.registeredPaths.has(route.path)),
@@ -84,6 +115,10 @@ export function assembleServices(parts: ServiceParts): Services {
     initialLocation: parts.initialLocation,
   });
   connectRefreshSignal(router, authController);
+  // The stored jobs of the signed-in account go on at start and after each sign-in.
+  authController.subscribe(() => {
+    if (authController.signedIn) void uploadJobs.restore();
+  });
   return {
     authService,
     apiClient,
@@ -92,7 +127,8 @@ export function assembleServices(parts: ServiceParts): Services {
     chatStore,
     sessionFlags,
     router,
-    snackbar: new Snackbar(),
+    snackbar,
+    uploadJobs,
     lifecycle: parts.lifecycle,
     preferences: parts.preferences,
     shareReceiver: parts.shareReceiver,
@@ -131,6 +167,7 @@ export function createServices(
     shareReceiver: platform.shareReceiver,
     mediaPicker: platform.mediaPicker,
     network: platform.network,
+    jobFiles: platform.jobFiles,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

@@ -16,6 +16,7 @@ import { routeTable } from '../router/routes';
 import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
+  FakeJobFiles,
   FakeLifecycle,
   FakeMediaPicker,
   FakeNetwork,
@@ -34,6 +35,7 @@ export type FakeServices = Services & {
   readonly shareReceiver: FakeShareReceiver;
   readonly mediaPicker: FakeMediaPicker;
   readonly network: FakeNetwork;
+  readonly jobFiles: FakeJobFiles;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
   /** Bodies of the revocation requests the auth service sent. */
@@ -84,6 +86,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const shareReceiver = new FakeShareReceiver();
   const mediaPicker = new FakeMediaPicker();
   const network = new FakeNetwork();
+  const jobFiles = new FakeJobFiles();
   const services = assembleServices({
     authService,
     apiClient: () =>
@@ -94,6 +97,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     shareReceiver,
     mediaPicker,
     network,
+    jobFiles,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -106,6 +110,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     shareReceiver,
     mediaPicker,
     network,
+    jobFiles,
     secureStore,
     authAgent,
     stack,

@@ -33,7 +33,8 @@ registerTranslation('ko', ko);
 
 /**
  * Creates one lecture of a class from a YouTube link or from a video picked from the gallery,
- * which is uploaded first. While the lecture is being created the user cannot leave.
+ * which is uploaded first. A link's registration holds the screen; a file's upload becomes a job of
+ * the app, and the screen closes back to the class, whose lecture list shows the job.
  */
 export function LectureCreateScreen({
   params: { classId },
@@ -59,8 +60,11 @@ export function LectureCreateScreen({
   /** The picker's bounds, taken when it opens; null while it is closed. */
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
 
+  /** Set while a file's upload job is being queued; the screen closes once it is. */
+  const [queueing, setQueueing] = useState(false);
+
   // The inputs stay disabled once the lecture exists: the screen closes.
-  const busy = state.kind !== 'idle' && state.kind !== 'failed';
+  const busy = queueing || (state.kind !== 'idle' && state.kind !== 'failed');
   const running = uploadRuns(state);
   const created = state.kind === 'done';
   const progress = state.kind === 'idle' || state.kind === 'failed' ? null : state.progress;
@@ -108,15 +112,31 @@ export function LectureCreateScreen({
       return;
     }
     setCheckError(null);
-    upload.start({
-      classId,
-      date,
-      name: decision.name,
-      video:
-        decision.kind === 'youtube'
-          ? { youtubeUrl: decision.youtubeUrl }
-          : { videoPath: decision.videoPath },
-    });
+    if (decision.kind === 'youtube') {
+      upload.start({
+        classId,
+        date,
+        name: decision.name,
+        video: { youtubeUrl: decision.youtubeUrl },
+      });
+      return;
+    }
+    // A file becomes a job of the app: it goes on after this screen closes, shown in the class.
+    setQueueing(true);
+    services.uploadJobs
+      .start({ classId, date, name: decision.name, path: decision.videoPath })
+      .then(
+        () => {
+          if (!shown.current) return;
+          leave();
+          services.snackbar.show(strings.queued);
+        },
+        (failure: unknown) => {
+          if (!shown.current) return;
+          setQueueing(false);
+          setCheckError(screenFailureText(failure, strings.failed));
+        },
+      );
   };
 
   const pickVideo = async () => {
@@ -127,7 +147,15 @@ export function LectureCreateScreen({
     } catch {
       // A gallery that could not open counts as a cancelled pick.
     }
-    if (picked !== null && shown.current) setVideoPath(picked);
+    if (picked === null || !shown.current) return;
+    // The file of a job that waits for it (a reload on the web): that job goes on instead.
+    if (await services.uploadJobs.offerFile(classId, picked)) {
+      if (!shown.current) return;
+      leave();
+      services.snackbar.show(strings.resumed);
+      return;
+    }
+    if (shown.current) setVideoPath(picked);
   };
 
   return (

@@ -18,6 +18,8 @@ export const lectureCreateStrings = {
   failed: '등록에 실패했어요. 다시 시도해주세요.',
   waitForUpload: '업로드가 끝날 때까지 잠시만 기다려주세요.',
   created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+  queued: '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
+  resumed: '이전 업로드를 이어서 올려요.',
 } as const;
 
 /** The count under a name field: characters typed of those the service takes. */
