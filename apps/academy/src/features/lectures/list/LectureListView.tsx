@@ -13,6 +13,7 @@ import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
 import { usePageShown } from '../../../components/pageShown';
+import { UploadJobRows } from './UploadJobRow';
 
 export type LectureListViewProps = {
   classId: string;
@@ -23,7 +24,8 @@ export type LectureListViewProps = {
 /**
  * The lectures of one class. While a lecture is waiting, transcoding or being analysed, the list
  * loads again 20 seconds after each list that arrived, so its status advances by itself; only
- * while its page is in sight, since the class screen keeps its other tab mounted.
+ * while its page is in sight, since the class screen keeps its other tab mounted. The class's
+ * uploads that are still going are shown above the lectures.
  */
 export function LectureListView({ classId, roomForAction = false }: LectureListViewProps) {
   const router = useAppRouter();
@@ -31,19 +33,22 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   const lectures = useLectures(classId, { keepsPolling, shown });
 
   return (
-    <LoadedList
-      value={lectures}
-      items={(list) => list}
-      keyOf={(lecture) => lecture.id}
-      emptyText={lectureListStrings.empty}
-      roomForAction={roomForAction}
-      renderItem={(lecture) => (
-        <LectureCard
-          lecture={lecture}
-          onPress={() => router.push('/lecture/:lectureId', { lectureId: lecture.id })}
-        />
-      )}
-    />
+    <View style={styles.page}>
+      <UploadJobRows classId={classId} />
+      <LoadedList
+        value={lectures}
+        items={(list) => list}
+        keyOf={(lecture) => lecture.id}
+        emptyText={lectureListStrings.empty}
+        roomForAction={roomForAction}
+        renderItem={(lecture) => (
+          <LectureCard
+            lecture={lecture}
+            onPress={() => router.push('/lecture/:lectureId', { lectureId: lecture.id })}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -113,6 +118,7 @@ function Thumbnail({ url }: { url: string | null }) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   clip: { overflow: 'hidden' },
   leading: { justifyContent: 'center', paddingLeft: 12 },
   trailing: { justifyContent: 'center' },
