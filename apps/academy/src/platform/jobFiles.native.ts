@@ -1,7 +1,7 @@
 import { lastPathSegment } from '@kelbo/api-client';
 import { File, Paths } from 'expo-file-system';
 
-import type { FileIdentity, JobFiles } from '../services/uploadJobs';
+import type { FileIdentity, JobFiles } from './types';
 import { fileUri } from './uploadStack.native';
 
 /**

@@ -1,4 +1,4 @@
-import type { FileIdentity, JobFiles } from '../services/uploadJobs';
+import type { FileIdentity, JobFiles } from './types';
 import { forgetWebFile, webFileAt } from './webFiles.web';
 
 /**

@@ -5,6 +5,7 @@ import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import type { BuildSettings } from '../config';
 import type {
   AuthAgent,
+  JobFiles,
   Lifecycle,
   MediaPicker,
   NetworkWatch,
@@ -20,17 +21,14 @@ import { Snackbar } from './snackbar';
 import { AuthController } from './AuthController';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
-import { sessionQueryFamilies } from '../queries/queryKeys';
+import { reloadAfterNewLecture, sessionQueryFamilies, signedInUser } from '../queries/queryKeys';
 import type { Services } from './services';
 import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';
-import type { JobFiles } from './uploadJobs';
+
 import { UploadJobs } from './uploadJobs';
-import { classKeys } from '../queries/classes';
-import { reloadValues } from '../queries/dataValue';
-import { lectureKeys } from '../queries/lectures';
 import { screenFailureText } from '../lib/friendlyError';
-import { lectureCreateStrings } from '../features/lectures/create/strings';
+import { uploadJobMessages } from './strings';
 
 export interface PlatformFacilities {
   readonly secureStore: SecureStore;
@@ -83,18 +81,15 @@ export function assembleServices(parts: ServiceParts): Services {
   const snackbar = new Snackbar();
   const uploadJobs = new UploadJobs({
     api: apiClient,
+    account: async () => (await signedInUser(queryClient, () => apiClient.me())).id,
     network: parts.network,
     preferences: parts.preferences,
     files: parts.jobFiles,
-    // As the screens did: the class's lectures, and every class list's lecture counts.
-    onRegistered: (classId) => {
-      void reloadValues(queryClient, lectureKeys.of(classId));
-      void reloadValues(queryClient, classKeys.all);
-    },
+    onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
     notify: (text) => snackbar.show(text),
     messages: {
-      created: lectureCreateStrings.created,
-      failed: (error) => screenFailureText(error, lectureCreateStrings.failed),
+      created: uploadJobMessages.created,
+      failed: (error) => screenFailureText(error, uploadJobMessages.failed),
     },
   });
   const authController = new AuthController({

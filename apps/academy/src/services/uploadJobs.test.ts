@@ -7,7 +7,8 @@ import type {
 import { ApiException } from '@kelbo/api-client';
 
 import { FakeNetwork, MemoryPreferences } from '../testing/fakes';
-import type { FileIdentity, JobFiles, UploadJobsOptions } from './uploadJobs';
+import type { FileIdentity, JobFiles } from '../platform/types';
+import type { UploadJobsOptions } from './uploadJobs';
 import { UploadJobs, uploadJobsKeyPrefix } from './uploadJobs';
 
 const size = 1000;
@@ -35,7 +36,6 @@ function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, File
     return lecture;
   };
   const api: UploadJobsOptions['api'] = {
-    me: async () => ({ id: 'u1' }) as Awaited<ReturnType<KelboApiClient['me']>>,
     createUploadUrl: async () => {
       targets += 1;
       calls.push(`target ${targets}`);
@@ -75,6 +75,7 @@ function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, File
   const registered: string[] = [];
   const jobs = new UploadJobs({
     api,
+    account: async () => 'u1',
     network,
     preferences,
     files,

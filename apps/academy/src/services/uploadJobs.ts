@@ -1,24 +1,8 @@
 import type { KelboApiClient, LectureItem, UploadTarget } from '@kelbo/api-client';
 import { ApiException, uploadFileName } from '@kelbo/api-client';
 
-import type { NetworkWatch, Preferences } from '../platform/types';
+import type { FileIdentity, JobFiles, NetworkWatch, Preferences } from '../platform/types';
 import { waitForOnline } from '../platform/waitForOnline';
-
-/** What tells two picks of a file apart: the same name, length and last change is the same file. */
-export type FileIdentity = {
-  readonly name: string;
-  readonly size: number;
-  /** Milliseconds since the epoch; unknown where the platform does not say (a cache copy). */
-  readonly lastModified: number | null;
-};
-
-/** The platform's view of a picked file. */
-export interface JobFiles {
-  /** The identity of the file at `path`; fails when the file cannot be read (gone, not picked). */
-  identify(path: string): Promise<FileIdentity>;
-  /** Drops a temporary copy made for the upload; a file the app does not own is left alone. */
-  discard(path: string): Promise<void>;
-}
 
 export type UploadJobState =
   | { readonly kind: 'queued' }
@@ -75,7 +59,7 @@ type Entry = {
   abort: AbortController;
 };
 
-export type UploadJobsMessages = {
+type UploadJobsMessages = {
   readonly created: string;
   readonly failed: (error: unknown) => string;
 };
@@ -83,8 +67,10 @@ export type UploadJobsMessages = {
 export type UploadJobsOptions = {
   readonly api: Pick<
     KelboApiClient,
-    'me' | 'createUploadUrl' | 'uploadVideoFile' | 'createLecture' | 'terminateVideoUpload'
+    'createUploadUrl' | 'uploadVideoFile' | 'createLecture' | 'terminateVideoUpload'
   >;
+  /** The signed-in account's id, under which the jobs are kept. */
+  readonly account: () => Promise<string>;
   readonly network: NetworkWatch;
   readonly preferences: Preferences;
   readonly files: JobFiles;
@@ -289,7 +275,7 @@ export class UploadJobs {
 
   #key(): Promise<string> {
     if (this.#account === null) {
-      const account = this.#options.api.me().then((me) => me.id);
+      const account = this.#options.account();
       // A failed look-up is asked again next time.
       account.catch(() => {
         if (this.#account === account) this.#account = null;

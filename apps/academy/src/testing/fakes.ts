@@ -3,7 +3,7 @@ import { defaultChatHistoryTurns, defaultChatTurnCharacters } from '@kelbo/api-c
 import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
 import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 
-import type { FileIdentity, JobFiles } from '../services/uploadJobs';
+import type { FileIdentity, JobFiles } from '../platform/types';
 import type {
   Lifecycle,
   AppLifecycleState,

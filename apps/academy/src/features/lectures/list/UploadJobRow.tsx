@@ -9,7 +9,7 @@ import type { UploadJob } from '../../../services/uploadJobs';
 import { uploadJobStrings as strings } from './strings';
 
 /** The class's upload jobs that have not ended, in the queue's order. */
-export function useUploadJobsOf(classId: string): readonly UploadJob[] {
+function useUploadJobsOf(classId: string): readonly UploadJob[] {
   const { uploadJobs } = useServices();
   const jobs = useSyncExternalStore(uploadJobs.subscribe, uploadJobs.getSnapshot);
   return jobs.filter((job) => job.classId === classId);
@@ -31,7 +31,7 @@ function stateText(job: UploadJob): string | null {
 }
 
 /** One upload of the class: its title, how far it is, what it waits for, and its cancel. */
-export function UploadJobRow({ job }: { job: UploadJob }) {
+function UploadJobRow({ job }: { job: UploadJob }) {
   const theme = useKelboTheme();
   const services = useServices();
   const [confirming, setConfirming] = useState(false);
