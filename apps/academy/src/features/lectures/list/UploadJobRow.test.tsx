@@ -53,7 +53,7 @@ describe('UploadJobRow', () => {
     act(() => uploads[0]!.report(420, 1000));
     const row = screen.getByTestId('upload-job');
     expect(within(row).getByText('3월 5일 수업')).toBeTruthy();
-    expect(within(row).getByText('42%')).toBeTruthy();
+    expect(within(row).getByText('업로드 중... 42%')).toBeTruthy();
     expect(within(row).getByText('취소')).toBeTruthy();
     screen.unmount();
     renderWithServices(<LectureListView classId="c2" />, { services });

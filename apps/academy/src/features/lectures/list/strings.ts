@@ -4,7 +4,7 @@ export const lectureListStrings = {
 
 /** What an upload's row above the lectures says. */
 export const uploadJobStrings = {
-  percent: (percent: number) => `${percent}%`,
+  percent: (percent: number) => `업로드 중... ${percent}%`,
   label: (name: string, percent: number) => `${name} 업로드 ${percent}%`,
   queued: '업로드 대기 중',
   waitingForNetwork: '네트워크 연결을 기다리는 중',
