@@ -31,23 +31,31 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   const router = useAppRouter();
   const shown = usePageShown();
   const lectures = useLectures(classId, { keepsPolling, shown });
+  // With the list, the uploads scroll with it; while it loads or has failed (offline, say), they
+  // stay above the spinner or the failure, where a waiting upload still shows.
+  const listed = lectures.loadable.value !== undefined;
 
+  const list = (
+    <LoadedList
+      value={lectures}
+      items={(list) => list}
+      keyOf={(lecture) => lecture.id}
+      emptyText={lectureListStrings.empty}
+      roomForAction={roomForAction}
+      header={listed ? <UploadJobRows classId={classId} /> : undefined}
+      renderItem={(lecture) => (
+        <LectureCard
+          lecture={lecture}
+          onPress={() => router.push('/lecture/:lectureId', { lectureId: lecture.id })}
+        />
+      )}
+    />
+  );
+  if (listed) return list;
   return (
     <View style={styles.page}>
       <UploadJobRows classId={classId} />
-      <LoadedList
-        value={lectures}
-        items={(list) => list}
-        keyOf={(lecture) => lecture.id}
-        emptyText={lectureListStrings.empty}
-        roomForAction={roomForAction}
-        renderItem={(lecture) => (
-          <LectureCard
-            lecture={lecture}
-            onPress={() => router.push('/lecture/:lectureId', { lectureId: lecture.id })}
-          />
-        )}
-      />
+      {list}
     </View>
   );
 }

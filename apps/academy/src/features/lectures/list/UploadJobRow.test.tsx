@@ -51,7 +51,7 @@ describe('UploadJobRow', () => {
   test('the class shows its upload on top: title, bar, percentage; another class shows none', async () => {
     const { services, uploads } = await show();
     act(() => uploads[0]!.report(420, 1000));
-    const row = screen.getByTestId('upload-job');
+    const row = await screen.findByTestId('upload-job');
     expect(within(row).getByText('3월 5일 수업')).toBeTruthy();
     expect(within(row).getByText('업로드 중... 42%')).toBeTruthy();
     expect(within(row).getByText('취소')).toBeTruthy();
@@ -69,7 +69,7 @@ describe('UploadJobRow', () => {
 
   test('cancel asks first; confirmed, the host is told, the row goes and nothing is registered', async () => {
     const { services, calls } = await show();
-    fireEvent.press(screen.getByText('취소'));
+    fireEvent.press(await screen.findByText('취소'));
     const dialog = await screen.findByTestId('cancel-upload-dialog');
     fireEvent.press(within(dialog).getByText('계속 올리기'));
     await waitFor(() => expect(screen.queryByTestId('cancel-upload-dialog')).toBeNull());

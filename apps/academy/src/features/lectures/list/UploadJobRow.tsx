@@ -125,7 +125,7 @@ export function UploadJobRows({ classId }: { classId: string }) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  list: { gap: 12, paddingBottom: 12 },
   row: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1 },
