@@ -1,9 +1,10 @@
 /**
  * Lecture authoring in Chromium against the sandbox: a generated video of three upload chunks
  * chosen through the page's file chooser, with its progress, and the lecture that waits for the
- * pipeline and then moves on; a YouTube lecture; the browser's back button and the page's closing
- * refused while busy; a video dropped on the window from the desktop; a video shared into the app
- * through the development build's test hook.
+ * pipeline and then moves on; a YouTube lecture; the upload going on as a job of the app after
+ * its page closed, with its row in the class, closing the page asking first; a
+ * video dropped on the window from the desktop; a video shared into the app through the
+ * development build's test hook.
  */
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -131,8 +132,9 @@ test('a video of three chunks goes up with its progress; its lecture waits, then
   await screenshots(page, 'lecture-create-file');
   await watchProgress(page);
   await page.getByRole('button', { name: '강의 등록' }).click();
-  await visibleText(page, created).waitFor({ timeout: 120_000 });
+  // The page closes at once onto the class; the upload goes on in its row there.
   await page.waitForURL((url) => url.pathname !== createPath);
+  await visibleText(page, created).waitFor({ timeout: 120_000 });
 
   const seen = await seenProgress(page);
   expect(seen[0]).toBe(0);
@@ -157,6 +159,10 @@ test('a video of three chunks goes up with its progress; its lecture waits, then
   // complete before it was registered, so the host has nothing to wait for: the sandbox starts
   // it at transcoding.
   const lecture = await lectureNamed(accounts.teacher.phone, 'c-1', '3월 모의고사 풀이');
+  const named = (await lecturesOf(accounts.teacher.phone, 'c-1')).filter(
+    (item) => item.name === lecture.name,
+  );
+  expect(named).toHaveLength(1);
   expect(lecture.status).toBe('TRANSCODING');
   expect(lecture.date.slice(0, 10)).toBe(chosenDay.replaceAll('.', '-'));
   // Asked again until the pipeline's next step shows; the test's time limit ends a stuck one.
@@ -268,9 +274,9 @@ test("a YouTube lecture is registered with today's date", async () => {
   expect(lecture.status).not.toBe('PENDING');
 });
 
-test("while busy, the browser's back is refused with the message and closing the page asks first", async () => {
+test('the create page closes at once onto the class, whose row shows the upload; closing the page asks first', async () => {
   const { page } = phone;
-  // The lecture is never answered: the screen stays busy after its upload.
+  // The lecture is never answered: the job stays busy after its upload.
   await app.sandbox.control.failNext(1, {
     stall: true,
     method: 'POST',
@@ -280,22 +286,18 @@ test("while busy, the browser's back is refused with the message and closing the
   await page.getByTestId('lecture-name').fill('끝나지 않는 강의');
   await chooseVideo(page);
   await page.getByRole('button', { name: '강의 등록' }).click();
-  await visibleText(page, '업로드 중... 100%').waitFor({ timeout: 120_000 });
-
-  await page.evaluate('history.back()');
-  await visibleText(page, '업로드가 끝날 때까지 잠시만 기다려주세요.').waitFor();
-  await afterFrames(page, 200);
-  expect(new URL(page.url()).pathname).toBe(createPath);
-  await heading(page, '강의 추가');
-  await screenshots(page, 'lecture-create-busy');
+  await page.waitForURL((url) => url.pathname !== createPath);
+  const row = page.getByTestId('upload-job').filter({ visible: true });
+  await row.getByText('끝나지 않는 강의').waitFor();
+  await row.getByText('강의를 등록하는 중').waitFor({ timeout: 120_000 });
+  await screenshots(page, 'lecture-create-job-row');
 
   const dialog = page.waitForEvent('dialog');
   await page.evaluate('setTimeout(() => location.reload(), 0)');
   const asked = await dialog;
   expect(asked.type()).toBe('beforeunload');
   await asked.dismiss();
-  await visibleText(page, '업로드 중... 100%').waitFor();
-  expect(await page.getByRole('button', { name: '강의 등록' }).isDisabled()).toBe(true);
+  await row.getByText('업로드 중... 100%').waitFor();
 });
 
 test('a shared video becomes a lecture of the chosen class; the next share preselects it', async () => {

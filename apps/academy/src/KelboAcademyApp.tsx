@@ -21,12 +21,14 @@ import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
 import { createFileDrop } from './platform/fileDrop';
+import { createJobFiles } from './platform/jobFiles';
 import { createMediaPicker } from './platform/mediaPicker';
 import { createNetworkWatch } from './platform/network';
 import { preferences } from './platform/preferences';
 import { createSecureStore } from './platform/secureStore';
 import { createShareReceiver } from './platform/shareReceiver';
 import { createUploadStack } from './platform/uploadStack';
+import { warnBeforeUnload } from './platform/unloadWarning';
 import { createServices } from './services/createServices';
 import type { Services } from './services/services';
 import { ServicesProvider } from './services/services';
@@ -67,6 +69,7 @@ function createAppServices(): Services {
       mediaPicker: createMediaPicker(),
       network: createNetworkWatch(),
       fileDrop: createFileDrop(),
+      jobFiles: createJobFiles(),
       uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),
@@ -93,6 +96,8 @@ export function AppRoot({ services, screens }: AppRootProps) {
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(theme.colors.surface);
   }, [theme]);
+
+  useEffect(() => warnBeforeUnload(() => services.uploadJobs.uploading), [services.uploadJobs]);
 
   useEffect(
     () => startShareHandling(services.shareReceiver, services.router),

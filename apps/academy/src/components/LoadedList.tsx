@@ -27,6 +27,8 @@ export type LoadedListProps<V, T> = {
   action?: { icon: string; label: string; onPress: () => void };
   /** Room below the last row for a floating button the screen draws itself. */
   roomForAction?: boolean;
+  /** Drawn above the rows, inside the scrolling list. */
+  header?: ReactElement;
 };
 
 /**
@@ -43,6 +45,7 @@ export function LoadedList<V, T>({
   layout = 'cards',
   action,
   roomForAction = false,
+  header,
 }: LoadedListProps<V, T>) {
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
@@ -78,6 +81,7 @@ export function LoadedList<V, T>({
                       (action !== undefined || roomForAction) && styles.belowAction,
                     ]
               }
+              ListHeaderComponent={header}
               ItemSeparatorComponent={cards ? undefined : RowDivider}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
               ListEmptyComponent={

@@ -79,3 +79,19 @@ export interface FileDrop {
   /** Hears drags and drops on the whole window until the returned function is called. */
   listen(listener: FileDropListener): () => void;
 }
+
+/** What tells two picks of a file apart: the same name, length and last change is the same file. */
+export type FileIdentity = {
+  readonly name: string;
+  readonly size: number;
+  /** Milliseconds since the epoch; unknown where the platform does not say (a cache copy). */
+  readonly lastModified: number | null;
+};
+
+/** The platform's view of a picked file. */
+export interface JobFiles {
+  /** The identity of the file at `path`; fails when the file cannot be read (gone, not picked). */
+  identify(path: string): Promise<FileIdentity>;
+  /** Drops a temporary copy made for the upload; a file the app does not own is left alone. */
+  discard(path: string): Promise<void>;
+}

@@ -23,3 +23,8 @@ export function registerWebFile(file: Blob, name: string): string {
 export function webFileAt(path: string): Blob | undefined {
   return files.get(path);
 }
+
+/** Lets go of the file registered under `path`. */
+export function forgetWebFile(path: string): void {
+  files.delete(path);
+}

@@ -1,5 +1,9 @@
 import { academyKeys } from './academies';
+import type { Me } from '@kelbo/api-client';
+import type { QueryClient } from '@tanstack/react-query';
+
 import { classKeys } from './classes';
+import { reloadValues } from './dataValue';
 import { lectureDetailKeys } from './lectureDetail';
 import { lectureKeys } from './lectures';
 import { meKeys } from './me';
@@ -21,3 +25,17 @@ export const sessionQueryFamilies = [
   memberKeys.all,
   placeKeys.all,
 ] as const;
+
+/**
+ * What a new lecture changes: its class's lectures and every class list's lecture counts. For
+ * the upload jobs, which register lectures apart from any screen.
+ */
+export function reloadAfterNewLecture(queryClient: QueryClient, classId: string): void {
+  void reloadValues(queryClient, lectureKeys.of(classId));
+  void reloadValues(queryClient, classKeys.all);
+}
+
+/** The signed-in user's record from the same cache entry as the screens' (`useMe`). */
+export function signedInUser(queryClient: QueryClient, load: () => Promise<Me>): Promise<Me> {
+  return queryClient.fetchQuery({ queryKey: meKeys.all, queryFn: load });
+}

@@ -18,6 +18,8 @@ export interface AuthControllerOptions {
   readonly sessionFlags: SessionFlagsHolder;
   /** Every family of loaded values that belongs to a session, in the order they are dropped. */
   readonly queryFamilies: readonly QueryKey[];
+  /** Told by every session wipe, with whether a user is signed in after it. */
+  readonly onWipe?: (signedIn: boolean) => void;
   /** Timers of the initial load's retries; the platform's unless given. */
   readonly setTimeout?: (callback: () => void, ms: number) => unknown;
 }
@@ -101,6 +103,7 @@ export class AuthController {
     this.#signedIn = nextSignedIn;
     sessionFlags.invalidate();
     chatStore.clear();
+    this.#options.onWipe?.(nextSignedIn);
     for (const queryKey of queryFamilies) {
       // Nobody observes: forget it. Observed: drop the data (and any load still running for the
       // old session) and load again, which happens only when the next session is signed in.

@@ -6,6 +6,7 @@ import type { BuildSettings } from '../config';
 import type {
   AuthAgent,
   FileDrop,
+  JobFiles,
   Lifecycle,
   MediaPicker,
   NetworkWatch,
@@ -21,10 +22,14 @@ import { Snackbar } from './snackbar';
 import { AuthController } from './AuthController';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
-import { sessionQueryFamilies } from '../queries/queryKeys';
+import { reloadAfterNewLecture, sessionQueryFamilies, signedInUser } from '../queries/queryKeys';
 import type { Services } from './services';
 import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';
+
+import { UploadJobs } from './uploadJobs';
+import { screenFailureText } from '../lib/friendlyError';
+import { uploadJobMessages } from './strings';
 
 export interface PlatformFacilities {
   readonly secureStore: SecureStore;
@@ -36,6 +41,8 @@ export interface PlatformFacilities {
   readonly network: NetworkWatch;
   /** Videos dropped on the window (web). */
   readonly fileDrop: FileDrop;
+  /** What the upload jobs know of a picked file. */
+  readonly jobFiles: JobFiles;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -60,6 +67,7 @@ export interface ServiceParts {
   readonly mediaPicker: MediaPicker;
   readonly network: NetworkWatch;
   readonly fileDrop: FileDrop;
+  readonly jobFiles: JobFiles;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -74,6 +82,20 @@ export function assembleServices(parts: ServiceParts): Services {
   const sessionFlags = new SessionFlagsHolder();
   // The API client signs out through the controller, which is built just below.
   const apiClient = parts.apiClient(() => authController.signOutLocal());
+  const snackbar = new Snackbar();
+  const uploadJobs = new UploadJobs({
+    api: apiClient,
+    account: async () => (await signedInUser(queryClient, () => apiClient.me())).id,
+    network: parts.network,
+    preferences: parts.preferences,
+    files: parts.jobFiles,
+    onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
+    notify: (text) => snackbar.show(text),
+    messages: {
+      created: uploadJobMessages.created,
+      failed: (error) => screenFailureText(error, uploadJobMessages.failed),
+    },
+  });
   const authController = new AuthController({
     authService,
     apiClient,
@@ -81,6 +103,10 @@ export function assembleServices(parts: ServiceParts): Services {
     chatStore,
     sessionFlags,
     queryFamilies: sessionQueryFamilies,
+    // Another user's uploads must not go on, nor stay stored, once this one signs out.
+    onWipe: (signedIn) => {
+      if (!signedIn) void uploadJobs.clear();
+    },
   });
   const router = new AppRouter({
     routes: routeTable.filter((route) => parts.registeredPaths.has(route.path)),
@@ -88,6 +114,10 @@ export function assembleServices(parts: ServiceParts): Services {
     initialLocation: parts.initialLocation,
   });
   connectRefreshSignal(router, authController);
+  // The stored jobs of the signed-in account go on at start and after each sign-in.
+  authController.subscribe(() => {
+    if (authController.signedIn) void uploadJobs.restore();
+  });
   return {
     authService,
     apiClient,
@@ -96,7 +126,8 @@ export function assembleServices(parts: ServiceParts): Services {
     chatStore,
     sessionFlags,
     router,
-    snackbar: new Snackbar(),
+    snackbar,
+    uploadJobs,
     lifecycle: parts.lifecycle,
     preferences: parts.preferences,
     shareReceiver: parts.shareReceiver,
@@ -137,6 +168,7 @@ export function createServices(
     mediaPicker: platform.mediaPicker,
     network: platform.network,
     fileDrop: platform.fileDrop,
+    jobFiles: platform.jobFiles,
     registeredPaths,
     initialLocation: platform.initialLocation,
   });

@@ -17,6 +17,7 @@ import type { Snackbar } from './snackbar';
 import type { AuthController } from './AuthController';
 import type { ChatStore } from './ChatStore';
 import type { SessionFlagsHolder } from './sessionFlags';
+import type { UploadJobs } from './uploadJobs';
 
 /**
  * The app-wide objects of one run, handed down by context: the app builds them once at start,
@@ -38,6 +39,8 @@ export interface Services {
   /** Whether the device has a network; what an upload waits on after losing it. */
   readonly network: NetworkWatch;
   readonly fileDrop: FileDrop;
+  /** The video uploads that go on whatever screen is open. */
+  readonly uploadJobs: UploadJobs;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -3,6 +3,7 @@ import { defaultChatHistoryTurns, defaultChatTurnCharacters } from '@kelbo/api-c
 import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
 import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 
+import type { FileIdentity, JobFiles } from '../platform/types';
 import type {
   FileDrop,
   FileDropListener,
@@ -235,4 +236,29 @@ export function fakeApiClient(operations: Partial<KelboApiClient> = {}): KelboAp
       },
     },
   ) as unknown as KelboApiClient;
+}
+
+/**
+ * Picked files as the upload jobs see them: any path is a file of 1,000 bytes named by its last
+ * segment unless the test gives its identity or says it is gone.
+ */
+export class FakeJobFiles implements JobFiles {
+  readonly identities = new Map<string, FileIdentity>();
+  readonly gone = new Set<string>();
+  readonly discarded: string[] = [];
+
+  async identify(path: string): Promise<FileIdentity> {
+    if (this.gone.has(path)) throw new Error('the picked file is gone');
+    return (
+      this.identities.get(path) ?? {
+        name: path.slice(path.lastIndexOf('/') + 1),
+        size: 1000,
+        lastModified: null,
+      }
+    );
+  }
+
+  async discard(path: string): Promise<void> {
+    this.discarded.push(path);
+  }
 }

@@ -17,6 +17,7 @@ import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
   FakeFileDrop,
+  FakeJobFiles,
   FakeLifecycle,
   FakeMediaPicker,
   FakeNetwork,
@@ -36,6 +37,7 @@ export type FakeServices = Services & {
   readonly mediaPicker: FakeMediaPicker;
   readonly network: FakeNetwork;
   readonly fileDrop: FakeFileDrop;
+  readonly jobFiles: FakeJobFiles;
   /** The router's stack (in memory unless a test attaches React Navigation). */
   readonly stack: MemoryStack;
   /** Bodies of the revocation requests the auth service sent. */
@@ -87,6 +89,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   const mediaPicker = new FakeMediaPicker();
   const network = new FakeNetwork();
   const fileDrop = new FakeFileDrop();
+  const jobFiles = new FakeJobFiles();
   const services = assembleServices({
     authService,
     apiClient: () =>
@@ -98,6 +101,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     mediaPicker,
     network,
     fileDrop,
+    jobFiles,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -111,6 +115,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     mediaPicker,
     network,
     fileDrop,
+    jobFiles,
     secureStore,
     authAgent,
     stack,

@@ -1,4 +1,9 @@
-import type { KelboApiClient, LectureItem, UploadProgress } from '@kelbo/api-client';
+import type {
+  KelboApiClient,
+  LectureItem,
+  UploadProgress,
+  VideoUploadOptions,
+} from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
@@ -36,10 +41,12 @@ function uploadingApi() {
   const uploads: {
     url: string;
     report: UploadProgress;
+    options: VideoUploadOptions;
     done: ReturnType<typeof deferred<void>>;
   }[] = [];
   let targets = 0;
   const api: Partial<KelboApiClient> = {
+    me: async () => ({ id: 'u1', phoneNumber: '', name: null, email: null, image: null }),
     videoFileSize: async (file) => {
       calls.push(['videoFileSize', file]);
       return 1000;
@@ -49,10 +56,10 @@ function uploadingApi() {
       calls.push(['createUploadUrl', fileName, size]);
       return { uploadUrl: `https://upload.test/v${targets}`, cloudflareVideoId: `v${targets}` };
     },
-    uploadVideoFile: (url, file, report) => {
+    uploadVideoFile: (url, file, report, options = {}) => {
       calls.push(['uploadVideoFile', url, file]);
       const done = deferred<void>();
-      uploads.push({ url, report, done });
+      uploads.push({ url, report, options, done });
       return done.promise;
     },
     createLecture: async (classId, date, name, video) => {
@@ -240,39 +247,30 @@ describe('LectureCreateScreen', () => {
     act(() => services.fileDrop.drag(true));
     act(() => services.fileDrop.drop(dropped));
     expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
-    expect(screen.getByText('2강 녹화.mp4')).toBeTruthy();
+    // A dropped file is first offered to a job waiting for it, then taken.
+    expect(await screen.findByText('2강 녹화.mp4')).toBeTruthy();
     expect(screen.queryByLabelText('YouTube 링크')).toBeNull();
 
     submit();
-    await screen.findByText('업로드 중... 0%');
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
     await act(async () => uploads[0]!.done.resolve());
-    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
-    expect(calls.slice(0, 3).map(([name, ...args]) => [name, args[0]])).toEqual([
-      ['videoFileSize', dropped],
-      ['createUploadUrl', '2강 녹화.mp4'],
-      ['uploadVideoFile', 'https://upload.test/v1'],
-    ]);
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe(
+        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      ),
+    );
+    const sent = calls.map(([name, ...args]) => [name, args[0]]);
+    expect(sent).toContainEqual(['createUploadUrl', '2강 녹화.mp4']);
+    expect(sent).toContainEqual(['uploadVideoFile', 'https://upload.test/v1']);
   });
 
-  test('a dropped file that is no video is refused with the message; a drop while busy too', async () => {
-    const { api, uploads } = uploadingApi();
+  test('a dropped file that is no video is refused with the message', async () => {
+    const { api } = uploadingApi();
     const services = await openedFromClass(api);
     act(() => services.fileDrop.drop(null));
     expect(screen.getByText('영상 파일만 올릴 수 있어요.')).toBeTruthy();
     expect(screen.getByLabelText('YouTube 링크')).toBeTruthy();
-
-    fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-    await pickTheVideo(services);
-    submit();
-    await screen.findByText('업로드 중... 0%');
-    // The upload under way keeps its file, and no target invites a drop.
-    act(() => services.fileDrop.drag(true));
-    expect(screen.queryByText('여기에 영상을 놓으세요')).toBeNull();
-    act(() => services.fileDrop.drop('picked-file://2/other.mp4'));
-    expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
-    expect(screen.getByText('수업 1.mp4')).toBeTruthy();
-    expect(screen.queryByText('other.mp4')).toBeNull();
-    await act(async () => uploads[0]!.done.resolve());
   });
 
   test('the screen stops listening for drops when it closes', async () => {
@@ -283,44 +281,49 @@ describe('LectureCreateScreen', () => {
     expect(services.fileDrop.listenerCount).toBe(0);
   });
 
-  test('an upload that fails at 40 % hides the bar; a second press starts from 0 % with a new target', async () => {
+  test('a file becomes a job of the app: the screen closes to the class, a failure reaches the snackbar, a second press starts from 0 % with a new target', async () => {
     const { api, calls, uploads } = uploadingApi();
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
     fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/not-this');
     await pickTheVideo(services);
     submit();
-    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+    expect(services.snackbar.current?.text).toBe(
+      '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
+    );
+    await waitFor(() => expect(uploads).toHaveLength(1));
     act(() => uploads[0]!.report(400, 1000));
-    expect(screen.getByText('업로드 중... 40%')).toBeTruthy();
-    expect(screen.getByLabelText('강의 이름').props.editable).toBe(false);
+    expect(services.uploadJobs.getSnapshot()).toMatchObject([{ name: '1강', progress: 0.4 }]);
 
-    await act(async () => uploads[0]!.done.reject(new ApiException(0, 'upload_failed', 'cut')));
-    expect(screen.getByText('등록에 실패했어요. 다시 시도해주세요.')).toBeTruthy();
-    expect(screen.queryByText(/업로드 중/)).toBeNull();
-    expect(screen.getByLabelText('강의 이름').props.editable).not.toBe(false);
+    await act(async () => uploads[0]!.done.reject(new ApiException(412, 'upload_failed', 'cut')));
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe('문제가 생겼어요. 잠시 후 다시 시도해주세요.'),
+    );
+    expect(services.uploadJobs.getSnapshot()).toEqual([]);
 
-    submit();
-    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
-    // The error text goes once the checks pass; a late report of the first attempt is dropped.
-    expect(screen.queryByText('등록에 실패했어요. 다시 시도해주세요.')).toBeNull();
+    await act(() =>
+      services.uploadJobs.start({
+        classId: 'c1',
+        name: '1강',
+        date: new Date(),
+        path: pickedVideo,
+      }),
+    );
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    // A late report of the first attempt is dropped.
     act(() => uploads[0]!.report(900, 1000));
-    expect(screen.getByText('업로드 중... 0%')).toBeTruthy();
-    act(() => uploads[1]!.report(1000, 1000));
-    expect(screen.getByText('업로드 중... 100%')).toBeTruthy();
-    expect(onCreateScreen(services)).toBe(true);
+    expect(services.uploadJobs.getSnapshot()[0]!.progress).toBe(0);
     await act(async () => uploads[1]!.done.resolve());
-
-    expect(
-      await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
-    ).toBeTruthy();
-    expect(services.router.location).toBe('/class/c1');
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe(
+        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      ),
+    );
     // The lecture was registered once, after the second upload, with its video and no link.
     expect(calls.map(([name, ...args]) => [name, args[0]])).toEqual([
-      ['videoFileSize', pickedVideo],
       ['createUploadUrl', '수업 1.mp4'],
       ['uploadVideoFile', 'https://upload.test/v1'],
-      ['videoFileSize', pickedVideo],
       ['createUploadUrl', '수업 1.mp4'],
       ['uploadVideoFile', 'https://upload.test/v2'],
       ['createLecture', 'c1'],
@@ -347,7 +350,7 @@ describe('LectureCreateScreen', () => {
       '접근 권한이 없어요.',
     ],
   ])(
-    'a lecture that fails after a finished upload with %s shows its text',
+    'a lecture that fails after a finished upload with %s tells its text by the snackbar',
     async (_case, failure, text) => {
       const { api, uploads } = uploadingApi();
       api.createLecture = async () => {
@@ -357,12 +360,60 @@ describe('LectureCreateScreen', () => {
       fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
       await pickTheVideo(services);
       submit();
-      await screen.findByText('업로드 중... 0%');
+      await waitFor(() => expect(uploads).toHaveLength(1));
       await act(async () => uploads[0]!.done.resolve());
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(onCreateScreen(services)).toBe(true);
+      await waitFor(() => expect(services.snackbar.current?.text).toBe(text));
+      expect(services.uploadJobs.getSnapshot()).toEqual([]);
     },
   );
+
+  test('the file of a job that waits for it is picked again: the job goes on and the screen closes', async () => {
+    const { api, calls, uploads } = uploadingApi();
+    const services = await openedFromClass(api);
+    await act(() =>
+      services.uploadJobs.start({
+        classId: 'c1',
+        name: '1강',
+        date: new Date(),
+        path: pickedVideo,
+      }),
+    );
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+    await waitFor(() =>
+      expect(services.preferences.entries.get('uploadJobs.u1')).toMatch('"offset":300'),
+    );
+    // As after a reload: a new run of the app reads the stored job, whose file the page lost.
+    const next = createFakeServices({ signedIn: true, api });
+    for (const [key, value] of services.preferences.entries)
+      next.preferences.entries.set(key, value);
+    next.jobFiles.gone.add(pickedVideo);
+    await sessionKnown(next);
+    await waitFor(() => expect(next.uploadJobs.getSnapshot()[0]?.state.kind).toBe('needsFile'));
+    next.router.go('/class/:classId', { classId: 'c1' }, '수학 A반');
+    next.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반');
+    screen.unmount();
+    renderWithServices(
+      <LectureCreateScreen params={{ classId: 'c1' }} extra={lectureCreateExtra('수학 A반')} />,
+      { services: next },
+    );
+    press('영상 업로드');
+    next.mediaPicker.answers.push('file:///data/cache/ImagePicker/again.mp4');
+    next.jobFiles.identities.set('file:///data/cache/ImagePicker/again.mp4', {
+      name: '수업 1.mp4',
+      size: 1000,
+      lastModified: null,
+    });
+    press('갤러리에서 영상 선택');
+    await waitFor(() => expect(next.router.location).toBe('/class/c1'));
+    expect(next.snackbar.current?.text).toBe('이전 업로드를 이어서 올려요.');
+    expect(calls.at(-1)).toEqual([
+      'uploadVideoFile',
+      'https://upload.test/v1',
+      'file:///data/cache/ImagePicker/again.mp4',
+    ]);
+    expect(uploads.at(-1)!.options.knownOffset).toBe(300);
+  });
 
   test('a link the service refuses says so', async () => {
     const { api } = uploadingApi();
@@ -380,13 +431,14 @@ describe('LectureCreateScreen', () => {
     expect(await screen.findByText('입력값을 다시 확인해주세요.')).toBeTruthy();
   });
 
-  test('back is refused while busy, with the message; allowed before and after', async () => {
-    const { api, uploads } = uploadingApi();
+  test('back is refused while a link registers, with the message; allowed before and after', async () => {
+    const { api } = uploadingApi();
+    const registered = deferred<LectureItem>();
+    api.createLecture = () => registered.promise;
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
-    await pickTheVideo(services);
+    fireEvent.changeText(screen.getByLabelText('YouTube 링크'), 'https://youtu.be/abcdefghijk');
     submit();
-    await screen.findByText('업로드 중... 0%');
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
@@ -395,21 +447,18 @@ describe('LectureCreateScreen', () => {
     });
     expect(onCreateScreen(services)).toBe(true);
 
-    await act(async () => uploads[0]!.done.reject(new ApiException(500, 'x', 'x')));
+    await act(async () => registered.reject(new ApiException(500, 'x', 'x')));
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(services.router.location).toBe('/class/c1');
   });
 
-  test('once the lecture exists, back is let through', async () => {
+  test('a file queued as a job holds nothing: back right after the press is let through', async () => {
     const { api, uploads } = uploadingApi();
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);
     submit();
-    await screen.findByText('업로드 중... 0%');
-    await act(async () => uploads[0]!.done.resolve());
-    await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.');
-    // The screen is drawn alone here, so it is still shown: nothing runs, nothing is refused.
+    await waitFor(() => expect(uploads).toHaveLength(1));
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
@@ -451,20 +500,23 @@ describe('LectureCreateScreen', () => {
     }
   });
 
-  test('a screen closed during its upload drops the progress and the outcome', async () => {
-    const { api, uploads } = uploadingApi();
+  test('the job outlives its screen: the lecture is registered once and the outcome still told', async () => {
+    const { api, calls, uploads } = uploadingApi();
     const services = await openedFromClass(api);
     fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);
     submit();
-    await screen.findByText('업로드 중... 0%');
+    await waitFor(() => expect(uploads).toHaveLength(1));
     screen.unmount();
 
-    const before = services.router.stack;
     act(() => uploads[0]!.report(500, 1000));
     await act(async () => uploads[0]!.done.resolve());
-    expect(services.router.stack).toEqual(before);
-    expect(services.snackbar.current).toBeNull();
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe(
+        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      ),
+    );
+    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
   });
 });
 
@@ -491,7 +543,7 @@ const timersButDate: TimerNames = [
 ];
 
 describe('LectureCreateScreen in the navigator', () => {
-  test('an upload holds the screen against every removal; success closes it', async () => {
+  test('a file lets the screen go at once; the lecture arrives at the end', async () => {
     const { api, uploads } = uploadingApi();
     const services = createFakeServices({
       detached: true,
@@ -505,19 +557,16 @@ describe('LectureCreateScreen in the navigator', () => {
     fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);
     submit();
-    await screen.findByText('업로드 중... 0%');
-
-    // A gesture or the browser asks the stack to remove the page: refused, with the message.
-    act(() => services.router.pop());
-    expect(onCreateScreen(services)).toBe(true);
-    expect(screen.getByText('업로드가 끝날 때까지 잠시만 기다려주세요.')).toBeTruthy();
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
 
     await act(async () => uploads[0]!.done.resolve());
-    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
-    expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
+    expect(
+      await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
+    ).toBeTruthy();
   });
 
-  test('a video shared during the upload stays on top when the upload ends: the create page closes under it', async () => {
+  test('a video shared during the upload opens its page above; the job still ends with its message', async () => {
     const { api, uploads } = uploadingApi();
     const services = createFakeServices({
       detached: true,
@@ -535,21 +584,16 @@ describe('LectureCreateScreen in the navigator', () => {
     fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);
     submit();
-    await screen.findByText('업로드 중... 0%');
+    await waitFor(() => expect(uploads).toHaveLength(1));
 
     act(() => services.shareReceiver.send([{ kind: 'video', path: 'file:///share/체육대회.mp4' }]));
     expect(await screen.findByText('체육대회.mp4')).toBeTruthy();
     await act(async () => uploads[0]!.done.resolve());
 
-    await waitFor(() =>
-      expect(services.router.stack.map(locationOf)).toEqual([
-        '/academy/a1/classes',
-        '/share-upload',
-      ]),
-    );
-    expect(screen.getByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.')).toBeTruthy();
-    expect(screen.queryByText('강의 등록')).toBeNull();
-    // Nothing holds the user: back from the share leads to the classes.
+    expect(
+      await screen.findByText('강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.'),
+    ).toBeTruthy();
+    expect(services.router.stack.map(locationOf)).toEqual(['/academy/a1/classes', '/share-upload']);
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

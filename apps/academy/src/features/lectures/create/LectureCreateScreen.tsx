@@ -35,7 +35,8 @@ registerTranslation('ko', ko);
 
 /**
  * Creates one lecture of a class from a YouTube link or from a video picked from the gallery,
- * which is uploaded first. While the lecture is being created the user cannot leave.
+ * which is uploaded first. A link's registration holds the screen; a file's upload becomes a job of
+ * the app, and the screen closes back to the class, whose lecture list shows the job.
  */
 export function LectureCreateScreen({
   params: { classId },
@@ -61,8 +62,11 @@ export function LectureCreateScreen({
   /** The picker's bounds, taken when it opens; null while it is closed. */
   const [pickerRange, setPickerRange] = useState<ReturnType<typeof lectureDateRange> | null>(null);
 
+  /** Set while a file's upload job is being queued; the screen closes once it is. */
+  const [queueing, setQueueing] = useState(false);
+
   // The inputs stay disabled once the lecture exists: the screen closes.
-  const busy = state.kind !== 'idle' && state.kind !== 'failed';
+  const busy = queueing || (state.kind !== 'idle' && state.kind !== 'failed');
   const running = uploadRuns(state);
   const created = state.kind === 'done';
   const progress = state.kind === 'idle' || state.kind === 'failed' ? null : state.progress;
@@ -110,15 +114,31 @@ export function LectureCreateScreen({
       return;
     }
     setCheckError(null);
-    upload.start({
-      classId,
-      date,
-      name: decision.name,
-      video:
-        decision.kind === 'youtube'
-          ? { youtubeUrl: decision.youtubeUrl }
-          : { videoPath: decision.videoPath },
-    });
+    if (decision.kind === 'youtube') {
+      upload.start({
+        classId,
+        date,
+        name: decision.name,
+        video: { youtubeUrl: decision.youtubeUrl },
+      });
+      return;
+    }
+    // A file becomes a job of the app: it goes on after this screen closes, shown in the class.
+    setQueueing(true);
+    services.uploadJobs
+      .start({ classId, date, name: decision.name, path: decision.videoPath })
+      .then(
+        () => {
+          if (!shown.current) return;
+          leave();
+          services.snackbar.show(strings.queued);
+        },
+        (failure: unknown) => {
+          if (!shown.current) return;
+          setQueueing(false);
+          setCheckError(screenFailureText(failure, strings.failed));
+        },
+      );
   };
 
   const pickVideo = async () => {
@@ -129,15 +149,28 @@ export function LectureCreateScreen({
     } catch {
       // A gallery that could not open counts as a cancelled pick.
     }
-    if (picked !== null && shown.current) videoPicked(picked);
+    if (picked !== null && shown.current) void takeVideo(picked);
   };
 
-  // A pick, or a video dropped on the window: the upload source with that file.
-  const videoPicked = (path: string) => {
+  // A pick, or a video dropped on the window. The file of a job that waits for it (after a
+  // reload on the web) lets that job go on; any other becomes the upload source.
+  const takeVideo = async (path: string) => {
+    if (await services.uploadJobs.offerFile(classId, path)) {
+      if (!shown.current) return;
+      leave();
+      services.snackbar.show(strings.resumed);
+      return;
+    }
+    if (!shown.current) return;
     setSource('file');
     setVideoPath(path);
   };
-  const dragging = useVideoDrop({ busy, onPicked: videoPicked });
+  const dragging = useVideoDrop({
+    busy,
+    onPicked: (path) => {
+      void takeVideo(path);
+    },
+  });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -21,6 +21,8 @@ export const lectureCreateStrings = {
   dropHere: '여기에 영상을 놓으세요',
   notVideo: '영상 파일만 올릴 수 있어요.',
   created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+  queued: '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
+  resumed: '이전 업로드를 이어서 올려요.',
 } as const;
 
 /** The count under a name field: characters typed of those the service takes. */

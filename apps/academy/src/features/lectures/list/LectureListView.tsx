@@ -13,6 +13,7 @@ import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
 import { usePageShown } from '../../../components/pageShown';
+import { UploadJobRows } from './UploadJobRow';
 
 export type LectureListViewProps = {
   classId: string;
@@ -23,20 +24,25 @@ export type LectureListViewProps = {
 /**
  * The lectures of one class. While a lecture is waiting, transcoding or being analysed, the list
  * loads again 20 seconds after each list that arrived, so its status advances by itself; only
- * while its page is in sight, since the class screen keeps its other tab mounted.
+ * while its page is in sight, since the class screen keeps its other tab mounted. The class's
+ * uploads that are still going are shown above the lectures.
  */
 export function LectureListView({ classId, roomForAction = false }: LectureListViewProps) {
   const router = useAppRouter();
   const shown = usePageShown();
   const lectures = useLectures(classId, { keepsPolling, shown });
+  // With the list, the uploads scroll with it; while it loads or has failed (offline, say), they
+  // stay above the spinner or the failure, where a waiting upload still shows.
+  const listed = lectures.loadable.value !== undefined;
 
-  return (
+  const list = (
     <LoadedList
       value={lectures}
       items={(list) => list}
       keyOf={(lecture) => lecture.id}
       emptyText={lectureListStrings.empty}
       roomForAction={roomForAction}
+      header={listed ? <UploadJobRows classId={classId} /> : undefined}
       renderItem={(lecture) => (
         <LectureCard
           lecture={lecture}
@@ -44,6 +50,13 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
         />
       )}
     />
+  );
+  if (listed) return list;
+  return (
+    <View style={styles.page}>
+      <UploadJobRows classId={classId} />
+      {list}
+    </View>
   );
 }
 
@@ -113,6 +126,7 @@ function Thumbnail({ url }: { url: string | null }) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   clip: { overflow: 'hidden' },
   leading: { justifyContent: 'center', paddingLeft: 12 },
   trailing: { justifyContent: 'center' },

@@ -1,3 +1,20 @@
 export const lectureListStrings = {
   empty: '아직 강의가 없어요.',
 } as const;
+
+/** What an upload's row above the lectures says. */
+export const uploadJobStrings = {
+  percent: (percent: number) => `업로드 중... ${percent}%`,
+  label: (name: string, percent: number) => `${name} 업로드 ${percent}%`,
+  queued: '업로드 대기 중',
+  waitingForNetwork: '네트워크 연결을 기다리는 중',
+  needsFile: '파일을 다시 선택하면 이어서 올립니다',
+  registering: '강의를 등록하는 중',
+  pickAgain: '파일 다시 선택',
+  otherFile: '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.',
+  cancel: '취소',
+  cancelTitle: '업로드를 취소할까요?',
+  cancelText: (name: string) => `'${name}'의 업로드를 멈추고 올린 부분을 지워요.`,
+  keepUploading: '계속 올리기',
+  confirmCancel: '업로드 취소',
+} as const;

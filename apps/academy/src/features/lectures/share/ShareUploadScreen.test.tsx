@@ -9,7 +9,6 @@ import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRoot } from '../../../KelboAcademyApp';
-import { locationOf } from '../../../router/AppRouter';
 import { appScreens } from '../../../router/screens';
 import { deferred } from '../../../testing/deferred';
 import {
@@ -353,7 +352,7 @@ describe('ShareUploadScreen', () => {
 });
 
 describe('ShareUploadScreen in the navigator', () => {
-  test('a share that ends while the create screen below still uploads closes onto it', async () => {
+  test('a share while the upload job of a lecture goes on: the share ends home, the job ends as usual', async () => {
     const world: World = {
       memberships: [math],
       classes: { a1: classList(classInfo('c1', '고1 수학')) },
@@ -376,6 +375,8 @@ describe('ShareUploadScreen in the navigator', () => {
     fireEvent.press(screen.getByText('갤러리에서 영상 선택'));
     fireEvent.press(await screen.findByRole('button', { name: '강의 등록' }));
     await waitFor(() => expect(uploads).toHaveLength(1));
+    // The create page closed at once: the upload is the app's.
+    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
 
     act(() => services.shareReceiver.send([{ kind: 'video', path: sharedPath }]));
     await waitFor(async () => expect(await picked('클래스')).toBe('고1 수학'));
@@ -384,22 +385,16 @@ describe('ShareUploadScreen in the navigator', () => {
     await waitFor(() => expect(uploads).toHaveLength(2));
     await act(async () => uploads[1]!.done.resolve());
 
-    // The create page below refuses to be replaced: the share page closes alone, onto it.
-    await waitFor(() => expect(services.router.location).toBe('/class/c1/lecture/new'));
-    expect(services.router.stack.map(locationOf)).toEqual([
-      '/academy/a1/classes',
-      '/class/c1/lecture/new',
-    ]);
-    expect(services.snackbar.current?.text).toBe(
-      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe(
+        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      ),
     );
     expect(screen.queryByLabelText('강의 제목')).toBeNull();
     expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
 
-    // The create screen's upload goes on, and ends as usual.
-    expect(screen.getByText('업로드 중... 0%')).toBeTruthy();
+    // The job goes on, and ends as usual.
     await act(async () => uploads[0]!.done.resolve());
-    await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
-    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(2);
+    await waitFor(() => expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(2));
   });
 });

@@ -1,0 +1,86 @@
+import type { KelboApiClient, UploadProgress, VideoUploadOptions } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
+import { LectureListView } from './LectureListView';
+
+const video = 'file:///cache/수업.mp4';
+
+/** A service whose uploads wait for the test; the calls it saw. */
+async function show() {
+  const calls: string[] = [];
+  const uploads: { report: UploadProgress; options: VideoUploadOptions; fail(e: unknown): void }[] =
+    [];
+  const api: Partial<KelboApiClient> = {
+    lectures: async () => [],
+    classes: async () =>
+      ({ items: [] }) as unknown as Awaited<ReturnType<KelboApiClient['classes']>>,
+    createUploadUrl: async () => ({ uploadUrl: 'https://upload.test/v1', cloudflareVideoId: 'v1' }),
+    uploadVideoFile: (_url, _file, report, options = {}) =>
+      new Promise<void>((_resolve, reject) => {
+        uploads.push({ report, options, fail: reject });
+        options.signal?.addEventListener('abort', () =>
+          reject(new ApiException(0, 'upload_cancelled', 'cancelled')),
+        );
+      }),
+    terminateVideoUpload: async (url) => {
+      calls.push(`terminate ${url}`);
+      return 'terminated';
+    },
+    createLecture: async () => {
+      calls.push('createLecture');
+      throw new Error('no lecture is registered here');
+    },
+  };
+  const services = await signedInServices({ retries: false, api });
+  renderWithServices(<LectureListView classId="c1" />, { services });
+  await act(() =>
+    services.uploadJobs.start({
+      classId: 'c1',
+      name: '3월 5일 수업',
+      date: new Date(),
+      path: video,
+    }),
+  );
+  await waitFor(() => expect(uploads).toHaveLength(1));
+  return { services, uploads, calls };
+}
+
+describe('UploadJobRow', () => {
+  test('the class shows its upload on top: title, bar, percentage; another class shows none', async () => {
+    const { services, uploads } = await show();
+    act(() => uploads[0]!.report(420, 1000));
+    const row = await screen.findByTestId('upload-job');
+    expect(within(row).getByText('3월 5일 수업')).toBeTruthy();
+    expect(within(row).getByText('업로드 중... 42%')).toBeTruthy();
+    expect(within(row).getByText('취소')).toBeTruthy();
+    screen.unmount();
+    renderWithServices(<LectureListView classId="c2" />, { services });
+    expect(screen.queryByTestId('upload-job')).toBeNull();
+  });
+
+  test('no reply while offline: the row says it waits for the network', async () => {
+    const { services, uploads } = await show();
+    services.network.set(false);
+    await act(async () => uploads[0]!.fail(new ApiException(0, 'network_error', 'no reply')));
+    expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
+  });
+
+  test('cancel asks first; confirmed, the host is told, the row goes and nothing is registered', async () => {
+    const { services, calls } = await show();
+    fireEvent.press(await screen.findByText('취소'));
+    const dialog = await screen.findByTestId('cancel-upload-dialog');
+    fireEvent.press(within(dialog).getByText('계속 올리기'));
+    await waitFor(() => expect(screen.queryByTestId('cancel-upload-dialog')).toBeNull());
+    expect(screen.getByTestId('upload-job')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('취소'));
+    fireEvent.press(
+      within(await screen.findByTestId('cancel-upload-dialog')).getByText('업로드 취소'),
+    );
+    await waitFor(() => expect(screen.queryByTestId('upload-job')).toBeNull());
+    await waitFor(() => expect(calls).toEqual(['terminate https://upload.test/v1']));
+    expect(services.jobFiles.discarded).toEqual([video]);
+  });
+});

@@ -1,0 +1,5 @@
+/** What the upload jobs tell the user, wherever they are. */
+export const uploadJobMessages = {
+  created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+  failed: '등록에 실패했어요. 다시 시도해주세요.',
+} as const;

@@ -1,0 +1,353 @@
+import type {
+  KelboApiClient,
+  LectureItem,
+  UploadProgress,
+  VideoUploadOptions,
+} from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
+
+import { FakeNetwork, MemoryPreferences } from '../testing/fakes';
+import type { FileIdentity, JobFiles } from '../platform/types';
+import type { UploadJobsOptions } from './uploadJobs';
+import { UploadJobs, uploadJobsKeyPrefix } from './uploadJobs';
+
+const size = 1000;
+const lecture = { id: 'l1' } as LectureItem;
+const noReply = () => new ApiException(0, 'network_error', 'no reply');
+const expired = () => new ApiException(404, 'upload_expired', 'gone');
+const storeKey = `${uploadJobsKeyPrefix}u1`;
+
+type Upload = {
+  url: string;
+  options: VideoUploadOptions;
+  report: UploadProgress;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+};
+
+/** A service whose uploads wait for the test, and files the test says are there. */
+function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, FileIdentity> } = {}) {
+  const uploads: Upload[] = [];
+  const calls: string[] = [];
+  const created: string[] = [];
+  let targets = 0;
+  let createLecture: KelboApiClient['createLecture'] = async (_classId, _date, name, video) => {
+    created.push(`${name} ${video.cloudflareVideoId ?? ''}`);
+    return lecture;
+  };
+  const api: UploadJobsOptions['api'] = {
+    createUploadUrl: async () => {
+      targets += 1;
+      calls.push(`target ${targets}`);
+      return { uploadUrl: `https://upload.test/${targets}`, cloudflareVideoId: `v${targets}` };
+    },
+    uploadVideoFile: (url, _file, report, options = {}) => {
+      calls.push(`upload ${url} from ${options.knownOffset ?? 'start'}`);
+      return new Promise<void>((resolve, reject) => {
+        uploads.push({ url, options, report, resolve, reject });
+        options.signal?.addEventListener('abort', () =>
+          reject(new ApiException(0, 'upload_cancelled', 'cancelled')),
+        );
+      });
+    },
+    createLecture: (...args) => createLecture(...args),
+    terminateVideoUpload: async (url) => {
+      calls.push(`terminate ${url}`);
+      return 'terminated';
+    },
+  };
+  const fileMap =
+    init.files ?? new Map([['file:///cache/a.mp4', { name: 'a.mp4', size, lastModified: null }]]);
+  const discarded: string[] = [];
+  const files: JobFiles = {
+    identify: async (path) => {
+      const file = fileMap.get(path);
+      if (file === undefined) throw new Error('not there');
+      return file;
+    },
+    discard: async (path) => {
+      discarded.push(path);
+    },
+  };
+  const network = new FakeNetwork();
+  const preferences = init.preferences ?? new MemoryPreferences();
+  const notes: string[] = [];
+  const registered: string[] = [];
+  const jobs = new UploadJobs({
+    api,
+    account: async () => 'u1',
+    network,
+    preferences,
+    files,
+    onRegistered: (classId) => registered.push(classId),
+    notify: (text) => notes.push(text),
+    messages: { created: 'created', failed: () => 'failed' },
+    retryPauseMs: 5_000,
+  });
+  return {
+    jobs,
+    uploads,
+    calls,
+    created,
+    discarded,
+    network,
+    preferences,
+    notes,
+    registered,
+    fileMap,
+    setCreateLecture: (next: KelboApiClient['createLecture']) => {
+      createLecture = next;
+    },
+    stored: () => JSON.parse(preferences.entries.get(storeKey) ?? '[]') as { offset: number }[],
+  };
+}
+
+const job = {
+  classId: 'c1',
+  name: '1강',
+  date: new Date(2026, 2, 14),
+  path: 'file:///cache/a.mp4',
+};
+
+/** Lets the job's awaits run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('UploadJobs', () => {
+  test('a job uploads, registers its lecture once, tells the user and the lists, then is gone', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    expect(t.jobs.getSnapshot()[0]).toMatchObject({ name: '1강', state: { kind: 'uploading' } });
+    t.uploads[0]!.report(400, size);
+    expect(t.jobs.getSnapshot()[0]!.progress).toBe(0.4);
+    t.uploads[0]!.options.onConfirmedOffset?.(400, undefined);
+    await settle();
+    expect(t.stored()).toMatchObject([{ offset: 400, uploadUrl: 'https://upload.test/1' }]);
+    t.uploads[0]!.resolve();
+    await settle();
+    expect(t.created).toEqual(['1강 v1']);
+    expect(t.registered).toEqual(['c1']);
+    expect(t.notes).toEqual(['created']);
+    expect(t.jobs.getSnapshot()).toEqual([]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  test('jobs run one at a time, in the order they were started', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await t.jobs.start({ ...job, name: '2강' });
+    await settle();
+    expect(t.jobs.getSnapshot().map((j) => j.state.kind)).toEqual(['uploading', 'queued']);
+    t.uploads[0]!.resolve();
+    await settle();
+    expect(t.calls).toEqual([
+      'target 1',
+      'upload https://upload.test/1 from start',
+      'target 2',
+      'upload https://upload.test/2 from start',
+    ]);
+    t.uploads[1]!.resolve();
+    await settle();
+    expect(t.created).toEqual(['1강 v1', '2강 v2']);
+  });
+
+  test('no reply while offline: it waits for the network, then resumes from the confirmed offset', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.options.onConfirmedOffset?.(500, undefined);
+    t.network.set(false);
+    t.uploads[0]!.reject(noReply());
+    await settle();
+    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(t.uploads).toHaveLength(1);
+    t.network.set(true);
+    await settle();
+    expect(t.calls.at(-1)).toBe('upload https://upload.test/1 from 500');
+    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('uploading');
+    t.uploads[1]!.resolve();
+    await settle();
+    expect(t.created).toEqual(['1강 v1']);
+  });
+
+  test('no reply while the network seems up: it tries again after a pause', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.reject(noReply());
+    await settle();
+    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    jest.advanceTimersByTime(4_999);
+    await settle();
+    expect(t.uploads).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(t.uploads).toHaveLength(2);
+  });
+
+  test('an expired URL gets a new one from the first byte, once; a second expiry ends the job', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.options.onConfirmedOffset?.(700, undefined);
+    t.uploads[0]!.reject(expired());
+    await settle();
+    expect(t.calls.slice(2)).toEqual(['target 2', 'upload https://upload.test/2 from start']);
+    expect(t.jobs.getSnapshot()[0]!.progress).toBe(0);
+    t.uploads[1]!.reject(expired());
+    await settle();
+    expect(t.calls).toHaveLength(4);
+    expect(t.notes).toEqual(['failed']);
+    expect(t.created).toEqual([]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  test('a refusal ends the job at once', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.reject(new ApiException(412, 'upload_failed', 'refused'));
+    await settle();
+    expect(t.notes).toEqual(['failed']);
+    expect(t.jobs.getSnapshot()).toEqual([]);
+    expect(t.created).toEqual([]);
+  });
+
+  test.each([
+    ['while uploading', async () => undefined],
+    [
+      'while waiting for the network',
+      async (t: ReturnType<typeof setUp>) => {
+        t.network.set(false);
+        t.uploads[0]!.reject(noReply());
+        await settle();
+      },
+    ],
+  ])(
+    'cancel %s: termination sent, the copy deleted, nothing registered or stored',
+    async (_case, before) => {
+      const t = setUp();
+      await t.jobs.start(job);
+      await settle();
+      await before(t);
+      const [shown] = t.jobs.getSnapshot();
+      await t.jobs.cancel(shown!.id);
+      t.network.set(true);
+      jest.advanceTimersByTime(60_000);
+      await settle();
+      expect(t.calls).toContain('terminate https://upload.test/1');
+      expect(t.discarded).toEqual(['file:///cache/a.mp4']);
+      expect(t.created).toEqual([]);
+      expect(t.notes).toEqual([]);
+      expect(t.jobs.getSnapshot()).toEqual([]);
+      expect(t.stored()).toEqual([]);
+    },
+  );
+
+  test('a cancel that races the last byte registers nothing', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    const [shown] = t.jobs.getSnapshot();
+    t.uploads[0]!.resolve();
+    await t.jobs.cancel(shown!.id);
+    await settle();
+    expect(t.created).toEqual([]);
+  });
+
+  test('a registration whose reply was lost is asked again and its conflict counts as done', async () => {
+    const t = setUp();
+    let attempts = 0;
+    t.setCreateLecture(async () => {
+      attempts += 1;
+      // The first one reached the service; its reply did not come back.
+      if (attempts === 1) throw noReply();
+      throw new ApiException(409, 'video_in_use', 'already');
+    });
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.resolve();
+    await settle();
+    jest.advanceTimersByTime(5_000);
+    await settle();
+    expect(attempts).toBe(2);
+    expect(t.notes).toEqual(['created']);
+    expect(t.stored()).toEqual([]);
+  });
+
+  test('sign-out stops every job and removes the stored ones; nothing is registered later', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await t.jobs.start({ ...job, name: '2강' });
+    await settle();
+    expect(t.stored()).toHaveLength(2);
+    const first = t.uploads[0]!;
+    await t.jobs.clear();
+    first.resolve();
+    await settle();
+    expect(t.stored()).toEqual([]);
+    expect(t.jobs.getSnapshot()).toEqual([]);
+    expect(t.created).toEqual([]);
+    expect(t.uploads).toHaveLength(1);
+  });
+
+  test('a restart resumes a stored job from its stored offset when its file is still there', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(600, new Date(Date.now() + 3_600_000));
+    await settle();
+    // The app stops here; a new run reads what was kept.
+    const second = setUp({ preferences: first.preferences });
+    await second.jobs.restore();
+    await settle();
+    expect(second.calls).toEqual(['upload https://upload.test/1 from 600']);
+    expect(second.jobs.getSnapshot()[0]!.progress).toBe(0.6);
+    second.uploads[0]!.resolve();
+    await settle();
+    expect(second.created).toEqual(['1강 v1']);
+  });
+
+  test('a restart after the bytes were sent registers the lecture without uploading again', async () => {
+    const first = setUp();
+    first.setCreateLecture(() => new Promise(() => undefined));
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.resolve();
+    await settle();
+    const second = setUp({ preferences: first.preferences });
+    await second.jobs.restore();
+    await settle();
+    expect(second.uploads).toHaveLength(0);
+    expect(second.created).toEqual(['1강 v1']);
+  });
+
+  test('a file the page lost waits to be picked again; the same file for the same class resumes', async () => {
+    const pickedFile = { name: 'a.mp4', size, lastModified: 1234 };
+    const first = setUp({ files: new Map([['picked-file://1/a.mp4', pickedFile]]) });
+    await first.jobs.start({ ...job, path: 'picked-file://1/a.mp4' });
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+    await settle();
+    // A reload: the page holds no file until the user picks one.
+    const second = setUp({ preferences: first.preferences, files: new Map() });
+    await second.jobs.restore();
+    await settle();
+    expect(second.jobs.getSnapshot()[0]!.state.kind).toBe('needsFile');
+    expect(second.jobs.uploading).toBe(false);
+    second.fileMap.set('picked-file://2/a.mp4', { ...pickedFile, lastModified: 999 });
+    second.fileMap.set('picked-file://3/a.mp4', pickedFile);
+    expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBe(false);
+    expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBe(false);
+    expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toBe(true);
+    await settle();
+    expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
+  });
+});

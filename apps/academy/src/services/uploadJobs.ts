@@ -1,0 +1,478 @@
+import type { KelboApiClient, LectureItem, UploadTarget } from '@kelbo/api-client';
+import { ApiException, uploadFileName } from '@kelbo/api-client';
+
+import type { FileIdentity, JobFiles, NetworkWatch, Preferences } from '../platform/types';
+import { waitForOnline } from '../platform/waitForOnline';
+
+export type UploadJobState =
+  | { readonly kind: 'queued' }
+  | { readonly kind: 'uploading' }
+  | { readonly kind: 'waitingForNetwork' }
+  /** Stored across a reload where the page cannot keep the file: it has to be picked again. */
+  | { readonly kind: 'needsFile' }
+  | { readonly kind: 'registering' }
+  | { readonly kind: 'done'; readonly lecture: LectureItem | null }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'cancelled' };
+
+/** One job as a screen shows it. `progress` is the fraction the host confirmed or was sent. */
+export type UploadJob = {
+  readonly id: string;
+  readonly classId: string;
+  readonly name: string;
+  readonly date: Date;
+  readonly progress: number;
+  readonly state: UploadJobState;
+};
+
+export type NewUploadJob = {
+  readonly classId: string;
+  readonly name: string;
+  readonly date: Date;
+  /** The picked file's path (a cache copy on Android, a registered `File` on the web). */
+  readonly path: string;
+};
+
+/** What is kept of a job: only what the host confirmed, never the file's bytes. */
+type StoredJob = {
+  readonly id: string;
+  readonly classId: string;
+  readonly name: string;
+  /** The lecture's local date-time in milliseconds. */
+  readonly date: number;
+  readonly path: string;
+  readonly file: FileIdentity;
+  readonly uploadUrl: string | null;
+  readonly videoId: string | null;
+  readonly expiresAt: number | null;
+  readonly offset: number;
+  /** A new URL was already asked for once after the first one expired. */
+  readonly renewed: boolean;
+  /** Every byte is at the host; the lecture may already exist (the app died while registering). */
+  readonly uploaded: boolean;
+};
+
+type Entry = {
+  stored: StoredJob;
+  state: UploadJobState;
+  progress: number;
+  abort: AbortController;
+};
+
+type UploadJobsMessages = {
+  readonly created: string;
+  readonly failed: (error: unknown) => string;
+};
+
+export type UploadJobsOptions = {
+  readonly api: Pick<
+    KelboApiClient,
+    'createUploadUrl' | 'uploadVideoFile' | 'createLecture' | 'terminateVideoUpload'
+  >;
+  /** The signed-in account's id, under which the jobs are kept. */
+  readonly account: () => Promise<string>;
+  readonly network: NetworkWatch;
+  readonly preferences: Preferences;
+  readonly files: JobFiles;
+  /** Told after a lecture was registered: the class's lists change. */
+  readonly onRegistered: (classId: string) => void;
+  /** A message for the user wherever they are. */
+  readonly notify: (text: string) => void;
+  readonly messages: UploadJobsMessages;
+  /** The pause before trying again when the network seems up but nothing answered. */
+  readonly retryPauseMs?: number;
+  readonly setTimeout?: (callback: () => void, ms: number) => unknown;
+};
+
+export const uploadJobsKeyPrefix = 'uploadJobs.';
+const defaultRetryPauseMs = 10_000;
+
+type Listener = () => void;
+
+function isEnded(state: UploadJobState): boolean {
+  return state.kind === 'done' || state.kind === 'failed' || state.kind === 'cancelled';
+}
+
+function failure(error: unknown): string | null {
+  return error instanceof ApiException ? error.error : null;
+}
+
+function sameFile(a: FileIdentity, b: FileIdentity): boolean {
+  return (
+    a.name === b.name &&
+    a.size === b.size &&
+    (a.lastModified === null || b.lastModified === null || a.lastModified === b.lastModified)
+  );
+}
+
+/**
+ * The app's video uploads, apart from any screen: a queue run one job at a time. Each job uploads
+ * its file, waits for the network when nothing answers, resumes from the host's confirmed offset,
+ * and registers its lecture exactly once. What the host confirmed is kept in the preferences
+ * under the signed-in account, so a reload or a restart goes on where it stood.
+ */
+export class UploadJobs {
+  readonly #options: UploadJobsOptions;
+  readonly #listeners = new Set<Listener>();
+  readonly #entries: Entry[] = [];
+  #snapshot: readonly UploadJob[] = [];
+  #account: Promise<string> | null = null;
+  #running = false;
+  /** Bumped by `clear`: work of an earlier session stops touching anything. */
+  #generation = 0;
+  #restored = false;
+  #nextId = 1;
+
+  constructor(options: UploadJobsOptions) {
+    this.#options = options;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): readonly UploadJob[] => this.#snapshot;
+
+  /** True while some job still has bytes to send: leaving the page would cut it. */
+  get uploading(): boolean {
+    return this.#entries.some((entry) => !isEnded(entry.state) && entry.state.kind !== 'needsFile');
+  }
+
+  /** Queues a job; it starts when those before it have ended. */
+  async start(job: NewUploadJob): Promise<void> {
+    const generation = this.#generation;
+    const file = await this.#options.files.identify(job.path);
+    const id = `${Date.now().toString(36)}-${this.#nextId++}`;
+    if (generation !== this.#generation) return;
+    this.#entries.push({
+      stored: {
+        id,
+        classId: job.classId,
+        name: job.name,
+        date: job.date.getTime(),
+        path: job.path,
+        file,
+        uploadUrl: null,
+        videoId: null,
+        expiresAt: null,
+        offset: 0,
+        renewed: false,
+        uploaded: false,
+      },
+      state: { kind: 'queued' },
+      progress: 0,
+      abort: new AbortController(),
+    });
+    this.#changed();
+    await this.#persist();
+    this.#pump();
+  }
+
+  /**
+   * Reads the signed-in account's stored jobs and goes on with them: a job whose file can still
+   * be read is queued, the others wait for the file to be picked again. Runs once per session.
+   */
+  async restore(): Promise<void> {
+    if (this.#restored) return;
+    this.#restored = true;
+    const generation = this.#generation;
+    let stored: StoredJob[];
+    try {
+      const key = await this.#key();
+      stored = JSON.parse((await this.#options.preferences.read(key)) ?? '[]') as StoredJob[];
+    } catch {
+      if (generation === this.#generation) this.#restored = false;
+      return;
+    }
+    for (const job of stored) {
+      if (generation !== this.#generation) return;
+      if (this.#entries.some((entry) => entry.stored.id === job.id)) continue;
+      const reachable = job.uploaded || (await this.#matches(job.path, job.file));
+      if (generation !== this.#generation) return;
+      this.#entries.push({
+        stored: job,
+        state: reachable ? { kind: 'queued' } : { kind: 'needsFile' },
+        progress: job.file.size > 0 ? job.offset / job.file.size : 0,
+        abort: new AbortController(),
+      });
+    }
+    this.#changed();
+    this.#pump();
+  }
+
+  /**
+   * A file picked for a class: when it is the file of a job of that class that waits for it, the
+   * job goes on from its confirmed offset and this returns true.
+   */
+  async offerFile(classId: string, path: string): Promise<boolean> {
+    let identity: FileIdentity;
+    try {
+      identity = await this.#options.files.identify(path);
+    } catch {
+      return false;
+    }
+    const entry = this.#entries.find(
+      (candidate) =>
+        candidate.state.kind === 'needsFile' &&
+        candidate.stored.classId === classId &&
+        sameFile(candidate.stored.file, identity),
+    );
+    if (entry === undefined) return false;
+    entry.stored = { ...entry.stored, path };
+    entry.state = { kind: 'queued' };
+    this.#changed();
+    await this.#persist();
+    this.#pump();
+    return true;
+  }
+
+  /**
+   * Stops a job: the host is asked to drop what it holds, a temporary copy is deleted, and no
+   * lecture is registered. A job that is already registering its lecture is not stopped.
+   */
+  async cancel(id: string): Promise<void> {
+    const entry = this.#entries.find((candidate) => candidate.stored.id === id);
+    if (entry === undefined || isEnded(entry.state) || entry.state.kind === 'registering') return;
+    if (entry.stored.uploaded) return;
+    entry.abort.abort(new ApiException(0, 'upload_cancelled', 'cancelled'));
+    this.#end(entry, { kind: 'cancelled' });
+    await this.#persist();
+    const { uploadUrl, path } = entry.stored;
+    if (uploadUrl !== null) {
+      await this.#options.api.terminateVideoUpload(uploadUrl).catch(() => undefined);
+    }
+    await this.#options.files.discard(path).catch(() => undefined);
+  }
+
+  /** The session ended: every job stops and the account's stored jobs are removed. */
+  async clear(): Promise<void> {
+    this.#generation += 1;
+    const account = this.#account;
+    this.#account = null;
+    this.#restored = false;
+    for (const entry of this.#entries) entry.abort.abort();
+    this.#entries.length = 0;
+    this.#running = false;
+    this.#changed();
+    const accountId = await account?.catch(() => null);
+    if (accountId != null) {
+      await this.#options.preferences
+        .write(uploadJobsKeyPrefix + accountId, '[]')
+        .catch(() => undefined);
+    }
+  }
+
+  async #matches(path: string, file: FileIdentity): Promise<boolean> {
+    try {
+      return sameFile(await this.#options.files.identify(path), file);
+    } catch {
+      return false;
+    }
+  }
+
+  #key(): Promise<string> {
+    if (this.#account === null) {
+      const account = this.#options.account();
+      // A failed look-up is asked again next time.
+      account.catch(() => {
+        if (this.#account === account) this.#account = null;
+      });
+      this.#account = account;
+    }
+    return this.#account.then((id) => uploadJobsKeyPrefix + id);
+  }
+
+  /** Writes the jobs that have not ended; a store that fails costs only the resume. */
+  async #persist(): Promise<void> {
+    const generation = this.#generation;
+    const jobs = this.#entries.filter((entry) => !isEnded(entry.state)).map((e) => e.stored);
+    try {
+      const key = await this.#key();
+      if (generation !== this.#generation) return;
+      await this.#options.preferences.write(key, JSON.stringify(jobs));
+    } catch {
+      // Best effort, see above.
+    }
+  }
+
+  #changed(): void {
+    // Ended jobs are shown until the next change of the queue, then only as the snackbar said.
+    this.#snapshot = this.#entries.map(({ stored, state, progress }) => ({
+      id: stored.id,
+      classId: stored.classId,
+      name: stored.name,
+      date: new Date(stored.date),
+      progress,
+      state,
+    }));
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #set(entry: Entry, state: UploadJobState): void {
+    if (isEnded(entry.state)) return;
+    entry.state = state;
+    this.#changed();
+  }
+
+  #end(entry: Entry, state: UploadJobState): void {
+    if (isEnded(entry.state)) return;
+    entry.state = state;
+    const index = this.#entries.indexOf(entry);
+    if (index >= 0) this.#entries.splice(index, 1);
+    this.#changed();
+  }
+
+  #pump(): void {
+    if (this.#running) return;
+    const next = this.#entries.find((entry) => entry.state.kind === 'queued');
+    if (next === undefined) return;
+    this.#running = true;
+    const generation = this.#generation;
+    void this.#run(next).finally(() => {
+      if (generation !== this.#generation) return;
+      this.#running = false;
+      this.#pump();
+    });
+  }
+
+  #pause(ms: number, signal: AbortSignal): Promise<void> {
+    const wait = this.#options.setTimeout ?? setTimeout;
+    return new Promise((resolve, reject) => {
+      wait(resolve, ms);
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    });
+  }
+
+  /** After no reply at all: waits for the network, and a little more when it never left. */
+  async #waitForNetwork(entry: Entry): Promise<void> {
+    this.#set(entry, { kind: 'waitingForNetwork' });
+    const { network } = this.#options;
+    const signal = entry.abort.signal;
+    if (network.isOnline() === false) await waitForOnline(network, signal);
+    else await this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
+  }
+
+  async #run(entry: Entry): Promise<void> {
+    const signal = entry.abort.signal;
+    try {
+      if (!entry.stored.uploaded) await this.#upload(entry);
+      if (signal.aborted) return;
+      const lecture = await this.#register(entry);
+      if (signal.aborted) return;
+      this.#end(entry, { kind: 'done', lecture });
+      await this.#persist();
+      this.#options.onRegistered(entry.stored.classId);
+      this.#options.notify(this.#options.messages.created);
+    } catch (error) {
+      if (signal.aborted) return;
+      this.#end(entry, { kind: 'failed', error });
+      await this.#persist();
+      this.#options.notify(this.#options.messages.failed(error));
+    }
+  }
+
+  async #upload(entry: Entry): Promise<void> {
+    const { api } = this.#options;
+    const signal = entry.abort.signal;
+    for (;;) {
+      if (signal.aborted) return;
+      this.#set(entry, { kind: 'uploading' });
+      try {
+        if (entry.stored.uploadUrl === null) await this.#newTarget(entry);
+        const { uploadUrl, offset } = entry.stored;
+        if (uploadUrl === null) throw new Error('no upload target');
+        const resumes = offset > 0 || entry.stored.expiresAt !== null;
+        await api.uploadVideoFile(
+          uploadUrl,
+          entry.stored.path,
+          (sent, total) => {
+            if (total <= 0 || signal.aborted) return;
+            const progress = sent / total;
+            if (progress <= entry.progress) return;
+            entry.progress = progress;
+            this.#changed();
+          },
+          {
+            knownOffset: resumes ? offset : undefined,
+            signal,
+            onConfirmedOffset: (confirmed, expiresAt) => {
+              if (signal.aborted) return;
+              entry.stored = {
+                ...entry.stored,
+                offset: confirmed,
+                expiresAt: expiresAt?.getTime() ?? entry.stored.expiresAt,
+              };
+              void this.#persist();
+            },
+          },
+        );
+        entry.stored = { ...entry.stored, uploaded: true, offset: entry.stored.file.size };
+        entry.progress = 1;
+        await this.#persist();
+        return;
+      } catch (error) {
+        if (signal.aborted) return;
+        const code = failure(error);
+        if (code === 'network_error') {
+          await this.#waitForNetwork(entry);
+        } else if (code === 'upload_expired' && !entry.stored.renewed) {
+          // The host dropped what it held: a new URL, from the first byte, once.
+          entry.stored = {
+            ...entry.stored,
+            uploadUrl: null,
+            videoId: null,
+            expiresAt: null,
+            offset: 0,
+            renewed: true,
+          };
+          entry.progress = 0;
+          await this.#persist();
+        } else {
+          throw error;
+        }
+      }
+    }
+  }
+
+  async #newTarget(entry: Entry): Promise<void> {
+    const { file } = entry.stored;
+    const target: UploadTarget = await this.#options.api.createUploadUrl(
+      file.name || uploadFileName(entry.stored.path),
+      file.size,
+    );
+    entry.stored = {
+      ...entry.stored,
+      uploadUrl: target.uploadUrl,
+      videoId: target.cloudflareVideoId,
+      offset: 0,
+    };
+    await this.#persist();
+  }
+
+  /**
+   * Registers the lecture once. A job stored as uploaded may have registered it already before
+   * the app stopped: the service refuses a video that already has its lecture (409), which then
+   * counts as registered.
+   */
+  async #register(entry: Entry): Promise<LectureItem | null> {
+    const { classId, date, name, videoId } = entry.stored;
+    if (videoId === null) throw new Error('no uploaded video');
+    this.#set(entry, { kind: 'registering' });
+    for (;;) {
+      try {
+        return await this.#options.api.createLecture(classId, new Date(date), name, {
+          cloudflareVideoId: videoId,
+        });
+      } catch (error) {
+        if (entry.abort.signal.aborted) throw error;
+        if (error instanceof ApiException && error.statusCode === 409) return null;
+        if (failure(error) !== 'network_error') throw error;
+        await this.#waitForNetwork(entry);
+        this.#set(entry, { kind: 'registering' });
+      }
+    }
+  }
+}
