@@ -2,7 +2,7 @@
  * Lecture authoring in Chromium against the sandbox: a generated video of three upload chunks
  * chosen through the page's file chooser, with its progress, and the lecture that waits for the
  * pipeline and then moves on; a YouTube lecture; the upload going on as a job of the app after
- * its page closed, with its row in the class, closing the page asking first; a
+ * its page closed, with its row in the class, closing the page asking first, and its cancel; a
  * video dropped on the window from the desktop; a video shared into the app through the
  * development build's test hook.
  */
@@ -347,4 +347,30 @@ test('a shared video becomes a lecture of the chosen class; the next share prese
   await page.getByRole('button', { name: '기관 켈보 영어교실' }).waitFor();
   await page.getByRole('button', { name: '클래스 초등 영어 파닉스' }).waitFor();
   await screenshots(page, 'share-upload-restored');
+});
+
+test('a cancelled upload leaves no lecture, and the host drops what it held', async () => {
+  const { page } = phone;
+  await openCreateScreen(page, accounts.teacher.phone);
+  await page.getByTestId('lecture-name').fill('취소할 강의');
+  await chooseVideo(page);
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  const row = page.getByTestId('upload-job').filter({ visible: true });
+  await row.getByText('취소할 강의').waitFor();
+  // The row's button, not hidden under the lecture below it.
+  await row.getByRole('button', { name: '취소', exact: true }).click();
+  await page.getByText('업로드 취소', { exact: true }).filter({ visible: true }).click();
+  await row.waitFor({ state: 'detached' });
+  // Asked until the termination arrives: the row goes before the host is told.
+  const videoRequests = () => app.sandbox.control.requestLog('video');
+  while (!(await videoRequests()).some((entry) => entry.method === 'DELETE')) {
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  await afterFrames(page, 30);
+  const log = await videoRequests();
+  expect(log.filter((entry) => entry.method === 'DELETE')).toHaveLength(1);
+  // Nothing is sent after the termination, and no lecture is registered.
+  expect(log.at(-1)?.method).toBe('DELETE');
+  const names = (await lecturesOf(accounts.teacher.phone, 'c-1')).map((item) => item.name);
+  expect(names).not.toContain('취소할 강의');
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useKelboTheme } from '@kelbo/design-system';
 
+import { ProgressLine } from '../../../components/ProgressLine';
 import { uploadProgressStrings } from './strings';
 
 /** A fraction of the upload as a whole percentage, 0 to 100. */
@@ -15,7 +16,7 @@ export function UploadProgressView({ progress }: { progress: number }) {
   const percent = uploadPercent(progress);
   return (
     <View style={styles.box}>
-      <ProgressBar
+      <ProgressLine
         progress={Math.min(1, Math.max(0, progress))}
         color={theme.colors.primary}
         accessibilityLabel={uploadProgressStrings.uploading(percent)}

@@ -1,9 +1,10 @@
 import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../../components/AppDialog';
+import { ProgressLine } from '../../../components/ProgressLine';
 import { useServices } from '../../../services/services';
 import type { UploadJob } from '../../../services/uploadJobs';
 import { uploadJobStrings as strings } from './strings';
@@ -64,7 +65,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
         </Text>
         <Text variant="bodyMedium">{strings.percent(percent)}</Text>
       </View>
-      <ProgressBar progress={job.progress} color={theme.colors.primary} />
+      <ProgressLine progress={job.progress} color={theme.colors.primary} />
       {text !== null ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {text}

@@ -1,8 +1,9 @@
 import type { Membership } from '@kelbo/api-client';
 import { useKelboTheme } from '@kelbo/design-system';
 import { useEffect, useRef, useState } from 'react';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { ProgressLine } from '../../../components/ProgressLine';
 import { friendlyError } from '../../../lib/friendlyError';
 import { useClasses } from '../../../queries/classes';
 import { useServices } from '../../../services/services';
@@ -126,7 +127,7 @@ function ClassPicker({ academyId, savedClassId, classId, onSelect, disabled }: C
     );
   }
   if (items === undefined) {
-    return <ProgressBar indeterminate color={theme.colors.primary} testID="classes-loading" />;
+    return <ProgressLine indeterminate color={theme.colors.primary} testID="classes-loading" />;
   }
   if (items.length === 0) {
     return (
