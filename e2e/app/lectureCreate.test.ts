@@ -339,8 +339,10 @@ test('a shared video becomes a lecture of the chosen class; the next share prese
   await page.getByRole('button', { name: '클래스 초등 영어 파닉스' }).waitFor();
   await screenshots(page, 'share-upload');
   await upload.click();
+  // The share page goes to the class at once; the upload goes on in its row there.
+  await page.waitForURL((url) => url.pathname === '/class/c-4');
+  await page.getByTestId('upload-job').filter({ visible: true }).getByText('체육대회').waitFor();
   await visibleText(page, created).waitFor({ timeout: 120_000 });
-  await waitForAcademyList(page);
   expect((await lectureNamed(accounts.owner.phone, 'c-4', '체육대회')).status).toBe('TRANSCODING');
 
   await share();

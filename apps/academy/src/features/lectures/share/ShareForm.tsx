@@ -5,11 +5,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { useShown } from '../../../components/useShown';
 import { friendlyError } from '../../../lib/friendlyError';
-import type { LectureUpload } from '../../../queries/uploadRun';
 import { useServices } from '../../../services/services';
 import { NameField } from '../create/NameField';
-import { UploadProgressView } from '../create/UploadProgressView';
 import { CentredSpinner } from './CentredSpinner';
 import { ClassChoice, useClassChoice } from './ClassChoice';
 import { rememberChoice } from './storedChoice';
@@ -19,37 +18,46 @@ import { measure, readableStyle } from '../../../components/readableMeasure';
 type ShareFormProps = {
   memberships: readonly Membership[];
   sharedPath: string;
-  /** The screen's run: the lecture of today, from the shared video. */
-  upload: LectureUpload;
+  /** The upload of the shared video is a job of the app now: the screen may go. */
+  onQueued: (classId: string) => void;
 };
 
-/** The shared video, where its lecture goes, its title, and the run's progress or failure. */
-export function ShareForm({ memberships, sharedPath, upload }: ShareFormProps) {
+/** The shared video, where its lecture goes, its title, and why its upload could not start. */
+export function ShareForm({ memberships, sharedPath, onQueued }: ShareFormProps) {
   const theme = useKelboTheme();
   const services = useServices();
   const choice = useClassChoice(memberships);
   const [title, setTitle] = useState('');
-  const { state } = upload;
+  /** Set while the job is being queued; the inputs stay disabled once it is, as the screen goes. */
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useShown();
 
   const { stored, academyId, classId } = choice;
   if (stored === null) return <CentredSpinner />;
 
-  // The inputs stay disabled once the lecture exists: the screen goes.
-  const busy = state.kind !== 'idle' && state.kind !== 'failed';
-  const progress = state.kind === 'idle' || state.kind === 'failed' ? null : state.progress;
-  const error = state.kind === 'failed' ? friendlyError(state.error) : null;
   const trimmedTitle = title.trim();
   const canSubmit = !busy && classId !== null && trimmedTitle !== '';
 
   const submit = () => {
     if (!canSubmit) return;
-    upload.start({
-      classId,
-      date: new Date(),
-      name: trimmedTitle,
-      video: { videoPath: sharedPath },
-      afterCreate: () => rememberChoice(services.preferences, academyId, classId),
-    });
+    setBusy(true);
+    setError(null);
+    // The lecture of today, uploaded and registered by the app's jobs after this screen is gone.
+    services.uploadJobs
+      .start({ classId, date: new Date(), name: trimmedTitle, path: sharedPath })
+      .then(
+        () => {
+          // The class of the last share that started is the one offered next time.
+          void rememberChoice(services.preferences, academyId, classId);
+          if (shown.current) onQueued(classId);
+        },
+        (failure: unknown) => {
+          if (!shown.current) return;
+          setBusy(false);
+          setError(friendlyError(failure));
+        },
+      );
   };
 
   return (
@@ -73,7 +81,6 @@ export function ShareForm({ memberships, sharedPath, upload }: ShareFormProps) {
         notice={null}
         disabled={busy}
       />
-      {progress !== null ? <UploadProgressView progress={progress} /> : null}
       {error !== null ? (
         <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
           {error}

@@ -38,10 +38,6 @@ function serviceOf(world: World) {
   const api: Partial<KelboApiClient> = {
     academies: async () => world.memberships,
     classes: async (academyId) => world.classes[academyId] ?? classList(),
-    videoFileSize: async (file) => {
-      calls.push(['videoFileSize', file]);
-      return 2000;
-    },
     createUploadUrl: async (fileName, size) => {
       calls.push(['createUploadUrl', fileName, size]);
       return { uploadUrl: 'https://upload.test/v1', cloudflareVideoId: 'v1' };
@@ -241,13 +237,13 @@ describe('ShareUploadScreen', () => {
     expect(screen.getByLabelText('강의 제목').props.value).toBe('체'.repeat(100));
     expect(screen.getByTestId('share-title-count').props.children).toBe('100/100');
     fireEvent.press(uploadButton());
-    await screen.findByText('업로드 중... 0%');
+    await waitFor(() => expect(uploads).toHaveLength(1));
     await act(async () => uploads[0]!.done.resolve());
     await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
     expect(calls.at(-1)?.[3]).toBe('체'.repeat(100));
   });
 
-  test('an upload makes a lecture of today, remembers the choice and goes home with the message', async () => {
+  test('an upload becomes a job of the app: the screen goes to the class with the message, the choice is remembered, and the job registers a lecture of today', async () => {
     const world: World = {
       memberships: [math, english],
       classes: { a2: classList(classInfo('c3', '파닉스'), classInfo('c4', '회화')) },
@@ -261,75 +257,66 @@ describe('ShareUploadScreen', () => {
     await typeTitle('  체육대회  ');
     fireEvent.press(uploadButton());
 
-    expect(await screen.findByText('업로드 중... 0%')).toBeTruthy();
-    act(() => uploads[0]!.report(500, 2000));
-    expect(screen.getByText('업로드 중... 25%')).toBeTruthy();
-    // Back does nothing while the upload runs, and says nothing.
-    fireEvent.press(screen.getByLabelText('뒤로'));
-    expect(services.router.location).toBe('/share-upload');
-    expect(services.snackbar.current).toBeNull();
-    expect(screen.getByRole('button', { name: /^기관/ })).toBeDisabled();
-
-    await act(async () => uploads[0]!.done.resolve());
-    await waitFor(() => expect(services.router.location).toBe('/'));
+    // The screen goes at once to the class, whose list shows the upload.
+    await waitFor(() => expect(services.router.location).toBe('/class/c3'));
     expect(services.stack.entries).toHaveLength(1);
     expect(services.snackbar.current?.text).toBe(
-      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
     );
-    expect(Object.fromEntries(services.preferences.entries)).toEqual({
-      share_last_academy_id: 'a2',
-      share_last_class_id: 'c3',
-    });
-    expect(calls.slice(0, 2)).toEqual([
-      ['videoFileSize', sharedPath],
-      ['createUploadUrl', '체육대회 영상.mp4', 2000],
+    await waitFor(() =>
+      expect(Object.fromEntries(services.preferences.entries)).toMatchObject({
+        share_last_academy_id: 'a2',
+        share_last_class_id: 'c3',
+      }),
+    );
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(services.uploadJobs.getSnapshot()).toMatchObject([
+      { classId: 'c3', name: '체육대회', state: { kind: 'uploading' } },
     ]);
-    const [, classId, date, name, video] = calls.at(-1)!;
+
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() =>
+      expect(services.snackbar.current?.text).toBe(
+        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      ),
+    );
+    expect(calls[0]).toEqual(['createUploadUrl', '체육대회 영상.mp4', 1000]);
+    const registered = calls.filter(([name]) => name === 'createLecture');
+    expect(registered).toHaveLength(1);
+    const [, classId, date, name, video] = registered[0]!;
     expect([classId, name, video]).toEqual(['c3', '체육대회', { cloudflareVideoId: 'v1' }]);
     expect((date as Date).toDateString()).toBe(new Date().toDateString());
   });
 
-  test.each<[string, (api: Partial<KelboApiClient>) => void, string]>([
-    [
-      'an upload cut off from the network',
-      (api) => {
-        api.uploadVideoFile = async () => {
-          throw new ApiException(0, 'upload_failed', 'offline');
-        };
-      },
-      '문제가 생겼어요. 잠시 후 다시 시도해주세요.',
-    ],
-    [
-      'a shared file that cannot be read',
-      (api) => {
-        api.videoFileSize = async () => {
-          throw new Error('no such file');
-        };
-      },
-      '문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.',
-    ],
-  ])(
-    '%s shows its friendly text, stores nothing, and lets the user try again',
-    async (_case, arrange, text) => {
-      const world: World = {
-        memberships: [math],
-        classes: { a1: classList(classInfo('c1', '고1')) },
-      };
-      const { api, calls } = serviceOf(world);
-      arrange(api);
-      const services = await open(world, api);
-      await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
-      await typeTitle('1강');
-      fireEvent.press(uploadButton());
-      expect(await screen.findByText(text)).toBeTruthy();
-      expect(screen.queryByText(/업로드 중/)).toBeNull();
-      expect(uploadButton()).toBeEnabled();
-      expect(services.preferences.entries.size).toBe(0);
-      expect(calls.some(([name]) => name === 'createLecture')).toBe(false);
-    },
-  );
+  test('a shared file that cannot be read shows its friendly text, starts no job, stores nothing, and lets the user try again', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '고1')) },
+    };
+    const { api, calls } = serviceOf(world);
+    const services = await open(world, api);
+    services.jobFiles.gone.add(sharedPath);
+    await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
+    await typeTitle('1강');
+    fireEvent.press(uploadButton());
+    expect(
+      await screen.findByText('문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.'),
+    ).toBeTruthy();
+    expect(services.router.location).toBe('/share-upload');
+    expect(uploadButton()).toBeEnabled();
+    expect(services.uploadJobs.getSnapshot()).toEqual([]);
+    expect([...services.preferences.entries.keys()].some((key) => key.startsWith('share_'))).toBe(
+      false,
+    );
+    expect(calls).toEqual([]);
 
-  test('a store that cannot remember the choice still ends the upload: one lecture, home, the message', async () => {
+    // The file is back: the next press starts the job.
+    services.jobFiles.gone.delete(sharedPath);
+    fireEvent.press(uploadButton());
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+  });
+
+  test('a store that cannot remember the choice still starts the upload: one lecture, the class, the message', async () => {
     const world: World = {
       memberships: [math],
       classes: { a1: classList(classInfo('c1', '고1')) },
@@ -340,19 +327,19 @@ describe('ShareUploadScreen', () => {
     await waitFor(async () => expect(await picked('클래스')).toBe('고1'));
     await typeTitle('1강');
     fireEvent.press(uploadButton());
-    await screen.findByText('업로드 중... 0%');
-    await act(async () => uploads[0]!.done.resolve());
-    await waitFor(() => expect(services.router.location).toBe('/'));
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
     expect(services.snackbar.current?.text).toBe(
-      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+      '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
     );
-    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => uploads[0]!.done.resolve());
+    await waitFor(() => expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1));
     expect(services.preferences.entries.size).toBe(0);
   });
 });
 
 describe('ShareUploadScreen in the navigator', () => {
-  test('a share while the upload job of a lecture goes on: the share ends home, the job ends as usual', async () => {
+  test('a share while the upload job of a lecture goes on: the share ends in its class, its job queued behind the first; each registers once', async () => {
     const world: World = {
       memberships: [math],
       classes: { a1: classList(classInfo('c1', '고1 수학')) },
@@ -382,19 +369,22 @@ describe('ShareUploadScreen in the navigator', () => {
     await waitFor(async () => expect(await picked('클래스')).toBe('고1 수학'));
     await typeTitle('체육대회');
     fireEvent.press(uploadButton());
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+    expect(screen.queryByLabelText('강의 제목')).toBeNull();
+    // Both uploads are rows of the class; the share's waits for the first.
+    expect(services.uploadJobs.getSnapshot().map((job) => [job.name, job.state.kind])).toEqual([
+      ['1강', 'uploading'],
+      ['체육대회', 'queued'],
+    ]);
+
+    await act(async () => uploads[0]!.done.resolve());
     await waitFor(() => expect(uploads).toHaveLength(2));
     await act(async () => uploads[1]!.done.resolve());
-
-    await waitFor(() =>
-      expect(services.snackbar.current?.text).toBe(
-        '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
-      ),
-    );
-    expect(screen.queryByLabelText('강의 제목')).toBeNull();
-    expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(1);
-
-    // The job goes on, and ends as usual.
-    await act(async () => uploads[0]!.done.resolve());
     await waitFor(() => expect(calls.filter(([name]) => name === 'createLecture')).toHaveLength(2));
+    expect(calls.filter(([name]) => name === 'createLecture').map(([, , , name]) => name)).toEqual([
+      '1강',
+      '체육대회',
+    ]);
+    expect(services.uploadJobs.getSnapshot()).toEqual([]);
   });
 });

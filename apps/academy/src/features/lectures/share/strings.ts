@@ -9,5 +9,5 @@ export const shareUploadStrings = {
   noClasses: '이 기관에는 클래스가 없어요.',
   titleLabel: '강의 제목',
   submit: '업로드',
-  created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+  queued: '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
 } as const;
