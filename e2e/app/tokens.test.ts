@@ -60,15 +60,11 @@ test('a token due for renewal is renewed once, and the requests go on', async ()
   await visibleText(page, '켈보 영어교실').waitFor();
   issuer = await app.sandbox.control.requestLog('issuer');
   expect(tokenRequests(issuer).map((r) => r.status)).toEqual([200]);
-  // The upload jobs ask who is signed in too (their stored jobs are kept per account), so the
-  // user record may be asked twice; every request carries the renewed token.
-  const sent = await apiRequests();
-  expect(new Set(sent.map((entry) => JSON.stringify(entry)))).toEqual(
-    new Set([
-      JSON.stringify(['GET /v1/academies', 200, true]),
-      JSON.stringify(['GET /v1/me', 200, true]),
-    ]),
-  );
+  // The upload jobs' look-up of the account shares the screen's request for the user record.
+  expect((await apiRequests()).sort()).toEqual([
+    ['GET /v1/academies', 200, true],
+    ['GET /v1/me', 200, true],
+  ]);
 });
 
 test('a refresh token revoked at the provider signs the user out at the next request', async () => {

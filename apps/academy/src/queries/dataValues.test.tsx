@@ -408,6 +408,24 @@ describe('values of the session', () => {
     expect(result.current.academies.loadable).toMatchObject({ status: 'ready', value: [] });
   });
 
+  test("the upload jobs' look-up of the account and the screen's user record share one request, when the jobs ask first", async () => {
+    const me = jest.fn(async () => ({
+      id: 'u1',
+      phoneNumber: '010',
+      name: null,
+      email: null,
+      image: null,
+    }));
+    const services = await signedInServices({ api: { me } });
+    // The jobs read the account's stored uploads as soon as the session is known.
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(me).toHaveBeenCalledTimes(1);
+    const { result } = renderHookWithServices(() => useMe(), { services });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(result.current.loadable).toMatchObject({ status: 'ready', value: { id: 'u1' } });
+    expect(me).toHaveBeenCalledTimes(1);
+  });
+
   test('nothing loads before the stored session has been read', async () => {
     const academies = jest.fn(async () => []);
     const services = createFakeServices({ signedIn: true, api: { academies } });
