@@ -26,7 +26,15 @@ type Upload = {
 };
 
 /** A service whose uploads wait for the test, and files the test says are there. */
-function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, FileIdentity> } = {}) {
+function setUp(
+  init: {
+    preferences?: MemoryPreferences;
+    files?: Map<string, FileIdentity>;
+    account?: () => Promise<string>;
+    /** Names this run's upload URLs apart from an earlier run's. */
+    run?: string;
+  } = {},
+) {
   const uploads: Upload[] = [];
   const calls: string[] = [];
   const created: string[] = [];
@@ -39,7 +47,10 @@ function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, File
     createUploadUrl: async () => {
       targets += 1;
       calls.push(`target ${targets}`);
-      return { uploadUrl: `https://upload.test/${targets}`, cloudflareVideoId: `v${targets}` };
+      return {
+        uploadUrl: `https://upload.test/${init.run ?? ''}${targets}`,
+        cloudflareVideoId: `v${targets}`,
+      };
     },
     uploadVideoFile: (url, _file, report, options = {}) => {
       calls.push(`upload ${url} from ${options.knownOffset ?? 'start'}`);
@@ -75,7 +86,7 @@ function setUp(init: { preferences?: MemoryPreferences; files?: Map<string, File
   const registered: string[] = [];
   const jobs = new UploadJobs({
     api,
-    account: async () => 'u1',
+    account: init.account ?? (async () => 'u1'),
     network,
     preferences,
     files,
@@ -111,7 +122,7 @@ const job = {
 
 /** Lets the job's awaits run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  for (let i = 0; i < 100; i += 1) await Promise.resolve();
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -296,6 +307,93 @@ describe('UploadJobs', () => {
     expect(t.jobs.getSnapshot()).toEqual([]);
     expect(t.created).toEqual([]);
     expect(t.uploads).toHaveLength(1);
+    // The host drops the upload it held; the queued job had none. Both copies are deleted.
+    expect(t.calls.filter((call) => call.startsWith('terminate'))).toEqual([
+      'terminate https://upload.test/1',
+    ]);
+    expect(t.discarded).toEqual([job.path, job.path]);
+  });
+
+  test('a start that cannot learn the account (offline) reads the stored jobs once the network is back; a job started meanwhile keeps them', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(600, new Date(Date.now() + 3_600_000));
+    await settle();
+
+    // The next run starts offline: the account cannot be looked up yet.
+    let online = false;
+    const files = new Map([
+      ['file:///cache/a.mp4', { name: 'a.mp4', size, lastModified: null }],
+      ['file:///cache/b.mp4', { name: 'b.mp4', size, lastModified: null }],
+    ]);
+    const second = setUp({
+      preferences: first.preferences,
+      files,
+      account: async () => {
+        if (!online) throw noReply();
+        return 'u1';
+      },
+    });
+    second.network.set(false);
+    void second.jobs.restore();
+    await settle();
+    expect(second.jobs.getSnapshot()).toEqual([]);
+
+    // Back online: a new job is written beside the stored one, not over it.
+    online = true;
+    await second.jobs.start({ ...job, name: '2강', path: 'file:///cache/b.mp4' });
+    await settle();
+    expect(second.stored().map((stored) => stored.offset)).toEqual([600, 0]);
+    second.network.set(true);
+    await settle();
+    expect(second.jobs.getSnapshot().map((entry) => [entry.name, entry.state.kind])).toEqual([
+      ['2강', 'uploading'],
+      ['1강', 'queued'],
+    ]);
+    second.uploads[0]!.resolve();
+    await settle();
+    expect(second.calls.at(-1)).toBe('upload https://upload.test/1 from 600');
+    second.uploads[1]!.resolve();
+    await settle();
+    expect(second.created).toEqual(['2강 v1', '1강 v1']);
+    expect(second.stored()).toEqual([]);
+  });
+
+  test('a sign-out before the stored jobs were read back drops them too, at the host as well', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(600, undefined);
+    await settle();
+    let asked = 0;
+    const second = setUp({
+      preferences: first.preferences,
+      run: 'b',
+      account: async () => {
+        asked += 1;
+        // The restore's look-up fails (offline); the sign-out's finds the account.
+        if (asked === 1) throw noReply();
+        return 'u1';
+      },
+    });
+    second.network.set(false);
+    void second.jobs.restore();
+    await settle();
+    await second.jobs.start({ ...job, name: '2강' });
+    await second.jobs.clear();
+    await settle();
+    expect(second.stored()).toEqual([]);
+    // The new job's upload and the stored one's.
+    expect(second.calls.filter((call) => call.startsWith('terminate')).sort()).toEqual([
+      'terminate https://upload.test/1',
+      'terminate https://upload.test/b1',
+    ]);
+    // Nothing goes on after the network returns.
+    second.network.set(true);
+    await settle();
+    expect(second.uploads).toHaveLength(1);
+    expect(second.jobs.getSnapshot()).toEqual([]);
   });
 
   test('a restart resumes a stored job from its stored offset when its file is still there', async () => {

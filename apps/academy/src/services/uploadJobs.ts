@@ -97,6 +97,16 @@ function failure(error: unknown): string | null {
   return error instanceof ApiException ? error.error : null;
 }
 
+/** The stored job list; a text that cannot be read as one counts as none. */
+function parseStored(text: string | null): StoredJob[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(parsed) ? (parsed as StoredJob[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   return (
     a.name === b.name &&
@@ -120,7 +130,13 @@ export class UploadJobs {
   #running = false;
   /** Bumped by `clear`: work of an earlier session stops touching anything. */
   #generation = 0;
+  /** Aborted by `clear`: a restore waiting for the network gives up. */
+  #session = new AbortController();
   #restored = false;
+  /** The stored jobs have been read into the queue: a write no longer needs to keep them. */
+  #read = false;
+  /** Jobs of this session that ended: a write before the read must not keep them. */
+  readonly #ended = new Set<string>();
   #nextId = 1;
 
   constructor(options: UploadJobsOptions) {
@@ -145,7 +161,8 @@ export class UploadJobs {
   async start(job: NewUploadJob): Promise<void> {
     const generation = this.#generation;
     const file = await this.#options.files.identify(job.path);
-    const id = `${Date.now().toString(36)}-${this.#nextId++}`;
+    // Unique beside the jobs of earlier runs, which are read back with their ids.
+    const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${this.#nextId++}`;
     if (generation !== this.#generation) return;
     this.#entries.push({
       stored: {
@@ -179,14 +196,15 @@ export class UploadJobs {
     if (this.#restored) return;
     this.#restored = true;
     const generation = this.#generation;
-    let stored: StoredJob[];
+    let stored: readonly StoredJob[];
     try {
-      const key = await this.#key();
-      stored = JSON.parse((await this.#options.preferences.read(key)) ?? '[]') as StoredJob[];
+      stored = await this.#readStored(this.#session.signal);
     } catch {
       if (generation === this.#generation) this.#restored = false;
       return;
     }
+    if (generation !== this.#generation) return;
+    this.#read = true;
     for (const job of stored) {
       if (generation !== this.#generation) return;
       if (this.#entries.some((entry) => entry.stored.id === job.id)) continue;
@@ -240,11 +258,7 @@ export class UploadJobs {
     entry.abort.abort(new ApiException(0, 'upload_cancelled', 'cancelled'));
     this.#end(entry, { kind: 'cancelled' });
     await this.#persist();
-    const { uploadUrl, path } = entry.stored;
-    if (uploadUrl !== null) {
-      await this.#options.api.terminateVideoUpload(uploadUrl).catch(() => undefined);
-    }
-    await this.#options.files.discard(path).catch(() => undefined);
+    await this.#discard(entry.stored);
   }
 
   /** The session ended: every job stops and the account's stored jobs are removed. */
@@ -253,16 +267,54 @@ export class UploadJobs {
     const account = this.#account;
     this.#account = null;
     this.#restored = false;
+    this.#read = false;
+    this.#ended.clear();
+    this.#session.abort();
+    this.#session = new AbortController();
+    const dropped = this.#entries.map((entry) => entry.stored);
     for (const entry of this.#entries) entry.abort.abort();
     this.#entries.length = 0;
     this.#running = false;
     this.#changed();
     const accountId = await account?.catch(() => null);
     if (accountId != null) {
-      await this.#options.preferences
-        .write(uploadJobsKeyPrefix + accountId, '[]')
-        .catch(() => undefined);
+      const key = uploadJobsKeyPrefix + accountId;
+      // Jobs kept from before that were not read back yet go as well.
+      const kept = await this.#options.preferences.read(key).catch(() => null);
+      for (const job of parseStored(kept)) {
+        if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
+      }
+      await this.#options.preferences.write(key, '[]').catch(() => undefined);
     }
+    // The host is told to drop what it holds, and temporary copies are deleted: nobody signed in
+    // will finish these uploads.
+    await Promise.all(dropped.map((job) => this.#discard(job)));
+  }
+
+  async #discard({ uploadUrl, path, uploaded }: StoredJob): Promise<void> {
+    if (uploadUrl !== null && !uploaded) {
+      await this.#options.api.terminateVideoUpload(uploadUrl).catch(() => undefined);
+    }
+    await this.#options.files.discard(path).catch(() => undefined);
+  }
+
+  /**
+   * The account's stored jobs. The account is looked up through the service: while that fails
+   * (offline at the start, say), it is asked again when the network is back, until the session
+   * ends. A stored list that cannot be read as one counts as none.
+   */
+  async #readStored(signal: AbortSignal): Promise<readonly StoredJob[]> {
+    let key: string;
+    for (;;) {
+      try {
+        key = await this.#key();
+        break;
+      } catch {
+        if (signal.aborted) throw signal.reason;
+        await this.#networkBack(signal);
+      }
+    }
+    return parseStored(await this.#options.preferences.read(key));
   }
 
   async #matches(path: string, file: FileIdentity): Promise<boolean> {
@@ -285,13 +337,23 @@ export class UploadJobs {
     return this.#account.then((id) => uploadJobsKeyPrefix + id);
   }
 
-  /** Writes the jobs that have not ended; a store that fails costs only the resume. */
+  /**
+   * Writes the jobs that have not ended; a store that fails costs only the resume. Before the
+   * stored jobs were read back (a restore still waiting for the network), they are kept beside
+   * the new ones rather than written over.
+   */
   async #persist(): Promise<void> {
     const generation = this.#generation;
-    const jobs = this.#entries.filter((entry) => !isEnded(entry.state)).map((e) => e.stored);
     try {
       const key = await this.#key();
       if (generation !== this.#generation) return;
+      const kept = this.#read ? [] : parseStored(await this.#options.preferences.read(key));
+      if (generation !== this.#generation) return;
+      const jobs = this.#entries.filter((entry) => !isEnded(entry.state)).map((e) => e.stored);
+      if (!this.#read) {
+        const current = new Set(jobs.map((job) => job.id));
+        jobs.unshift(...kept.filter((job) => !current.has(job.id) && !this.#ended.has(job.id)));
+      }
       await this.#options.preferences.write(key, JSON.stringify(jobs));
     } catch {
       // Best effort, see above.
@@ -320,6 +382,7 @@ export class UploadJobs {
   #end(entry: Entry, state: UploadJobState): void {
     if (isEnded(entry.state)) return;
     entry.state = state;
+    this.#ended.add(entry.stored.id);
     const index = this.#entries.indexOf(entry);
     if (index >= 0) this.#entries.splice(index, 1);
     this.#changed();
@@ -349,10 +412,13 @@ export class UploadJobs {
   /** After no reply at all: waits for the network, and a little more when it never left. */
   async #waitForNetwork(entry: Entry): Promise<void> {
     this.#set(entry, { kind: 'waitingForNetwork' });
+    await this.#networkBack(entry.abort.signal);
+  }
+
+  #networkBack(signal: AbortSignal): Promise<void> {
     const { network } = this.#options;
-    const signal = entry.abort.signal;
-    if (network.isOnline() === false) await waitForOnline(network, signal);
-    else await this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
+    if (network.isOnline() === false) return waitForOnline(network, signal);
+    return this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
   }
 
   async #run(entry: Entry): Promise<void> {
