@@ -5,14 +5,16 @@ import { act, waitFor } from '@testing-library/react-native';
 import { classList, membership } from '../features/testing/records';
 import { renderHookWithServices, signedInServices } from '../testing/renderWithServices';
 import { useClasses } from './classes';
-import { useLectures, useUploadLecture } from './lectures';
+import { useLectures } from './lectures';
 import { useAcademies } from './academies';
 
 const lecture = { id: 'l1' } as LectureItem;
-const date = new Date(2026, 2, 14, 0, 30);
 
-/** A service that records the pipeline's steps and the reloads; `failUpload` cuts the upload. */
-async function setUp(failUpload: boolean) {
+/**
+ * The app's services with screens observing two academies' classes and two classes' lectures;
+ * `refuse` makes the host refuse the upload. The reads after the observers' first loads.
+ */
+async function setUp(refuse: boolean) {
   const steps: string[] = [];
   const reads: string[] = [];
   const api: Partial<KelboApiClient> = {
@@ -28,20 +30,13 @@ async function setUp(failUpload: boolean) {
       reads.push(`lectures ${id}`);
       return [];
     },
-    videoFileSize: async () => {
-      steps.push('size');
-      return 300;
-    },
     createUploadUrl: async (name, size) => {
       steps.push(`target ${name} ${size}`);
       return { uploadUrl: 'https://upload.test/v7', cloudflareVideoId: 'v7' };
     },
-    uploadVideoFile: async (url, _file, report) => {
+    uploadVideoFile: async (url) => {
       steps.push(`upload ${url}`);
-      report(120, 300);
-      if (failUpload) throw new ApiException(0, 'upload_failed', 'cut');
-      // A connection cut at 200 bytes, of which the host kept 80: those after them go again.
-      for (const sent of [200, 80, 150, 200, 250, 300]) report(sent, 300);
+      if (refuse) throw new ApiException(413, 'upload_failed', 'too large');
     },
     createLecture: async (classId, when, name, video) => {
       steps.push(`lecture ${classId} ${when.getDate()} ${name} ${JSON.stringify(video)}`);
@@ -49,53 +44,52 @@ async function setUp(failUpload: boolean) {
     },
   };
   const services = await signedInServices({ retries: false, api });
-  const { result } = renderHookWithServices(
+  renderHookWithServices(
     () => {
       useAcademies();
       useClasses('a1');
       useClasses('a2');
       useLectures('c1');
       useLectures('c2');
-      return useUploadLecture();
     },
     { services },
   );
   await waitFor(() => expect(reads).toHaveLength(5));
   reads.length = 0;
-  const progress: [number, number][] = [];
-  const run = () =>
-    result.current.mutateAsync({
-      classId: 'c1',
-      date,
-      name: '1강',
-      videoPath: 'file:///cache/수업 1.mp4',
-      onProgress: (sent, total) => progress.push([sent, total]),
-    });
-  return { run, steps, reads, progress };
+  const start = () =>
+    act(() =>
+      services.uploadJobs.start({
+        classId: 'c1',
+        date: new Date(2026, 2, 14, 0, 30),
+        name: '1강',
+        path: 'file:///cache/수업 1.mp4',
+      }),
+    );
+  return { services, start, steps, reads };
 }
 
-test('an upload registers its lecture only once every byte is sent, then reloads its class and the class lists; its progress only rises', async () => {
-  const { run, steps, reads, progress } = await setUp(false);
-  await act(async () => expect(await run()).toBe(lecture));
+test("an upload job registers its lecture once every byte is sent, then reloads its class's lectures and the class lists", async () => {
+  const { services, start, steps, reads } = await setUp(false);
+  await start();
+  await waitFor(() =>
+    expect(services.snackbar.current?.text).toBe(
+      '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
+    ),
+  );
   expect(steps).toEqual([
-    'size',
-    'target 수업 1.mp4 300',
+    'target 수업 1.mp4 1000',
     'upload https://upload.test/v7',
     'lecture c1 14 1강 {"cloudflareVideoId":"v7"}',
   ]);
-  expect(progress).toEqual([
-    [0, 300],
-    [120, 300],
-    [200, 300],
-    [250, 300],
-    [300, 300],
-  ]);
+  await waitFor(() => expect(reads).toHaveLength(3));
   expect([...reads].sort()).toEqual(['classes a1', 'classes a2', 'lectures c1']);
 });
 
-test('a cut upload leaves no lecture behind and reloads nothing', async () => {
-  const { run, steps, reads } = await setUp(true);
-  await act(() => expect(run()).rejects.toMatchObject({ error: 'upload_failed' }));
+test('a refused upload leaves no lecture behind, reloads nothing, and says why', async () => {
+  const { services, start, steps, reads } = await setUp(true);
+  await start();
+  await waitFor(() => expect(services.snackbar.current).not.toBeNull());
+  expect(services.snackbar.current?.text).not.toContain('등록됐어요');
   expect(steps.some((step) => step.startsWith('lecture'))).toBe(false);
   expect(reads).toEqual([]);
 });

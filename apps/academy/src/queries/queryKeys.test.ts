@@ -13,7 +13,7 @@ const withoutLoadedValues: Readonly<Record<string, string>> = {
   'chat.ts': 'asks the chatbot; the answers are kept by the chat store, not the query client',
   'dataValue.ts': "the data hooks' base: it loads under the key each resource hands it",
   'queryKeys.ts': 'the wipe list itself',
-  'uploadRun.ts':
+  'linkLecture.ts':
     "makes a lecture through the lecture mutations, whose reloads use the lectures' keys",
   'usePollWhile.ts': "reloads a value that a data hook observes, under that hook's key",
 };

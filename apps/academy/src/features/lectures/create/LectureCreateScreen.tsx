@@ -15,7 +15,7 @@ import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dat
 
 import { formatDate } from '../../../lib/formatDate';
 import { screenFailureText } from '../../../lib/friendlyError';
-import { uploadRuns, useLectureUpload } from '../../../queries/uploadRun';
+import { linkLectureRuns, useLinkLecture } from '../../../queries/linkLecture';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
 import { useServices } from '../../../services/services';
@@ -25,7 +25,6 @@ import { lectureCreateTitle, lectureDateRange } from './lectureDate';
 import { lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
-import { UploadProgressView } from './UploadProgressView';
 import { DropTarget } from './DropTarget';
 import { useVideoDrop } from './useVideoDrop';
 import { useShown } from '../../../components/useShown';
@@ -45,8 +44,8 @@ export function LectureCreateScreen({
   const theme = useKelboTheme();
   const services = useServices();
   const router = useAppRouter();
-  const upload = useLectureUpload();
-  const { state } = upload;
+  const registration = useLinkLecture();
+  const { state } = registration;
 
   const [name, setName] = useState('');
   const [link, setLink] = useState('');
@@ -67,9 +66,8 @@ export function LectureCreateScreen({
 
   // The inputs stay disabled once the lecture exists: the screen closes.
   const busy = queueing || (state.kind !== 'idle' && state.kind !== 'failed');
-  const running = uploadRuns(state);
+  const running = linkLectureRuns(state);
   const created = state.kind === 'done';
-  const progress = state.kind === 'idle' || state.kind === 'failed' ? null : state.progress;
   // A refusal that a retry cannot fix says why; anything else invites another try.
   const error =
     state.kind === 'failed' ? screenFailureText(state.error, strings.failed) : checkError;
@@ -109,18 +107,13 @@ export function LectureCreateScreen({
       return;
     }
     if (decision.kind === 'invalid') {
-      upload.reset();
+      registration.reset();
       setCheckError(decision.error);
       return;
     }
     setCheckError(null);
     if (decision.kind === 'youtube') {
-      upload.start({
-        classId,
-        date,
-        name: decision.name,
-        video: { youtubeUrl: decision.youtubeUrl },
-      });
+      registration.start({ classId, date, name: decision.name, youtubeUrl: decision.youtubeUrl });
       return;
     }
     // A file becomes a job of the app: it goes on after this screen closes, shown in the class.
@@ -252,7 +245,6 @@ export function LectureCreateScreen({
             />
           </KelboCard>
         )}
-        {progress !== null ? <UploadProgressView progress={progress} /> : null}
         {error !== null ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
             {error}

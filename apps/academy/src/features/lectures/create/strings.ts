@@ -30,8 +30,3 @@ export const nameFieldStrings = {
   count: (length: number, max: number) => `${length}/${max}`,
   countLabel: (length: number, max: number) => `${max}자 중 ${length}자`,
 } as const;
-
-/** The progress line under an upload's bar. */
-export const uploadProgressStrings = {
-  uploading: (percent: number) => `업로드 중... ${percent}%`,
-} as const;

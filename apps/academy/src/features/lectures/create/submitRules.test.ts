@@ -1,6 +1,5 @@
 import type { LectureForm, SubmitDecision } from './submitRules';
 import { decideSubmit } from './submitRules';
-import { uploadPercent } from './UploadProgressView';
 import { lectureCreateTitle, lectureDateRange } from './lectureDate';
 
 const video = 'file:///cache/ImagePicker/수업 1.mp4';
@@ -83,19 +82,6 @@ describe('a YouTube video address', () => {
       error: 'YouTube 영상 주소가 아니에요. 영상의 링크를 붙여넣어 주세요.',
     });
   });
-});
-
-test.each([
-  [0, 0],
-  [0.004, 0],
-  [0.4, 40],
-  [0.125, 13],
-  [1, 100],
-  // Reports can overshoot or undershoot by rounding elsewhere: the text stays within 0 to 100.
-  [1.2, 100],
-  [-0.1, 0],
-])('progress %d reads as %d %%', (fraction, percent) => {
-  expect(uploadPercent(fraction)).toBe(percent);
 });
 
 test('the date picker offers 1 January 2020 to 365 days ahead, local time', () => {

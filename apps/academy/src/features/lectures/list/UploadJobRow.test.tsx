@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
 import { LectureListView } from './LectureListView';
+import { uploadPercent } from './UploadJobRow';
 
 const video = 'file:///cache/수업.mp4';
 
@@ -83,4 +84,17 @@ describe('UploadJobRow', () => {
     await waitFor(() => expect(calls).toEqual(['terminate https://upload.test/v1']));
     expect(services.jobFiles.discarded).toEqual([video]);
   });
+});
+
+test.each([
+  [0, 0],
+  [0.004, 0],
+  [0.4, 40],
+  [0.125, 13],
+  [1, 100],
+  // Reports can overshoot or undershoot by rounding elsewhere: the text stays within 0 to 100.
+  [1.2, 100],
+  [-0.1, 0],
+])('progress %d reads as %d %%', (fraction, percent) => {
+  expect(uploadPercent(fraction)).toBe(percent);
 });

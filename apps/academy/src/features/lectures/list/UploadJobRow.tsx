@@ -16,6 +16,11 @@ function useUploadJobsOf(classId: string): readonly UploadJob[] {
   return jobs.filter((job) => job.classId === classId);
 }
 
+/** A fraction of the upload as a whole percentage, 0 to 100. */
+export function uploadPercent(fraction: number): number {
+  return Math.min(100, Math.max(0, Math.round(fraction * 100)));
+}
+
 function stateText(job: UploadJob): string | null {
   switch (job.state.kind) {
     case 'queued':
@@ -36,7 +41,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
   const theme = useKelboTheme();
   const services = useServices();
   const [confirming, setConfirming] = useState(false);
-  const percent = Math.floor(job.progress * 100);
+  const percent = uploadPercent(job.progress);
   const text = stateText(job);
   const cancellable = job.state.kind !== 'registering';
 
