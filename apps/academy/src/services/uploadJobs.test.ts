@@ -396,6 +396,33 @@ describe('UploadJobs', () => {
     expect(second.jobs.getSnapshot()).toEqual([]);
   });
 
+  test('a store that finishes its writes out of order still ends on the latest list: a cancelled job stays gone', async () => {
+    /** Each write lands after its own delay; the first ones slowly. */
+    class SlowPreferences extends MemoryPreferences {
+      readonly delays = [0, 0, 3_000];
+      override write(key: string, value: string): Promise<void> {
+        const delay = this.delays.shift() ?? 0;
+        return new Promise((done) => {
+          setTimeout(() => {
+            void super.write(key, value).then(done);
+          }, delay);
+        });
+      }
+    }
+    const preferences = new SlowPreferences();
+    const t = setUp({ preferences });
+    void t.jobs.start(job);
+    await jest.advanceTimersByTimeAsync(10);
+    // Written slowly: the job at 600 bytes.
+    t.uploads[0]!.options.onConfirmedOffset?.(600, undefined);
+    await jest.advanceTimersByTimeAsync(10);
+    const cancelled = t.jobs.cancel(t.jobs.getSnapshot()[0]!.id);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await cancelled;
+    await settle();
+    expect(t.stored()).toEqual([]);
+  });
+
   test('a restart resumes a stored job from its stored offset when its file is still there', async () => {
     const first = setUp();
     await first.jobs.start(job);

@@ -137,6 +137,8 @@ export class UploadJobs {
   #read = false;
   /** Jobs of this session that ended: a write before the read must not keep them. */
   readonly #ended = new Set<string>();
+  /** The last write of the job list asked for. */
+  #writes: Promise<void> = Promise.resolve();
   #nextId = 1;
 
   constructor(options: UploadJobsOptions) {
@@ -342,7 +344,16 @@ export class UploadJobs {
    * stored jobs were read back (a restore still waiting for the network), they are kept beside
    * the new ones rather than written over.
    */
-  async #persist(): Promise<void> {
+  #persist(): Promise<void> {
+    // One write at a time, each of the queue as it is then: a store that finishes writes out of
+    // order (AsyncStorage runs them in parallel) must not end on an older list, which could bring
+    // back a job that was cancelled.
+    const write = this.#writes.then(() => this.#write());
+    this.#writes = write;
+    return write;
+  }
+
+  async #write(): Promise<void> {
     const generation = this.#generation;
     try {
       const key = await this.#key();
