@@ -1,7 +1,8 @@
 /**
  * What resuming an upload job costs, and what a queued job holds, with the app's `UploadJobs` as
- * it ships. Against the sandbox's video host on loopback, per round: a fresh job of a 1 GiB file
- * from `start` to its registered lecture; the same file's job stopped at the first confirmed
+ * it ships. Against the sandbox's video host on loopback, per round: the upload engine alone on
+ * a 1 GiB file (the control); a fresh job of that file from `start` to its registered lecture;
+ * the same file's job stopped at the first confirmed
  * offset past half, its job list as the jobs wrote it put in a fresh store, and a new
  * `UploadJobs` that restores it (a restart), asks the host's offset (HEAD) and finishes. The
  * Node store is file-backed (write a temporary file, rename it over the old one), as a
@@ -199,6 +200,7 @@ function nodeJobs(api: UploadJobsOptions['api'], preferences: Preferences, accou
 }
 
 interface RoundFigures {
+  readonly bareUploadSeconds: number;
   readonly freshSeconds: number;
   readonly freshUploadSeconds: number;
   readonly freshFirstPatchMs: number;
@@ -353,6 +355,16 @@ async function main(): Promise<void> {
       if (classId === undefined) throw new Error('the demo academy has no class');
       const job = { classId, name: lectureName(round), date: lectureDate, path: source };
 
+      // The control: the engine alone, no job around it (before the job in odd rounds, after
+      // it in even ones).
+      const bareUpload = async (): Promise<number> => {
+        log.restart();
+        const target = await api.createUploadUrl(basename(source), fileBytes);
+        await api.uploadVideoFile(target.uploadUrl, source, () => {});
+        return (log.lastPatchEndMs ?? NaN) / 1000;
+      };
+      const bareFirst = round % 2 === 1 ? await bareUpload() : null;
+
       // A fresh job, from `start` to its registered lecture.
       const freshStore = new FileStore(join(workDir, `fresh-${round}`));
       const fresh = nodeJobs(api, freshStore, account);
@@ -363,6 +375,7 @@ async function main(): Promise<void> {
       if (freshEnd !== benchMessages.created) throw new Error(`the fresh job ended: ${freshEnd}`);
       const freshFirstPatchMs = log.firstPatchMs ?? NaN;
       const freshUploadSeconds = (log.lastPatchEndMs ?? NaN) / 1000;
+      const bareUploadSeconds = bareFirst ?? (await bareUpload());
 
       // The same file, stopped half-way; what its jobs last stored of it goes to a new store.
       const halfStore = new FileStore(join(workDir, `half-${round}`), true);
@@ -398,6 +411,7 @@ async function main(): Promise<void> {
         throw new Error('the resume sent no one HEAD');
 
       const figures: RoundFigures = {
+        bareUploadSeconds,
         freshSeconds,
         freshUploadSeconds,
         freshFirstPatchMs,
@@ -415,7 +429,8 @@ async function main(): Promise<void> {
       roundFigures.push(figures);
       await session.sandbox.control.reset();
       console.log(
-        `round ${round}: fresh ${figures.freshUploadSeconds.toFixed(2)} s upload` +
+        `round ${round}: engine alone ${figures.bareUploadSeconds.toFixed(2)} s;` +
+          ` fresh job ${figures.freshUploadSeconds.toFixed(2)} s upload` +
           ` (${(fileBytes / MiB / figures.freshUploadSeconds).toFixed(0)} MiB/s, first PATCH at` +
           ` ${figures.freshFirstPatchMs.toFixed(1)} ms, ${figures.freshWrites} writes,` +
           ` median ${figures.freshWriteMedianMs.toFixed(2)} ms);` +
@@ -513,6 +528,10 @@ async function main(): Promise<void> {
           chunkMiB: uploadChunkBytes / MiB,
           rounds,
           resumedAtMiB: all('resumedAt').map((b) => b / MiB),
+          bareUploadMiBps: Math.round(fileBytes / MiB / medianOf('bareUploadSeconds')),
+          jobOverBare: round3(
+            median(roundFigures.map((r) => r.freshUploadSeconds / r.bareUploadSeconds)),
+          ),
           freshUploadMiBps: Math.round(fileBytes / MiB / medianOf('freshUploadSeconds')),
           freshUploadSeconds: round3(medianOf('freshUploadSeconds')),
           freshFirstPatchMs: round1(medianOf('freshFirstPatchMs')),
@@ -520,6 +539,11 @@ async function main(): Promise<void> {
           freshWriteMedianMs: round3(medianOf('freshWriteMedianMs')),
           freshWritesShareOfUpload: Number(median(writeCostSeconds).toExponential(2)),
           resumeUploadSeconds: round3(medianOf('resumeUploadSeconds')),
+          resumeRestMiBps: Math.round(
+            median(
+              roundFigures.map((r) => (fileBytes - r.resumedAt) / MiB / r.resumeUploadSeconds),
+            ),
+          ),
           resumeHeadAtMs: round1(medianOf('resumeHeadAtMs')),
           resumeHeadMs: round3(medianOf('resumeHeadMs')),
           resumeFirstPatchMs: round1(medianOf('resumeFirstPatchMs')),
