@@ -75,6 +75,11 @@ async function sample(processes: readonly ChromiumProcess[]): Promise<MemoryByKi
   return sums;
 }
 
+/** The private memory of every Chromium process, now, in KiB by kind. */
+export async function memoryNow(): Promise<MemoryByKind> {
+  return sample(await chromiumProcesses());
+}
+
 /**
  * Runs `work` while sampling every `everyMs`; answers its result and the peak growth in MiB of
  * each kind of process (and of their sum) over the sample taken just before it started.
