@@ -118,6 +118,11 @@ export function assembleServices(parts: ServiceParts): Services {
   authController.subscribe(() => {
     if (authController.signedIn) void uploadJobs.restore();
   });
+  let lifecycleState = parts.lifecycle.current();
+  parts.lifecycle.subscribe((state) => {
+    if (state === 'active' && lifecycleState !== 'active') uploadJobs.retryNow();
+    lifecycleState = state;
+  });
   return {
     authService,
     apiClient,

@@ -203,6 +203,23 @@ describe('UploadJobs', () => {
     expect(t.uploads).toHaveLength(2);
   });
 
+  test('back in the foreground, a job waiting for the network tries again at once', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.options.onConfirmedOffset?.(500, undefined);
+    t.uploads[0]!.reject(noReply());
+    await settle();
+    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    t.jobs.retryNow();
+    await settle();
+    expect(t.calls.at(-1)).toBe('upload https://upload.test/1 from 500');
+    // The pause that was cut short starts nothing more when it runs out.
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(t.uploads).toHaveLength(2);
+  });
+
   test('an expired URL gets a new one from the first byte, once; a second expiry ends the job', async () => {
     const t = setUp();
     await t.jobs.start(job);

@@ -139,6 +139,8 @@ export class UploadJobs {
   readonly #ended = new Set<string>();
   /** The last write of the job list asked for. */
   #writes: Promise<void> = Promise.resolve();
+  /** Ends the waits for the network now: see `retryNow`. */
+  readonly #wakers = new Set<() => void>();
   #nextId = 1;
 
   constructor(options: UploadJobsOptions) {
@@ -157,6 +159,15 @@ export class UploadJobs {
   /** True while some job still has bytes to send: leaving the page would cut it. */
   get uploading(): boolean {
     return this.#entries.some((entry) => !isEnded(entry.state) && entry.state.kind !== 'needsFile');
+  }
+
+  /**
+   * Jobs waiting for the network try again at once. For the app's return to the foreground: a
+   * phone may have held the network back while the app was away without ever saying it was gone,
+   * and the user should not watch a pause run out.
+   */
+  retryNow(): void {
+    for (const wake of [...this.#wakers]) wake();
   }
 
   /** Queues a job; it starts when those before it have ended. */
@@ -428,8 +439,21 @@ export class UploadJobs {
 
   #networkBack(signal: AbortSignal): Promise<void> {
     const { network } = this.#options;
-    if (network.isOnline() === false) return waitForOnline(network, signal);
-    return this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
+    const waited =
+      network.isOnline() === false
+        ? waitForOnline(network, signal)
+        : this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
+    return new Promise((resolve, reject) => {
+      const wake = () => {
+        this.#wakers.delete(wake);
+        resolve();
+      };
+      this.#wakers.add(wake);
+      waited.then(wake, (error: unknown) => {
+        this.#wakers.delete(wake);
+        reject(error);
+      });
+    });
   }
 
   async #run(entry: Entry): Promise<void> {

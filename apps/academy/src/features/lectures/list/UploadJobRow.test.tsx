@@ -68,6 +68,16 @@ describe('UploadJobRow', () => {
     expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
   });
 
+  test('the app back in the foreground: a row waiting for the network goes on at once', async () => {
+    const { services, uploads } = await show();
+    await act(async () => uploads[0]!.fail(new ApiException(0, 'network_error', 'no reply')));
+    expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
+    act(() => services.lifecycle.set('background'));
+    act(() => services.lifecycle.set('active'));
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('네트워크 연결을 기다리는 중')).toBeNull());
+  });
+
   test('cancel asks first; confirmed, the host is told, the row goes and nothing is registered', async () => {
     const { services, calls } = await show();
     fireEvent.press(await screen.findByText('취소'));
