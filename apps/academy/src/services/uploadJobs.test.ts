@@ -146,6 +146,9 @@ describe('UploadJobs', () => {
     expect(t.notes).toEqual(['created']);
     expect(t.jobs.getSnapshot()).toEqual([]);
     expect(t.stored()).toEqual([]);
+    // The copy of the file is not needed any more; the finished upload stays at the host.
+    expect(t.discarded).toEqual([job.path]);
+    expect(t.calls.some((call) => call.startsWith('terminate'))).toBe(false);
   });
 
   test('jobs run one at a time, in the order they were started', async () => {
@@ -246,6 +249,9 @@ describe('UploadJobs', () => {
     expect(t.notes).toEqual(['failed']);
     expect(t.jobs.getSnapshot()).toEqual([]);
     expect(t.created).toEqual([]);
+    // Nothing will finish it: the host may drop what it holds, the copy is deleted.
+    expect(t.calls.at(-1)).toBe('terminate https://upload.test/1');
+    expect(t.discarded).toEqual([job.path]);
   });
 
   test.each([

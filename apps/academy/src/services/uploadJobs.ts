@@ -304,11 +304,20 @@ export class UploadJobs {
     await Promise.all(dropped.map((job) => this.#discard(job)));
   }
 
-  async #discard({ uploadUrl, path, uploaded }: StoredJob): Promise<void> {
-    if (uploadUrl !== null && !uploaded) {
-      await this.#options.api.terminateVideoUpload(uploadUrl).catch(() => undefined);
+  /** Best effort: the host forgets what it holds (unless it has the whole file), the copy goes. */
+  async #discard({ uploadUrl, path, uploaded }: StoredJob, hostHolds = true): Promise<void> {
+    try {
+      if (uploadUrl !== null && !uploaded && hostHolds) {
+        await this.#options.api.terminateVideoUpload(uploadUrl);
+      }
+    } catch {
+      // The host drops it when it expires.
     }
-    await this.#options.files.discard(path).catch(() => undefined);
+    try {
+      await this.#options.files.discard(path);
+    } catch {
+      // The system clears its cache in time.
+    }
   }
 
   /**
@@ -472,7 +481,12 @@ export class UploadJobs {
       this.#end(entry, { kind: 'failed', error });
       await this.#persist();
       this.#options.notify(this.#options.messages.failed(error));
+      // What the host holds of a refused upload serves nobody; an expired one is gone already.
+      await this.#discard(entry.stored, failure(error) !== 'upload_expired');
+      return;
     }
+    // The lecture has its video: the copy of the file is not needed any more.
+    await this.#discard(entry.stored);
   }
 
   async #upload(entry: Entry): Promise<void> {
