@@ -217,4 +217,45 @@ describe('AcademyListScreen', () => {
     await waitFor(() => expect(services.authController.state.value).toBe(false));
     expect(services.secureStore.entries.size).toBe(0);
   });
+
+  test('a sign-out while a video goes up asks first: kept, the upload goes on; confirmed, it is cancelled at the host', async () => {
+    const terminated: string[] = [];
+    const services = await signedIn({
+      academies: async () => [kelbo],
+      createUploadUrl: async () => ({
+        uploadUrl: 'https://upload.test/v1',
+        cloudflareVideoId: 'v1',
+      }),
+      uploadVideoFile: () => new Promise<void>(() => undefined),
+      terminateVideoUpload: async (url) => {
+        terminated.push(url);
+        return 'terminated';
+      },
+    });
+    show(services);
+    await screen.findByText('켈보 수학학원');
+    await act(() =>
+      services.uploadJobs.start({
+        classId: 'c1',
+        name: '1강',
+        date: new Date(),
+        path: 'file:///cache/a.mp4',
+      }),
+    );
+    const signOut = async () => {
+      fireEvent.press(screen.getByLabelText('계정'));
+      fireEvent.press(await screen.findByText('로그아웃'));
+      return screen.findByTestId('logout-uploads-dialog');
+    };
+
+    fireEvent.press(within(await signOut()).getByText('계속 올리기'));
+    await waitFor(() => expect(screen.queryByTestId('logout-uploads-dialog')).toBeNull());
+    expect(services.authController.state.value).toBe(true);
+    expect(services.uploadJobs.getSnapshot()).toHaveLength(1);
+
+    fireEvent.press(within(await signOut()).getByText('로그아웃'));
+    await waitFor(() => expect(services.authController.state.value).toBe(false));
+    await waitFor(() => expect(terminated).toEqual(['https://upload.test/v1']));
+    expect(services.uploadJobs.getSnapshot()).toEqual([]);
+  });
 });

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Menu } from 'react-native-paper';
+import { Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
 import {
   KelboAppBar,
   KelboAppBarAction,
+  KelboButton,
   KelboCard,
   KelboCardTitle,
   useKelboTheme,
@@ -14,6 +15,7 @@ import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
+import { AppDialog } from '../../components/AppDialog';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
@@ -34,6 +36,8 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const createAcademy = useCreateAcademy();
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [menuOpen, setMenuOpen] = useState(false);
+  /** Asked before a sign-out that would drop the uploads still going. */
+  const [askingLogout, setAskingLogout] = useState(false);
   const shown = useShown();
 
   const open = (membership: Membership) =>
@@ -90,7 +94,9 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
             title={academyListStrings.logout}
             onPress={() => {
               setMenuOpen(false);
-              void services.authController.logout();
+              // The uploads are this user's: a sign-out stops them and forgets them.
+              if (services.uploadJobs.getSnapshot().length > 0) setAskingLogout(true);
+              else void services.authController.logout();
             }}
           />
         </Menu>
@@ -109,6 +115,31 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
         }}
       />
       {dialogElement}
+      <Portal>
+        <AppDialog
+          visible={askingLogout}
+          onDismiss={() => setAskingLogout(false)}
+          testID="logout-uploads-dialog"
+        >
+          <Dialog.Title>{academyListStrings.logoutUploadsTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{academyListStrings.logoutUploadsText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <KelboButton variant="text" onPress={() => setAskingLogout(false)}>
+              {academyListStrings.keepUploading}
+            </KelboButton>
+            <KelboButton
+              onPress={() => {
+                setAskingLogout(false);
+                void services.authController.logout();
+              }}
+            >
+              {academyListStrings.logout}
+            </KelboButton>
+          </Dialog.Actions>
+        </AppDialog>
+      </Portal>
     </View>
   );
 }
