@@ -4,6 +4,8 @@
  * reloaded in the middle of a chunk (the job waits for its file, picked again on its row or on
  * the create screen). Each ends with every byte at the host and its lecture registered once.
  */
+import { copyFile, mkdir, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { type LoggedVideoRequest, signInWithPhone } from '@kelbo/sandbox/testing';
 import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
@@ -41,10 +43,16 @@ phonePerTest('uploadResume', {}, (a, p) => {
 });
 
 let video: SampleVideo;
+/** The same bytes under the same name, changed at another time: another file to the app. */
+let lookalike: string;
 
 /** 120 MiB: PATCHes of 50, 50 and 20 MiB. */
 beforeAll(async () => {
   video = await writeSampleVideo('upload-resume', '4월 수업.mp4', 120);
+  lookalike = join(dirname(video.path), 'lookalike', '4월 수업.mp4');
+  await mkdir(dirname(lookalike), { recursive: true });
+  await copyFile(video.path, lookalike);
+  await utimes(lookalike, new Date(2020, 0, 1), new Date(2020, 0, 1));
 });
 
 /**
@@ -166,12 +174,26 @@ test('an upload cut by the network going away waits for it, then goes on from th
   expect(seen.at(-1)).toBe(100);
 });
 
-/** Picks the file again on the waiting job's row. */
-async function pickOnRow(page: Page): Promise<void> {
+/** Picks a file on the waiting job's row. */
+async function pickOnRowFile(page: Page, path: string): Promise<void> {
   const row = page.getByTestId('upload-job').filter({ visible: true });
   const chooser = page.waitForEvent('filechooser');
   await row.getByRole('button', { name: '파일 다시 선택' }).click();
-  await (await chooser).setFiles(video.path);
+  await (await chooser).setFiles(path);
+}
+
+/**
+ * Picks the file again on the waiting job's row, after a file of the same name and length but
+ * another last change, which is refused: the job goes on waiting and nothing is sent.
+ */
+async function pickOnRow(page: Page): Promise<void> {
+  const sent = (await tusRequests()).length;
+  await pickOnRowFile(page, lookalike);
+  await visibleText(page, '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.').waitFor();
+  const row = page.getByTestId('upload-job').filter({ visible: true });
+  await row.getByText(needsFile).waitFor();
+  expect(await tusRequests()).toHaveLength(sent);
+  await pickOnRowFile(page, video.path);
 }
 
 /** Picks the file again on the class's create screen, as for a new lecture. */
@@ -183,6 +205,7 @@ async function pickOnCreateScreen(page: Page): Promise<void> {
   await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
   await (await chooser).setFiles(video.path);
   // The job goes on; the screen closes without a second lecture.
+  await visibleText(page, '이전 업로드를 이어서 올려요.').waitFor();
   await page.waitForURL((url) => url.pathname === classPath);
 }
 
@@ -190,7 +213,7 @@ test.each([
   ['on its row', '새로고침 강의 1', pickOnRow],
   ['on the create screen', '새로고침 강의 2', pickOnCreateScreen],
 ])(
-  'an upload cut by a reload goes on from the stored offset once its file is picked again %s',
+  'an upload cut by a reload goes on from the host’s offset once its file is picked again %s',
   async (_where, name, pickAgain) => {
     const { page, context } = phone;
     const cdp = await context.newCDPSession(page);
