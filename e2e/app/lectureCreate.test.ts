@@ -13,6 +13,9 @@ import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
+  chooseVideo as chooseVideoOf,
+  heading,
+  openCreateScreen as openCreateScreenOf,
   phonePerTest,
   seenProgress,
   signIn,
@@ -68,23 +71,6 @@ async function lectureNamed(phoneNumber: string, classId: string, name: string):
   return found;
 }
 
-/**
- * Opens an address inside the running page, as a link within the app would: the page keeps its
- * document (and the entry below it in the browser's history), and the app shows that address.
- * (The class page with its "강의 추가" button is not part of this road.)
- */
-async function openInPage(page: Page, path: string): Promise<void> {
-  await page.evaluate(`(() => {
-    history.pushState({}, '', ${JSON.stringify(path)});
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  })()`);
-  await page.waitForURL((url) => url.pathname === path);
-}
-
-async function heading(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
-}
-
 /** The page's own calendar: its year, zero-based month and day of today. */
 async function pageToday(page: Page): Promise<[number, number, number]> {
   return (await page.evaluate(
@@ -94,23 +80,9 @@ async function pageToday(page: Page): Promise<[number, number, number]> {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Chooses the video through the file chooser that the gallery opens on the web. */
-async function chooseVideo(page: Page): Promise<void> {
-  await page.getByText('영상 업로드', { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
-  // The browser is asked for videos, as the Android gallery is.
-  expect(await (await chooser).element().getAttribute('accept')).toBe('video/*');
-  await (await chooser).setFiles(video.path);
-  await visibleText(page, '3월 수업.mp4').waitFor();
-}
-
-async function openCreateScreen(page: Page, phoneNumber: string): Promise<void> {
-  await signIn(page, phoneNumber);
-  await page.waitForURL((url) => url.pathname === '/academy/a-1/classes');
-  await openInPage(page, createPath);
-  await heading(page, '강의 추가');
-}
+const chooseVideo = (page: Page) => chooseVideoOf(page, video);
+const openCreateScreen = (page: Page, phoneNumber: string) =>
+  openCreateScreenOf(page, phoneNumber, createPath);
 
 test('a video of three chunks goes up with its progress; its lecture waits, then moves on', async () => {
   // Long enough to see the lecture wait before it moves on, also on a busy machine.

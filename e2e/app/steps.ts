@@ -1,6 +1,8 @@
 /** What a user does in the app, as steps the browser tests share. */
+import { basename } from 'node:path';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { LoggedRequest } from '@kelbo/sandbox/testing';
+import type { SampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, type WebAppOptions, startWebApp } from '../lib/webAppHarness';
 
 /** Demo accounts of the sandbox (phone numbers typed on the provider's page). */
@@ -192,4 +194,46 @@ export async function watchProgress(page: Page): Promise<void> {
 /** The percentages `watchProgress` has seen so far. */
 export async function seenProgress(page: Page): Promise<number[]> {
   return (await page.evaluate('window.__kelboSeenProgress')) as number[];
+}
+
+/**
+ * Opens an address inside the running page, as a link within the app would: the page keeps its
+ * document (and the entry below it in the browser's history), and the app shows that address.
+ */
+export async function openInPage(page: Page, path: string): Promise<void> {
+  await page.evaluate(`(() => {
+    history.pushState({}, '', ${JSON.stringify(path)});
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  })()`);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+export async function heading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
+}
+
+/**
+ * Signs in as a teacher of the first academy and opens a lecture create screen at its address
+ * (the class page with its "강의 추가" button is not part of this road).
+ */
+export async function openCreateScreen(
+  page: Page,
+  phoneNumber: string,
+  createPath: string,
+): Promise<void> {
+  await signIn(page, phoneNumber);
+  await page.waitForURL((url) => url.pathname === '/academy/a-1/classes');
+  await openInPage(page, createPath);
+  await heading(page, '강의 추가');
+}
+
+/** Chooses the video through the file chooser that the gallery opens on the web. */
+export async function chooseVideo(page: Page, video: SampleVideo): Promise<void> {
+  await page.getByText('영상 업로드', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
+  // The browser is asked for videos, as the Android gallery is.
+  expect(await (await chooser).element().getAttribute('accept')).toBe('video/*');
+  await (await chooser).setFiles(video.path);
+  await visibleText(page, basename(video.path)).waitFor();
 }
