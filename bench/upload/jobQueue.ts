@@ -20,7 +20,11 @@ export const lectureName = (index: number): string =>
 
 export const lectureDate = new Date(2026, 11, 21, 19, 0);
 
-export const alwaysOnline: NetworkWatch = { isOnline: () => true, onOnline: () => () => {} };
+export const alwaysOnline: NetworkWatch = {
+  isOnline: () => true,
+  onOnline: () => () => {},
+  onOffline: () => () => {},
+};
 
 export const benchMessages: UploadJobsOptions['messages'] = {
   created: 'created',

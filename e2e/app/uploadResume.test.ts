@@ -150,11 +150,13 @@ test('an upload cut by the network going away waits for it, then goes on from th
   const before = await tusRequests();
   const videoId = before[0]!.path.split('/').at(-1)!;
   const held = await app.sandbox.control.uploadStatus(videoId);
-  // The page kept what the host confirmed (the first chunk at least); the host may hold more, the
-  // part of the cut chunk that arrived (in Chromium's emulation all of it: only its reply is lost).
+  // The page kept what the host confirmed (the first chunk at least); the host holds more, the
+  // part of the cut chunk that arrived. The browser's "offline" ended the PATCH in flight at once
+  // (Chromium's emulation would let it run on to its end), so the second chunk is not all there.
   const [job] = await storedJobs(page);
   expect(job!.offset).toBeGreaterThanOrEqual(50 * MiB);
   expect(held!.offset).toBeGreaterThanOrEqual(job!.offset);
+  expect(held!.offset).toBeLessThan(100 * MiB);
   expect(held!.complete).toBe(false);
 
   await setNetwork(cdp, { offline: false });

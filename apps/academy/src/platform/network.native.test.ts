@@ -48,6 +48,23 @@ test('listeners hear the network come back, once per return, until they unsubscr
   expect(watch.isOnline()).toBe(true);
 });
 
+test('offline listeners hear each loss, the first answer included, until they unsubscribe', async () => {
+  const watch = createNetworkWatch();
+  const heard: string[] = [];
+  const stop = watch.onOffline(() => heard.push('a'));
+  watch.onOffline(() => heard.push('b'));
+
+  fakeNetwork.answerQueries(offline);
+  await settle();
+  // Still offline: nothing new to announce.
+  fakeNetwork.change({ isConnected: false, isInternetReachable: undefined });
+  fakeNetwork.change(online);
+  stop();
+  fakeNetwork.change(offline);
+
+  expect(heard).toEqual(['a', 'b', 'b']);
+});
+
 test('a connected network counts as online even before Android validated it', async () => {
   const watch = createNetworkWatch();
   fakeNetwork.answerQueries({ isConnected: true, isInternetReachable: false });

@@ -10,12 +10,15 @@ import type { NetworkWatch } from './types';
  */
 export function createNetworkWatch(): NetworkWatch {
   let online: boolean | undefined;
-  const listeners = new Set<() => void>();
+  const onlineListeners = new Set<() => void>();
+  const offlineListeners = new Set<() => void>();
   const take = (state: NetworkState): void => {
     if (typeof state.isConnected !== 'boolean') return;
     const cameBack = state.isConnected && online === false;
+    const went = !state.isConnected && online !== false;
     online = state.isConnected;
-    if (cameBack) for (const listener of [...listeners]) listener();
+    if (cameBack) for (const listener of [...onlineListeners]) listener();
+    if (went) for (const listener of [...offlineListeners]) listener();
   };
   // One subscription for the app's life; the first answer counts only if no change came sooner.
   addNetworkStateListener(take);
@@ -28,9 +31,15 @@ export function createNetworkWatch(): NetworkWatch {
   return {
     isOnline: () => online,
     onOnline(listener) {
-      listeners.add(listener);
+      onlineListeners.add(listener);
       return () => {
-        listeners.delete(listener);
+        onlineListeners.delete(listener);
+      };
+    },
+    onOffline(listener) {
+      offlineListeners.add(listener);
+      return () => {
+        offlineListeners.delete(listener);
       };
     },
   } satisfies NetworkWatch;

@@ -41,3 +41,16 @@ test('listeners hear each "online" event, not "offline", until they unsubscribe'
   // One call, with nothing of the DOM event handed on.
   expect(heard).toEqual([[]]);
 });
+
+test('offline listeners hear each "offline" event, not "online", until they unsubscribe', () => {
+  const watch = createNetworkWatch();
+  const heard: unknown[][] = [];
+  const stop = watch.onOffline((...args: unknown[]) => heard.push(args));
+
+  go('offline');
+  go('online');
+  stop();
+  go('offline');
+
+  expect(heard).toEqual([[]]);
+});

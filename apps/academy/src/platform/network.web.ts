@@ -1,6 +1,6 @@
 import type { NetworkWatch } from './types';
 
-/** The browser's word: `navigator.onLine` and the window's "online" events. */
+/** The browser's word: `navigator.onLine` and the window's "online" and "offline" events. */
 export function createNetworkWatch(): NetworkWatch {
   return {
     isOnline: () =>
@@ -11,6 +11,11 @@ export function createNetworkWatch(): NetworkWatch {
       const heard = (): void => listener();
       window.addEventListener('online', heard);
       return () => window.removeEventListener('online', heard);
+    },
+    onOffline(listener) {
+      const heard = (): void => listener();
+      window.addEventListener('offline', heard);
+      return () => window.removeEventListener('offline', heard);
     },
   } satisfies NetworkWatch;
 }

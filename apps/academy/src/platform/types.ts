@@ -62,6 +62,8 @@ export interface NetworkWatch {
   isOnline(): boolean | undefined;
   /** Called each time the network comes back after it was gone; gives the unsubscribe function. */
   onOnline(listener: () => void): () => void;
+  /** Called each time the platform says the network is gone; gives the unsubscribe function. */
+  onOffline(listener: () => void): () => void;
 }
 
 /** What a drop of files on the window tells its listener. */

@@ -191,6 +191,29 @@ describe('UploadJobs', () => {
     expect(t.created).toEqual(['1강 v1']);
   });
 
+  test('the platform saying the network is gone ends the attempt at once: the job waits, then resumes', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.options.onConfirmedOffset?.(500, undefined);
+    // The request itself would hang on the dead connection.
+    t.network.set(false);
+    await settle();
+    expect(t.uploads[0]!.options.signal?.aborted).toBe(true);
+    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    expect(t.notes).toEqual([]);
+    t.network.set(true);
+    await settle();
+    expect(t.calls.at(-1)).toBe('upload https://upload.test/1 from 500');
+    // A later loss cuts only the attempt then running.
+    t.uploads[1]!.resolve();
+    await settle();
+    expect(t.created).toEqual(['1강 v1']);
+    t.network.set(false);
+    await settle();
+    expect(t.notes).toEqual(['created']);
+  });
+
   test('no reply while the network seems up: it tries again after a pause', async () => {
     const t = setUp();
     await t.jobs.start(job);

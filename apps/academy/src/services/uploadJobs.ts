@@ -495,6 +495,16 @@ export class UploadJobs {
     for (;;) {
       if (signal.aborted) return;
       this.#set(entry, { kind: 'uploading' });
+      // The platform's word that the network is gone ends the attempt at once: a request on a
+      // dead connection may otherwise hang until its time limit, with the row still uploading.
+      const attempt = new AbortController();
+      const follow = () => attempt.abort(signal.reason);
+      signal.addEventListener('abort', follow, { once: true });
+      let wentOffline = false;
+      const stopWatching = this.#options.network.onOffline(() => {
+        wentOffline = true;
+        attempt.abort(new ApiException(0, 'network_error', 'the network went away'));
+      });
       try {
         if (entry.stored.uploadUrl === null) await this.#newTarget(entry);
         const { uploadUrl, offset } = entry.stored;
@@ -512,7 +522,7 @@ export class UploadJobs {
           },
           {
             knownOffset: resumes ? offset : undefined,
-            signal,
+            signal: attempt.signal,
             onConfirmedOffset: (confirmed, expiresAt) => {
               if (signal.aborted) return;
               entry.stored = {
@@ -530,7 +540,7 @@ export class UploadJobs {
         return;
       } catch (error) {
         if (signal.aborted) return;
-        const code = failure(error);
+        const code = wentOffline ? 'network_error' : failure(error);
         if (code === 'network_error') {
           await this.#waitForNetwork(entry);
         } else if (code === 'upload_expired' && !entry.stored.renewed) {
@@ -548,6 +558,9 @@ export class UploadJobs {
         } else {
           throw error;
         }
+      } finally {
+        stopWatching();
+        signal.removeEventListener('abort', follow);
       }
     }
   }

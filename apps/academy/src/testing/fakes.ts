@@ -160,6 +160,7 @@ export class FakeLifecycle implements Lifecycle {
 export class FakeNetwork implements NetworkWatch {
   #online: boolean | undefined;
   readonly #listeners = new Set<() => void>();
+  readonly #offlineListeners = new Set<() => void>();
 
   constructor(online: boolean | undefined = true) {
     this.#online = online;
@@ -176,11 +177,20 @@ export class FakeNetwork implements NetworkWatch {
     };
   }
 
-  /** Listeners hear a return only: from offline to online. */
+  onOffline(listener: () => void): () => void {
+    this.#offlineListeners.add(listener);
+    return () => {
+      this.#offlineListeners.delete(listener);
+    };
+  }
+
+  /** Listeners hear a change only: a return from offline, or a loss. */
   set(online: boolean): void {
     const cameBack = online && this.#online === false;
+    const went = !online && this.#online !== false;
     this.#online = online;
     if (cameBack) for (const listener of [...this.#listeners]) listener();
+    if (went) for (const listener of [...this.#offlineListeners]) listener();
   }
 }
 
