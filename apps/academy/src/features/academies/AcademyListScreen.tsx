@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
+import { Icon, Menu } from 'react-native-paper';
 import type { Membership } from '@kelbo/api-client';
 import {
   KelboAppBar,
   KelboAppBarAction,
-  KelboButton,
   KelboCard,
   KelboCardTitle,
   useKelboTheme,
@@ -15,7 +14,7 @@ import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
 import { useAppRouter } from '../../router';
-import { AppDialog } from '../../components/AppDialog';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
@@ -115,31 +114,19 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
         }}
       />
       {dialogElement}
-      <Portal>
-        <AppDialog
-          visible={askingLogout}
-          onDismiss={() => setAskingLogout(false)}
-          testID="logout-uploads-dialog"
-        >
-          <Dialog.Title>{academyListStrings.logoutUploadsTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{academyListStrings.logoutUploadsText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <KelboButton variant="text" onPress={() => setAskingLogout(false)}>
-              {academyListStrings.keepUploading}
-            </KelboButton>
-            <KelboButton
-              onPress={() => {
-                setAskingLogout(false);
-                void services.authController.logout();
-              }}
-            >
-              {academyListStrings.logout}
-            </KelboButton>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      <ConfirmDialog
+        visible={askingLogout}
+        title={academyListStrings.logoutUploadsTitle}
+        text={academyListStrings.logoutUploadsText}
+        keepLabel={academyListStrings.keepUploading}
+        confirmLabel={academyListStrings.logout}
+        onKeep={() => setAskingLogout(false)}
+        onConfirm={() => {
+          setAskingLogout(false);
+          void services.authController.logout();
+        }}
+        testID="logout-uploads-dialog"
+      />
     </View>
   );
 }

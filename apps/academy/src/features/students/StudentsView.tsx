@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
 import type { StudentInfo } from '@kelbo/api-client';
 import { KelboButton, KelboListRow } from '@kelbo/design-system';
 
@@ -8,7 +7,7 @@ import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/s
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { formatPhone } from '../../lib/formatPhone';
 import { LoadedList } from '../../components/LoadedList';
-import { AppDialog } from '../../components/AppDialog';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { studentsStrings } from './strings';
 
 export type StudentsViewProps = {
@@ -49,24 +48,16 @@ export function StudentsView({ classId, roomForAction = false }: StudentsViewPro
           />
         )}
       />
-      <Portal>
-        <AppDialog
-          visible={confirming !== undefined}
-          onDismiss={() => setConfirming(undefined)}
-          testID="reject-dialog"
-        >
-          <Dialog.Title>{studentsStrings.rejectTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{studentsStrings.rejectText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <KelboButton variant="text" onPress={() => setConfirming(undefined)}>
-              {studentsStrings.rejectCancel}
-            </KelboButton>
-            <KelboButton onPress={confirmReject}>{studentsStrings.rejectConfirm}</KelboButton>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming !== undefined}
+        title={studentsStrings.rejectTitle}
+        text={studentsStrings.rejectText}
+        keepLabel={studentsStrings.rejectCancel}
+        confirmLabel={studentsStrings.rejectConfirm}
+        onKeep={() => setConfirming(undefined)}
+        onConfirm={confirmReject}
+        testID="reject-dialog"
+      />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppDialog } from '../../../components/AppDialog';
+import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { ProgressLine } from '../../../components/ProgressLine';
 import { useServices } from '../../../services/services';
 import type { UploadJob } from '../../../services/uploadJobs';
@@ -88,31 +88,19 @@ function UploadJobRow({ job }: { job: UploadJob }) {
           </KelboButton>
         ) : null}
       </View>
-      <Portal>
-        <AppDialog
-          visible={confirming}
-          onDismiss={() => setConfirming(false)}
-          testID="cancel-upload-dialog"
-        >
-          <Dialog.Title>{strings.cancelTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{strings.cancelText(job.name)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <KelboButton variant="text" onPress={() => setConfirming(false)}>
-              {strings.keepUploading}
-            </KelboButton>
-            <KelboButton
-              onPress={() => {
-                setConfirming(false);
-                void services.uploadJobs.cancel(job.id);
-              }}
-            >
-              {strings.confirmCancel}
-            </KelboButton>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title={strings.cancelTitle}
+        text={strings.cancelText(job.name)}
+        keepLabel={strings.keepUploading}
+        confirmLabel={strings.confirmCancel}
+        onKeep={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          void services.uploadJobs.cancel(job.id);
+        }}
+        testID="cancel-upload-dialog"
+      />
     </View>
   );
 }
