@@ -14,6 +14,7 @@ import type {
   SecureStore,
   ShareReceiver,
 } from '../platform/types';
+import { onReturnToForeground } from '../platform/returnToForeground';
 import { createSessionLock } from '../platform/sessionLock';
 import { AppRouter } from '../router/AppRouter';
 import { sessionRedirect } from '../router/redirect';
@@ -118,11 +119,7 @@ export function assembleServices(parts: ServiceParts): Services {
   authController.subscribe(() => {
     if (authController.signedIn) void uploadJobs.restore();
   });
-  let lifecycleState = parts.lifecycle.current();
-  parts.lifecycle.subscribe((state) => {
-    if (state === 'active' && lifecycleState !== 'active') uploadJobs.retryNow();
-    lifecycleState = state;
-  });
+  onReturnToForeground(parts.lifecycle, () => uploadJobs.retryNow());
   return {
     authService,
     apiClient,

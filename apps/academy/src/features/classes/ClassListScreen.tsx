@@ -18,6 +18,7 @@ import { useAppRouter, useBackAction } from '../../router';
 import { LoadedList } from '../../components/LoadedList';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
+import { onReturnToForeground } from '../../platform/returnToForeground';
 import { classSubtitle } from './classSubtitle';
 import { classListStrings } from './strings';
 
@@ -41,13 +42,10 @@ export function ClassListScreen({
   const reloadClasses = classes.refresh;
 
   // Counts change while the app is away (students join, lectures finish): reload on return.
-  useEffect(() => {
-    let previous = services.lifecycle.current();
-    return services.lifecycle.subscribe((state) => {
-      if (state === 'active' && previous !== 'active') void reloadClasses();
-      previous = state;
-    });
-  }, [services.lifecycle, reloadClasses]);
+  useEffect(
+    () => onReturnToForeground(services.lifecycle, () => void reloadClasses()),
+    [services.lifecycle, reloadClasses],
+  );
 
   // The list reloads once the class is created; the new class is not opened.
   const openCreateDialog = () =>
