@@ -297,7 +297,8 @@ export class UploadJobs {
       for (const job of parseStored(kept)) {
         if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
       }
-      await this.#options.preferences.write(key, '[]').catch(() => undefined);
+      // In line with the jobs' own writes, so that none still under way lands after it.
+      await this.#queueWrite(() => this.#options.preferences.write(key, '[]'));
     }
     // The host is told to drop what it holds, and temporary copies are deleted: nobody signed in
     // will finish these uploads.
@@ -368,9 +369,13 @@ export class UploadJobs {
     // One write at a time, each of the queue as it is then: a store that finishes writes out of
     // order (AsyncStorage runs them in parallel) must not end on an older list, which could bring
     // back a job that was cancelled.
-    const write = this.#writes.then(() => this.#write());
-    this.#writes = write;
-    return write;
+    return this.#queueWrite(() => this.#write());
+  }
+
+  #queueWrite(write: () => Promise<void>): Promise<void> {
+    const queued = this.#writes.then(write).catch(() => undefined);
+    this.#writes = queued;
+    return queued;
   }
 
   async #write(): Promise<void> {
