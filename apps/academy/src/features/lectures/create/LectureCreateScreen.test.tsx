@@ -47,10 +47,6 @@ function uploadingApi() {
   let targets = 0;
   const api: Partial<KelboApiClient> = {
     me: async () => ({ id: 'u1', phoneNumber: '', name: null, email: null, image: null }),
-    videoFileSize: async (file) => {
-      calls.push(['videoFileSize', file]);
-      return 1000;
-    },
     createUploadUrl: async (fileName, size) => {
       targets += 1;
       calls.push(['createUploadUrl', fileName, size]);
