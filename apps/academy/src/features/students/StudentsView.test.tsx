@@ -111,10 +111,12 @@ describe('StudentsView rows', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     await act(async () => reload.resolve([student('s1', { name: '김학생' })]));
+    // The spinner stops when the reload has ended; the list's data reaches the view by the
+    // query's own notification, which may come a tick later.
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    expect(screen.getByText('김학생')).toBeTruthy();
+    expect(await screen.findByText('김학생')).toBeTruthy();
     expect(students.mock.calls).toEqual([['c1'], ['c1']]);
   });
 
