@@ -18,5 +18,5 @@ module.exports = {
   reporters: ['default', '<rootDir>/.ci/summaryReporter.cjs'],
   // A cold transform cache on a busy machine makes a file's first render or sandbox start slow;
   // tests wait on what they observe, never on time, so a generous limit only catches hangs.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
 };
