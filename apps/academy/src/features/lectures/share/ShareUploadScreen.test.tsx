@@ -82,6 +82,23 @@ async function picked(label: '기관' | '클래스'): Promise<string | null> {
   return name === label ? null : name.slice(label.length + 1);
 }
 
+/**
+ * Chooses `option` in the drop-down `label` as a user does: opens it and presses the option,
+ * and presses again if the press found nothing to act on. Paper's menu lives in a portal whose
+ * items can be re-created while it opens, on a busy machine after the test found them, and a
+ * press on an item that is gone does nothing.
+ */
+async function choose(label: '기관' | '클래스', option: string) {
+  const field = () => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+  await waitFor(() => {
+    if (field().props.accessibilityLabel !== `${label} ${option}`) {
+      const items = screen.queryAllByText(option);
+      fireEvent.press(items.length > 0 ? items[items.length - 1]! : field());
+    }
+    expect(field().props.accessibilityLabel).toBe(`${label} ${option}`);
+  });
+}
+
 function uploadButton() {
   return screen.getByRole('button', { name: '업로드' });
 }
@@ -195,14 +212,11 @@ describe('ShareUploadScreen', () => {
     await open(world, serviceOf(world).api);
     await waitFor(async () => expect(await picked('클래스')).toBe('고2 수학'));
 
-    fireEvent.press(await screen.findByRole('button', { name: /^기관/ }));
-    fireEvent.press(await screen.findByText('켈보 영어교실'));
-    expect(await picked('기관')).toBe('켈보 영어교실');
+    await choose('기관', '켈보 영어교실');
     await screen.findByRole('button', { name: /^클래스/ });
     expect(await picked('클래스')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: /^기관/ }));
-    fireEvent.press(await screen.findByText('켈보 수학학원'));
+    await choose('기관', '켈보 수학학원');
     await waitFor(async () => expect(await picked('클래스')).toBe('고2 수학'));
   });
 
@@ -252,8 +266,7 @@ describe('ShareUploadScreen', () => {
     const { api, calls, uploads } = serviceOf(world);
     const services = await open(world, api);
     await waitFor(async () => expect(await picked('클래스')).toBe('회화'));
-    fireEvent.press(screen.getByRole('button', { name: /^클래스/ }));
-    fireEvent.press(await screen.findByText('파닉스'));
+    await choose('클래스', '파닉스');
     await typeTitle('  체육대회  ');
     fireEvent.press(uploadButton());
 
