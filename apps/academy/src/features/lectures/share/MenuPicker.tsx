@@ -23,6 +23,9 @@ export function MenuPicker({ label, options, value, onSelect, disabled }: MenuPi
   const { textInput } = theme.components;
   return (
     <Menu
+      // Paper's menu starts with a closing animation whose end hides it: a press before that end
+      // left it shut for good. A new instance on every open and close starts in the right state.
+      key={String(open)}
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
       overlayAccessibilityLabel={overlayStrings.close}

@@ -82,21 +82,11 @@ async function picked(label: '기관' | '클래스'): Promise<string | null> {
   return name === label ? null : name.slice(label.length + 1);
 }
 
-/**
- * Chooses `option` in the drop-down `label` as a user does: opens it and presses the option,
- * and presses again if the press found nothing to act on. Paper's menu lives in a portal whose
- * items can be re-created while it opens, on a busy machine after the test found them, and a
- * press on an item that is gone does nothing.
- */
+/** Chooses `option` in the drop-down `label` as a user does, and waits for the field to show it. */
 async function choose(label: '기관' | '클래스', option: string) {
-  const field = () => screen.getByRole('button', { name: new RegExp(`^${label}`) });
-  await waitFor(() => {
-    if (field().props.accessibilityLabel !== `${label} ${option}`) {
-      const items = screen.queryAllByText(option);
-      fireEvent.press(items.length > 0 ? items[items.length - 1]! : field());
-    }
-    expect(field().props.accessibilityLabel).toBe(`${label} ${option}`);
-  });
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}`) }));
+  fireEvent.press(await screen.findByText(option));
+  await waitFor(async () => expect(await picked(label)).toBe(option));
 }
 
 function uploadButton() {
