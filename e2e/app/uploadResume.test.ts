@@ -103,6 +103,20 @@ async function storedJobs(page: Page): Promise<{ offset: number; videoId: string
   return JSON.parse(text ?? '[]') as { offset: number; videoId: string | null }[];
 }
 
+/**
+ * The resume's requests: a HEAD first, then a PATCH from the offset that HEAD answered, which is
+ * at least what the host held when the test read it (the cut chunk's bytes may still have been
+ * arriving then).
+ */
+function expectResumeAtAnsweredOffset(resumed: LoggedVideoRequest[], heldBefore: number): void {
+  const [head] = resumed;
+  expect(head).toMatchObject({ method: 'HEAD', status: 200 });
+  const answered = Number(head?.replyOffset);
+  expect(answered).toBeGreaterThanOrEqual(heldBefore);
+  const firstPatch = resumed.find((entry) => entry.method === 'PATCH');
+  expect(firstPatch).toMatchObject({ uploadOffset: String(answered), status: 204 });
+}
+
 /** Every byte at the host, the lecture registered once and listed once. */
 async function expectOneCompleteLecture(videoId: string, name: string): Promise<void> {
   expect(await app.sandbox.control.uploadStatus(videoId)).toMatchObject({
@@ -164,9 +178,7 @@ test('an upload cut by the network going away waits for it, then goes on from th
 
   // Back online, the host is asked first, and the next PATCH starts where it stood.
   const after = (await tusRequests()).slice(before.length);
-  expect(after[0]).toMatchObject({ method: 'HEAD', status: 200 });
-  const firstPatch = after.find((entry) => entry.method === 'PATCH');
-  expect(firstPatch).toMatchObject({ uploadOffset: String(held!.offset), status: 204 });
+  expectResumeAtAnsweredOffset(after, held!.offset);
   expect(after.at(-1)).toMatchObject({ method: 'PATCH', status: 204 });
   await expectOneCompleteLecture(videoId, name);
 
@@ -250,9 +262,7 @@ test.each([
 
     // The host is asked first; the next PATCH goes on from its offset, never from 0.
     const after = (await tusRequests()).slice(before.length);
-    expect(after[0]).toMatchObject({ method: 'HEAD', status: 200 });
-    const firstPatch = after.find((entry) => entry.method === 'PATCH');
-    expect(firstPatch).toMatchObject({ uploadOffset: String(held!.offset), status: 204 });
+    expectResumeAtAnsweredOffset(after, held!.offset);
     await expectOneCompleteLecture(videoId, name);
     expect(await storedJobs(page)).toEqual([]);
   },
