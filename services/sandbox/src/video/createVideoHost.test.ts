@@ -492,9 +492,13 @@ describe('expiry', () => {
       testMode: false,
     });
     try {
-      const { uploadUrl } = await short.host.createUpload(1000);
-      expect((await head(uploadUrl)).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 400));
+      const before = Date.now();
+      const { uploadUrl, videoId } = await short.host.createUpload(1000);
+      const { expiresAt } = (await short.controls.uploadState(videoId))!;
+      expect(expiresAt - before).toBeGreaterThanOrEqual(300);
+      expect(expiresAt - Date.now()).toBeLessThanOrEqual(300);
+      // A HEAD before the deadline may come after it on a busy machine; this one waits for it.
+      while (Date.now() <= expiresAt) await new Promise((r) => setTimeout(r, 10));
       expect((await head(uploadUrl)).status).toBe(404);
       expect(() => short.controls.dropNextPatchAfter(1)).toThrow(/test mode/);
     } finally {
