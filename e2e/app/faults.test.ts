@@ -162,8 +162,10 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'POST', path: acceptPath });
   const presses = await pressUntilApplied(page, accept.first(), 'POST', acceptPath);
   expect(presses).toBeGreaterThan(1);
-  // The list reloads by its own retries and shows the student accepted.
-  await untilCount(accept, 1);
+  // The list reloads by its own retries and shows the student accepted: still listed, with no
+  // button to accept him.
+  await untilCount(accept, 0);
+  await visibleText(page, '박지호').waitFor();
 
   await page.getByRole('tab', { name: '강의' }).click();
   await visibleText(page, lectureName).click();
