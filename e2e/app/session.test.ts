@@ -15,7 +15,7 @@ const accounts = {
 };
 
 let app: WebApp;
-let phone: Phone;
+let phone: Phone | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -33,8 +33,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([]);
+  // A phone that never opened (the app did not start) leaves only the cause's own failure.
+  if (phone === undefined) return;
+  const { pageErrors } = phone;
   await phone.close();
+  phone = undefined;
+  expect(pageErrors).toEqual([]);
 });
 
 /** The app's location as the address bar shows it. */
