@@ -104,17 +104,18 @@ async function storedJobs(page: Page): Promise<{ offset: number; videoId: string
 }
 
 /**
- * The resume's requests: a HEAD first, then a PATCH from the offset that HEAD answered, which is
- * at least what the host held when the test read it (the cut chunk's bytes may still have been
- * arriving then).
+ * The resume's requests: a HEAD first, then a PATCH from the offset the host last answered to a
+ * HEAD before it, which is at least what the host held when the test read it (the cut chunk's
+ * bytes may still have been arriving then, and a HEAD whose answer the page did not get is
+ * followed by another).
  */
 function expectResumeAtAnsweredOffset(resumed: LoggedVideoRequest[], heldBefore: number): void {
-  const [head] = resumed;
-  expect(head).toMatchObject({ method: 'HEAD', status: 200 });
-  const answered = Number(head?.replyOffset);
-  expect(answered).toBeGreaterThanOrEqual(heldBefore);
-  const firstPatch = resumed.find((entry) => entry.method === 'PATCH');
-  expect(firstPatch).toMatchObject({ uploadOffset: String(answered), status: 204 });
+  expect(resumed[0]).toMatchObject({ method: 'HEAD', status: 200 });
+  const patchAt = resumed.findIndex((entry) => entry.method === 'PATCH');
+  const heads = resumed.slice(0, patchAt).filter((entry) => entry.method === 'HEAD');
+  const answered = heads.map((head) => Number(head.replyOffset));
+  expect(answered.every((offset) => offset >= heldBefore)).toBe(true);
+  expect(resumed[patchAt]).toMatchObject({ uploadOffset: String(answered.at(-1)), status: 204 });
 }
 
 /** Every byte at the host, the lecture registered once and listed once. */
