@@ -99,7 +99,10 @@ function applied(log: readonly LoggedRequest[]): LoggedRequest[] {
 
 /**
  * Presses as a user does after a write that seemingly did nothing: once the request has ended
- * and the service has not applied it, again. Resolves with the number of presses.
+ * and the service has not applied it, again. Resolves with the number of presses. Each press
+ * waits until the button stands still and is the element under the pointer, as a person's tap
+ * lands: the pager slides its pages in with a spring, and a press during the slide falls beside
+ * the button.
  */
 async function pressUntilApplied(
   page: Page,
@@ -109,7 +112,7 @@ async function pressUntilApplied(
 ): Promise<number> {
   for (let presses = 1; presses <= 5; presses += 1) {
     const sent = page.waitForRequest((r) => r.method() === method && r.url().endsWith(path));
-    await button.click({ force: true });
+    await button.click();
     await (await sent).response().catch(() => null);
     if (applied(await apiRequests(method, path)).length > 0) return presses;
   }
@@ -159,11 +162,13 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'POST', path: acceptPath });
   const presses = await pressUntilApplied(page, accept.first(), 'POST', acceptPath);
   expect(presses).toBeGreaterThan(1);
-  // The list reloads by its own retries and shows the student accepted.
-  await untilCount(accept, 1);
+  // The list reloads by its own retries and shows the student accepted: still listed, with no
+  // button to accept him.
+  await untilCount(accept, 0);
+  await visibleText(page, '박지호').waitFor();
 
   await page.getByRole('tab', { name: '강의' }).click();
-  await visibleText(page, lectureName).click({ force: true });
+  await visibleText(page, lectureName).click();
   await page.waitForURL((url) => url.pathname.startsWith('/lecture/'));
   await heading(page, lectureName);
   const lectureId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2] ?? '');

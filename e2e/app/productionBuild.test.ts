@@ -16,6 +16,7 @@ import type { WebServer } from '../../apps/academy/scripts/serveWeb';
 import { serveWeb } from '../../apps/academy/scripts/serveWeb';
 import { launchBrowser } from '../lib/browser';
 import { phoneContext } from '../lib/webAppHarness';
+import { withExpoImageCache } from '../lib/webExport';
 
 jest.setTimeout(120_000);
 
@@ -60,7 +61,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'cache'));
   [browser] = await Promise.all([
     launchBrowser(),
-    exportProduction(join(dir, 'web'), join(dir, 'cache')),
+    withExpoImageCache(() => exportProduction(join(dir, 'web'), join(dir, 'cache'))),
   ]);
   web = await serveWeb({
     dir: join(dir, 'web'),

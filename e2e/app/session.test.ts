@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Phone, WebApp } from '../lib/webAppHarness';
-import { startWebApp } from '../lib/webAppHarness';
+import { afterFrames, startWebApp } from '../lib/webAppHarness';
 
 jest.setTimeout(180_000);
 
@@ -15,7 +15,7 @@ const accounts = {
 };
 
 let app: WebApp;
-let phone: Phone;
+let phone: Phone | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -33,8 +33,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([]);
+  // A phone that never opened (the app did not start) leaves only the cause's own failure.
+  if (phone === undefined) return;
+  const { pageErrors } = phone;
   await phone.close();
+  phone = undefined;
+  expect(pageErrors).toEqual([]);
 });
 
 /** The app's location as the address bar shows it. */
@@ -103,10 +107,14 @@ test('closing the provider page cancels: no message, and the button works again'
   await page.getByText('켈보 계정으로 로그인').click();
   const provider = await popupOpened;
   await provider.locator('#phone').waitFor();
+  // The button is busy while the provider's page is open, and takes presses again once the
+  // cancellation is through; by then any failure would have been shown.
+  const button = (disabled: boolean) =>
+    page.getByRole('button', { name: '켈보 계정으로 로그인', disabled });
+  await button(true).waitFor();
   await provider.close();
-  // The button shows its label again once the cancellation is through.
-  await page.getByText('켈보 계정으로 로그인').waitFor();
-  await page.waitForTimeout(1_000);
+  await button(false).waitFor();
+  await afterFrames(page);
   expect(location()).toBe('/login');
   expect(await page.getByText(/로그인하지 못했어요|문제가 생겼어요/).count()).toBe(0);
   await signIn(accounts.owner.phone);

@@ -103,6 +103,21 @@ async function storedJobs(page: Page): Promise<{ offset: number; videoId: string
   return JSON.parse(text ?? '[]') as { offset: number; videoId: string | null }[];
 }
 
+/**
+ * The resume's requests: a HEAD first, then a PATCH from the offset the host last answered to a
+ * HEAD before it, which is at least what the host held when the test read it (the cut chunk's
+ * bytes may still have been arriving then, and a HEAD whose answer the page did not get is
+ * followed by another).
+ */
+function expectResumeAtAnsweredOffset(resumed: LoggedVideoRequest[], heldBefore: number): void {
+  expect(resumed[0]).toMatchObject({ method: 'HEAD', status: 200 });
+  const patchAt = resumed.findIndex((entry) => entry.method === 'PATCH');
+  const heads = resumed.slice(0, patchAt).filter((entry) => entry.method === 'HEAD');
+  const answered = heads.map((head) => Number(head.replyOffset));
+  expect(answered.every((offset) => offset >= heldBefore)).toBe(true);
+  expect(resumed[patchAt]).toMatchObject({ uploadOffset: String(answered.at(-1)), status: 204 });
+}
+
 /** Every byte at the host, the lecture registered once and listed once. */
 async function expectOneCompleteLecture(videoId: string, name: string): Promise<void> {
   expect(await app.sandbox.control.uploadStatus(videoId)).toMatchObject({
@@ -164,9 +179,7 @@ test('an upload cut by the network going away waits for it, then goes on from th
 
   // Back online, the host is asked first, and the next PATCH starts where it stood.
   const after = (await tusRequests()).slice(before.length);
-  expect(after[0]).toMatchObject({ method: 'HEAD', status: 200 });
-  const firstPatch = after.find((entry) => entry.method === 'PATCH');
-  expect(firstPatch).toMatchObject({ uploadOffset: String(held!.offset), status: 204 });
+  expectResumeAtAnsweredOffset(after, held!.offset);
   expect(after.at(-1)).toMatchObject({ method: 'PATCH', status: 204 });
   await expectOneCompleteLecture(videoId, name);
 
@@ -250,9 +263,7 @@ test.each([
 
     // The host is asked first; the next PATCH goes on from its offset, never from 0.
     const after = (await tusRequests()).slice(before.length);
-    expect(after[0]).toMatchObject({ method: 'HEAD', status: 200 });
-    const firstPatch = after.find((entry) => entry.method === 'PATCH');
-    expect(firstPatch).toMatchObject({ uploadOffset: String(held!.offset), status: 204 });
+    expectResumeAtAnsweredOffset(after, held!.offset);
     await expectOneCompleteLecture(videoId, name);
     expect(await storedJobs(page)).toEqual([]);
   },

@@ -126,6 +126,40 @@ async function withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Where Expo's export keeps the icons it resizes, inside the app's folder. */
+const expoImageCacheDir = join(appDir, '.expo', 'web', 'cache', 'production', 'images');
+
+async function expoImageCacheFilled(): Promise<boolean> {
+  const sizes: number[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else sizes.push((await stat(path)).size);
+    }
+  };
+  await walk(expoImageCacheDir);
+  return sizes.length > 0 && sizes.every((size) => size > 0);
+}
+
+/**
+ * Runs an export so that it never reads Expo's image cache while another export writes it. The
+ * export writes a missing icon in place and takes any file it finds, so two exports that both
+ * start on an empty cache can read each other's half-written favicon and fail ("Could not find
+ * MIME for Buffer"). The first export of a clean tree runs alone; once the cache is filled,
+ * exports only read it and run side by side.
+ */
+export async function withExpoImageCache<T>(work: () => Promise<T>): Promise<T> {
+  if (!(await expoImageCacheFilled())) {
+    const alone = await withLock(join(cacheDir, 'expo-image-cache.lock'), async () =>
+      (await expoImageCacheFilled()) ? undefined : { value: await work() },
+    );
+    if (alone !== undefined) return alone.value;
+  }
+  return work();
+}
+
 /**
  * The folder of a web export built with these settings, built now unless an export of the same
  * sources and settings is cached. `label` names the cache slot: its builds unused for an hour
@@ -161,7 +195,7 @@ export async function exportWebApp(label: string, settings: WebBuildSettings): P
     await rm(`${dir}.building`, { recursive: true, force: true });
     // Built beside its final place and renamed, so a half-written export is never taken.
     const building = `${dir}.building`;
-    await runExport(building, settings);
+    await withExpoImageCache(() => runExport(building, settings));
     await checkSettingsInBundle(building, settings);
     await writeFile(join(building, 'kelbo-build.json'), JSON.stringify(settings, null, 2));
     await rename(building, dir);

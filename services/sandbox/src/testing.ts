@@ -73,6 +73,8 @@ export interface LoggedVideoRequest {
   uploadOffset: string | undefined;
   contentLength: number | undefined;
   bytesReceived: number;
+  /** The Upload-Offset header of the reply, when it had one (what a HEAD answered). */
+  replyOffset?: string;
 }
 
 export interface UploadStatus {

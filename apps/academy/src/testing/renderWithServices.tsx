@@ -2,9 +2,10 @@ import type { KelboApiClient } from '@kelbo/api-client';
 import { defaultMaxLectureNameLength } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import { kelboDarkTheme, kelboLightTheme } from '@kelbo/design-system';
+import type { QueryClient } from '@tanstack/react-query';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { RenderHookOptions, RenderOptions } from '@testing-library/react-native';
-import { render, renderHook } from '@testing-library/react-native';
+import { cleanup, render, renderHook } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -62,6 +63,19 @@ export type FakeServicesOverrides = {
 };
 
 /**
+ * The query clients a test file made, cleared when the file ends. A cache keeps each entry for a
+ * while after its last screen has gone (a timer of a minute, five for a mutation), and those
+ * timers would keep the Jest worker alive after its last file, until Jest kills it.
+ */
+const queryClientsMade = new Set<QueryClient>();
+afterAll(() => {
+  // Screens first: unmounting one schedules the timers that clearing then stops.
+  cleanup();
+  for (const client of queryClientsMade) client.clear();
+  queryClientsMade.clear();
+});
+
+/**
  * A services object wired like the app's, with fakes for the platform: a real auth service over a
  * memory store and a scripted agent, the real session controller, query client, chat store and
  * router (on an in-memory stack), and an API client with the operations the test gives.
@@ -105,6 +119,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
+  queryClientsMade.add(services.queryClient);
   const stack = new MemoryStack();
   if (overrides.detached !== true) services.router.attach(stack);
   return {

@@ -149,10 +149,13 @@ describe('a connection cut mid-chunk', () => {
     expect(requests.length).toBe(5);
     expect(await sha256Of(target.videoId)).toBe(file.sha256);
     expect(run.sleeps).toEqual([1000]);
-    // The only step back is to the confirmed offset, after the HEAD.
+    // The only step back is to the confirmed offset, after the HEAD. There is none when the cut
+    // came before the sending side had counted more than the host stored: the kernel's buffers
+    // decide how far ahead of the host the count runs.
     const sent = run.progress.map(([s]) => s);
     const backs = sent.flatMap((s, i) => (i > 0 && s < sent[i - 1]! ? [s] : []));
-    expect(backs).toEqual([resumedAt]);
+    expect([[], [resumedAt]]).toContainEqual(backs);
+    expect(sent).toContain(resumedAt);
     expect(sent.at(-1)).toBe(size);
   });
 

@@ -8,6 +8,35 @@ export type RecordDraft = Mutable<VideoRequestRecord>;
 /** Keeps the newest records only, so a long demo session does not grow without bound. */
 const KEEP = 5_000;
 
+/**
+ * Fills `replyOffset` from the reply's head as it is written. The headers go either through
+ * `setHeader` or straight into `writeHead` (as the tus server's do), so both are read.
+ */
+function recordReplyOffset(res: ServerResponse, record: RecordDraft): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    const written = Reflect.apply(writeHead, this, args) as ServerResponse;
+    const value = this.getHeader('upload-offset') ?? headerIn(args.at(-1), 'upload-offset');
+    record.replyOffset = value === undefined ? undefined : String(value);
+    return written;
+  } as ServerResponse['writeHead'];
+}
+
+/** A header of the forms `writeHead` takes: an object, `[name, value]` pairs or a flat list. */
+function headerIn(headers: unknown, name: string): unknown {
+  if (Array.isArray(headers)) {
+    const pairs: unknown[][] = Array.isArray(headers[0])
+      ? (headers as unknown[][])
+      : headers.flatMap((item, i) => (i % 2 === 0 ? [[item, headers[i + 1]]] : []));
+    return pairs.find(([key]) => String(key).toLowerCase() === name)?.[1];
+  }
+  if (typeof headers === 'object' && headers !== null) {
+    const entry = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
+    return entry?.[1];
+  }
+  return undefined;
+}
+
 /** What the host saw of each request: names of headers, never their values. */
 export class RequestLog {
   private records: RecordDraft[] = [];
@@ -33,10 +62,12 @@ export class RequestLog {
       uploadOffset: typeof offsetHeader === 'string' ? offsetHeader : undefined,
       contentLength,
       bytesReceived: 0,
+      replyOffset: undefined,
     };
     res.once('finish', () => {
       record.status = res.statusCode;
     });
+    recordReplyOffset(res, record);
     this.records.push(record);
     if (this.records.length > KEEP) this.records.splice(0, this.records.length - KEEP);
     return record;

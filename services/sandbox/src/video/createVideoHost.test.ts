@@ -121,6 +121,16 @@ const offsetOf = async (url: string) => Number((await head(url)).headers['upload
 const patch = (url: string, offset: number, body: Buffer) =>
   send(url, { method: 'PATCH', headers: tus(offset), body });
 
+/**
+ * Waits until the bytes the host has stored of an upload pass `check`, read without HEAD (which
+ * would stop the PATCH that is storing them).
+ */
+async function untilStored(videoId: string, check: (stored: number) => boolean): Promise<void> {
+  while (!check((await video.controls.uploadState(videoId))?.offset ?? 0)) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('creating uploads', () => {
   test('only the service creates them: an absolute URL on the host, a hex id, HEAD at 0', async () => {
     const { uploadUrl, videoId } = await video.host.createUpload(file.length);
@@ -428,7 +438,7 @@ describe('broken connections', () => {
     });
     req.on('error', () => undefined);
     req.write(file.subarray(0, 2 * MiB));
-    await new Promise((r) => setTimeout(r, 200));
+    await untilStored(videoId, (stored) => stored > 0);
     req.destroy();
     const offset = await offsetOf(uploadUrl);
     expect(offset).toBeGreaterThan(0);
@@ -451,10 +461,12 @@ describe('a stalled PATCH', () => {
     req.on('error', () => undefined);
     req.write(file.subarray(0, 2 * MiB));
     // The client keeps its connection open and sends nothing more, as a half-open one would.
-    await new Promise((r) => setTimeout(r, 200));
+    await untilStored(videoId, (stored) => stored === 2 * MiB);
     const offset = await offsetOf(uploadUrl);
     expect(offset).toBe(2 * MiB);
     expect((await stat(video.controls.storedFilePath(videoId) ?? '')).size).toBe(offset);
+    const heads = video.controls.requestLog().filter((r) => r.method === 'HEAD');
+    expect(heads.map((r) => r.replyOffset)).toEqual([String(offset)]);
     await closed;
     const resumed = await patch(uploadUrl, offset, file.subarray(offset, offset + CHUNK));
     expect(resumed.status).toBe(204);
@@ -480,9 +492,13 @@ describe('expiry', () => {
       testMode: false,
     });
     try {
-      const { uploadUrl } = await short.host.createUpload(1000);
-      expect((await head(uploadUrl)).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 400));
+      const before = Date.now();
+      const { uploadUrl, videoId } = await short.host.createUpload(1000);
+      const { expiresAt } = (await short.controls.uploadState(videoId))!;
+      expect(expiresAt - before).toBeGreaterThanOrEqual(300);
+      expect(expiresAt - Date.now()).toBeLessThanOrEqual(300);
+      // A HEAD before the deadline may come after it on a busy machine; this one waits for it.
+      while (Date.now() <= expiresAt) await new Promise((r) => setTimeout(r, 10));
       expect((await head(uploadUrl)).status).toBe(404);
       expect(() => short.controls.dropNextPatchAfter(1)).toThrow(/test mode/);
     } finally {
@@ -521,9 +537,7 @@ describe('termination', () => {
     const closed = new Promise<void>((resolve) => req.once('close', () => resolve()));
     req.on('error', () => undefined);
     req.write(file.subarray(0, MiB));
-    while (((await video.controls.uploadState(videoId))?.offset ?? 0) === 0) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await untilStored(videoId, (stored) => stored > 0);
 
     expect((await terminate(uploadUrl)).status).toBe(204);
 
@@ -664,6 +678,7 @@ describe('the request log and reset', () => {
       status: 200,
       hasAuthorization: true,
       bytesReceived: 0,
+      replyOffset: '0',
     });
     expect(log[0]?.headerNames).toContain('authorization');
     expect(log[1]).toMatchObject({
@@ -674,6 +689,7 @@ describe('the request log and reset', () => {
       uploadOffset: '0',
       contentLength: CHUNK,
       bytesReceived: CHUNK,
+      replyOffset: String(CHUNK),
     });
     expect(JSON.stringify(log)).not.toContain('not-for-the-video-host');
   });

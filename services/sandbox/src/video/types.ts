@@ -33,6 +33,11 @@ export interface VideoRequestRecord {
   readonly contentLength: number | undefined;
   /** Body bytes read and stored by the host (0 for a refused or bodiless request). */
   readonly bytesReceived: number;
+  /**
+   * The Upload-Offset header of the reply, when it had one: for a HEAD the offset the host
+   * answered, which may be past what a test read earlier while bytes were still arriving.
+   */
+  readonly replyOffset: string | undefined;
 }
 
 /** What the host knows about one upload. */
