@@ -12,6 +12,7 @@ import type { Configuration, KoaContextWithOIDC } from 'oidc-provider';
 
 import { accountById, accountByPhone } from '../accounts';
 import type { ProviderKeys } from '../keys';
+import { guardOrigin } from './originGuard';
 import { ProviderStore } from './ProviderStore';
 import { servePageFont } from './pageFonts';
 import { errorPage, pageHeaders, signInPage, signInTexts } from './signInPage';
@@ -283,6 +284,7 @@ export function createIdentityProvider(options: IdentityProviderOptions): Identi
   return {
     async handle(req, res) {
       const pathname = new URL(req.url ?? '/', options.issuer).pathname;
+      if (guardOrigin(req, res, pathname, corsOrigins)) return;
       if (servePageFont(req, res, pathname)) return;
       if (pathname.startsWith('/interaction/')) {
         await interactions(req, res, pathname);
