@@ -18,6 +18,7 @@ import { screenFailureText } from '../../../lib/friendlyError';
 import { linkLectureRuns, useLinkLecture } from '../../../queries/linkLecture';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
+import { NotVideoError } from '../../../platform/types';
 import { useServices } from '../../../services/services';
 import { LeaveGuard } from './LeaveGuard';
 import { NameField } from './NameField';
@@ -139,8 +140,11 @@ export function LectureCreateScreen({
     let picked: string | null = null;
     try {
       picked = await services.mediaPicker.pickVideo();
-    } catch {
-      // A gallery that could not open counts as a cancelled pick.
+    } catch (failure) {
+      // A file that is no video is told as a drop of one is; a gallery that could not open
+      // counts as a cancelled pick.
+      if (failure instanceof NotVideoError && shown.current)
+        services.snackbar.show(strings.notVideo);
     }
     if (picked !== null && shown.current) void takeVideo(picked);
   };
