@@ -78,7 +78,8 @@ module.exports = {
     appRule(
       'services-below-views',
       'src/services is the wiring: no screen, shared view or data hook. Its composition root ' +
-        'reads the session key families of queries/queryKeys.ts for the session wipe.',
+        'reads queries/queryKeys.ts: the session key families for the wipe, and the data ' +
+        "layer's entries that the upload jobs need.",
       'services/',
       'features|components|queries/(?!queryKeys\\.ts$)',
     ),

@@ -16,7 +16,7 @@ function korean(seed: number, length: number): string {
   return out;
 }
 
-export function lectureDetailJson(): Record<string, unknown> {
+function lectureDetailJson(): Record<string, unknown> {
   const segments = Array.from({ length: 50 }, (_, s) => ({
     id: `seg-${s}`,
     title: korean(s, 20),

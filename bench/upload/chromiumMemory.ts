@@ -4,7 +4,7 @@
  */
 import { readFile, readdir } from 'node:fs/promises';
 
-export type ProcessKind = 'browser' | 'renderer' | 'network' | 'other';
+type ProcessKind = 'browser' | 'renderer' | 'network' | 'other';
 
 interface ChromiumProcess {
   readonly pid: number;
@@ -33,7 +33,7 @@ async function kindOf(pid: number): Promise<ProcessKind> {
 }
 
 /** The processes below this one (Chromium and its children), found by their parent links. */
-export async function chromiumProcesses(): Promise<ChromiumProcess[]> {
+async function chromiumProcesses(): Promise<ChromiumProcess[]> {
   const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
   const parents = new Map<number, number>();
   await Promise.all(

@@ -8,11 +8,10 @@ import type { UploadTarget, VideoUploadOptions } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 import type { JobFiles, NetworkWatch, Preferences } from '../../apps/academy/src/platform/types';
 import type { UploadJobsOptions } from '../../apps/academy/src/services/uploadJobs';
-import { UploadJobs, uploadJobsKeyPrefix } from '../../apps/academy/src/services/uploadJobs';
+import { UploadJobs } from '../../apps/academy/src/services/uploadJobs';
 
 /** An account id of the service's shape (a UUID): the store key holds it. */
-export const benchAccountId = '3f2b8c1e-7a4d-4e9b-9c6a-2d5f8e1b0a77';
-export const benchStoreKey = uploadJobsKeyPrefix + benchAccountId;
+const benchAccountId = '3f2b8c1e-7a4d-4e9b-9c6a-2d5f8e1b0a77';
 
 /** A lecture's name as staff type them: Korean, the class and the session. */
 export const lectureName = (index: number): string =>

@@ -151,11 +151,19 @@ test('a video of three chunks goes up with its progress; its lecture waits, then
  * a File of `size` zero bytes.
  */
 async function draggedFile(page: Page, name: string, type: string, size: number) {
+  return draggedFiles(page, [{ name, type, size }]);
+}
+
+/** Several files dragged together, in this order. */
+async function draggedFiles(
+  page: Page,
+  files: readonly { name: string; type: string; size: number }[],
+) {
   return page.evaluateHandle(`(() => {
     const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(${size})], ${JSON.stringify(name)}, {
-      type: ${JSON.stringify(type)},
-    }));
+    for (const { name, type, size } of ${JSON.stringify(files)}) {
+      transfer.items.add(new File([new Uint8Array(size)], name, { type }));
+    }
     return transfer;
   })()`);
 }
@@ -205,6 +213,35 @@ test('a video dropped on the window is chosen as a picked one and goes up; a pic
   expect(lecture.status).not.toBe('PENDING');
 });
 
+test('a picked file that is no video is refused as a dropped one is; a drop of two takes the first video and says so', async () => {
+  const { page } = phone;
+  await openCreateScreen(page, accounts.teacher.phone);
+  // The source switch says which source is chosen.
+  await page.getByRole('radio', { name: 'YouTube 링크', checked: true }).waitFor();
+  await page.getByText('영상 업로드', { exact: true }).click();
+  await page.getByRole('radio', { name: '영상 업로드', checked: true }).waitFor();
+  expect(await page.getByRole('radio', { name: 'YouTube 링크', checked: false }).count()).toBe(1);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
+  // The chooser's "all files" lets a picture through.
+  await (
+    await chooser
+  ).setFiles({ name: '판서.png', mimeType: 'image/png', buffer: Buffer.alloc(64) });
+  await visibleText(page, '영상 파일만 올릴 수 있어요.').waitFor();
+  await visibleText(page, '갤러리에서 영상 선택').waitFor();
+
+  // A Matroska file of no type the system knows, and a second video.
+  const two = await draggedFiles(page, [
+    { name: '보강.mkv', type: '', size: 1024 },
+    { name: '5월 수업.mp4', type: 'video/mp4', size: 1024 },
+  ]);
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: two });
+  await page.dispatchEvent('body', 'drop', { dataTransfer: two });
+  await visibleText(page, '영상은 한 번에 하나만 올릴 수 있어요. 고른 영상: 보강.mkv').waitFor();
+  await visibleText(page, '보강.mkv').waitFor();
+  expect(await page.getByText('5월 수업.mp4').count()).toBe(0);
+});
+
 test("a YouTube lecture is registered with today's date", async () => {
   const { page } = phone;
   await openCreateScreen(page, accounts.teacher.phone);
@@ -233,7 +270,8 @@ test("a YouTube lecture is registered with today's date", async () => {
     method: 'POST',
     path: '/v1/classes/c-1/lectures',
   });
-  await page.getByTestId('lecture-link').fill('https://youtu.be/dQw4w9WgXcQ');
+  // An address as people type it, without its scheme.
+  await page.getByTestId('lecture-link').fill('youtu.be/dQw4w9WgXcQ');
   await page.getByRole('button', { name: '강의 등록' }).click();
   await visibleText(page, '입력값을 다시 확인해주세요.').waitFor();
   await page.getByRole('button', { name: '강의 등록' }).click();

@@ -56,17 +56,3 @@ export function describeViolation(v: AxeViolation): string {
   const more = v.targets.length > 3 ? ` (+${v.targets.length - 3} more)` : '';
   return `${v.id} [${v.impact ?? 'none'}] ${v.help}: ${shown}${more}`;
 }
-
-/**
- * Fails, naming each rule and the elements it found, when axe finds a serious or critical
- * violation on the page. `label` names the screen and scheme in the failure.
- */
-export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  const found = serious(await axeViolations(page));
-  if (found.length > 0) {
-    throw new Error(
-      `${label}: ${found.length} serious or critical accessibility violation(s):\n` +
-        found.map((v) => `  ${describeViolation(v)}`).join('\n'),
-    );
-  }
-}

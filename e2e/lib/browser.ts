@@ -18,7 +18,7 @@ function isExecutable(path: string): boolean {
 }
 
 /** `CHROMIUM_PATH` when set, else the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!isExecutable(configured))
@@ -39,7 +39,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  * Flags for a quiet browser on a closed network: without the background-networking ones
  * Chromium keeps reaching for outside hosts that this machine refuses.
  */
-export const chromiumArgs: readonly string[] = [
+const chromiumArgs: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -52,11 +52,11 @@ export const chromiumArgs: readonly string[] = [
 ];
 
 /** Chromium refuses to start as root with its sandbox on; users never run it as root. */
-export function runningAsRoot(): boolean {
+function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-export function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
+function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
   return {
     executablePath: findChromium(),
     headless: true,

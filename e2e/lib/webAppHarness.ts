@@ -14,7 +14,7 @@ import { type CspViolation, PageWatch, leakFailure } from './pageWatch';
 import { portBlock } from './ports';
 import { exportWebApp } from './webExport';
 
-export const artifactsDir = resolve(__dirname, '..', 'artifacts');
+const artifactsDir = resolve(__dirname, '..', 'artifacts');
 
 export interface Phone {
   readonly context: BrowserContext;

@@ -46,7 +46,7 @@ async function collect(dir: string, into: string[]): Promise<void> {
 }
 
 /** Changes whenever a file that goes into the bundle (or the installed versions) changes. */
-export async function sourceFingerprint(): Promise<string> {
+async function sourceFingerprint(): Promise<string> {
   const lines: string[] = [];
   await collect(appDir, lines);
   await collect(join(repoDir, 'packages'), lines);

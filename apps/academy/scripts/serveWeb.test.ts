@@ -127,6 +127,41 @@ describe('request targets', () => {
   });
 });
 
+describe('the names it answers to', () => {
+  let named: WebServer;
+  beforeAll(async () => {
+    named = await serveWeb({ dir, port: 0, hostNames: ['academy.example.com'] });
+  });
+  afterAll(() => named.close());
+
+  test.each([
+    ['127.0.0.1:8081', 200, 200],
+    ['localhost', 200, 200],
+    ['LOCALHOST:8081', 200, 200],
+    ['[::1]:8081', 200, 200],
+    ['127.1.2.3', 200, 200],
+    // A page of another site whose name re-resolves to this machine sends its own name.
+    ['rebound.example.net:8081', 421, 421],
+    ['127.0.0.1.nip.io', 421, 421],
+    ['localhost.example.com', 421, 421],
+    ['academy.example.com', 421, 200],
+    ['Academy.Example.com:443', 421, 200],
+  ])('Host %s: %d, or %d where its name is set', async (host, plain, withName) => {
+    const replies = await Promise.all(
+      [web, named].map((server) => fetchFrom(server, '/', { Host: host })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([plain, withName]);
+    for (const reply of replies.filter((r) => r.status === 421)) {
+      expect(decoded(reply)).not.toContain('the app');
+    }
+  });
+
+  test('an absolute target must name this server too', async () => {
+    const reply = await fetchFrom(web, 'http://rebound.example.net/_expo/app.js');
+    expect(reply.status).toBe(421);
+  });
+});
+
 describe('compression', () => {
   test.each([
     ['gzip, deflate, br, zstd', 'br'],

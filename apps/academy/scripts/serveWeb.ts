@@ -8,6 +8,10 @@
  * and kept in memory. Files whose names carry a content hash (everything under `_expo/` and
  * `assets/` that Expo writes) may be cached for a year; the page and the other files are
  * revalidated on every load, so a new export is picked up at once.
+ *
+ * Only loopback names (and the names it is given) are answered: a page on a domain that
+ * re-resolves to 127.0.0.1 sends its own name in `Host` and gets 421, so it cannot read the app
+ * or its settings as if they were its own.
  */
 import { createReadStream } from 'node:fs';
 import { lstat, readFile, readdir, realpath, stat } from 'node:fs/promises';
@@ -17,6 +21,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { isLoopbackHost } from '@kelbo/sandbox';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -197,6 +203,31 @@ function noneMatch(header: string | undefined, etag: string): boolean {
   return true;
 }
 
+/** The host name of a `Host` header or of an absolute request target, lowercase, without port. */
+function hostName(host: string): string | undefined {
+  const match = /^(\[[^\]]*\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host);
+  return match?.[1]?.toLowerCase();
+}
+
+/** Whether the request names this server: a loopback host, or one of `names` (any port). */
+function namesThisServer(req: IncomingMessage, names: ReadonlySet<string>): boolean {
+  const hosts = [req.headers.host];
+  const target = req.url ?? '';
+  if (/^https?:\/\//i.test(target)) {
+    try {
+      hosts.push(new URL(target).host);
+    } catch {
+      return false;
+    }
+  }
+  return hosts.every((host) => {
+    if (host === undefined) return false;
+    if (isLoopbackHost(host)) return true;
+    const name = hostName(host);
+    return name !== undefined && names.has(name);
+  });
+}
+
 async function compressibleFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
@@ -215,7 +246,13 @@ export async function serveWeb(options: {
    * app's bundle). Without it each file is compressed quickly on its first request.
    */
   precompress?: boolean;
+  /**
+   * Host names answered besides loopback ones, for a real host in front of this server (a
+   * proxy's name); any port.
+   */
+  hostNames?: readonly string[];
 }): Promise<WebServer> {
+  const hostNames = new Set((options.hostNames ?? []).map((name) => name.toLowerCase()));
   const root = resolve(options.dir);
   // Files are served by their real paths, which the page and the compressed bodies go by too.
   const realRoot = await realpath(root);
@@ -238,6 +275,12 @@ export async function serveWeb(options: {
   }
 
   async function reply(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!namesThisServer(req, hostNames)) {
+      res
+        .writeHead(421, headersOf({ 'Content-Type': 'text/plain; charset=utf-8' }))
+        .end('misdirected request');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, headersOf({ Allow: 'GET, HEAD' })).end();
       return;

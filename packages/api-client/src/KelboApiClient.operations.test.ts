@@ -222,6 +222,42 @@ const cases: Record<string, Case> = {
     reply: json({ answer: '변화율입니다' }),
     result: '변화율입니다',
   },
+  'createUploadUrl, the file name as it is': {
+    call: (c) => c.createUploadUrl('1주차 수업 영상 (최종).mp4', 3000),
+    method: 'POST',
+    path: '/v1/uploads',
+    body: '{"file_name":"1주차 수업 영상 (최종).mp4","file_size_bytes":3000}',
+    reply: json({ upload_url: 'https://upload.example/tus/v1', cloudflare_video_id: 'v1' }, 201),
+    result: expect.objectContaining({ cloudflareVideoId: 'v1' }),
+  },
+  'createLecture of an uploaded video': {
+    call: (c) =>
+      c.createLecture(oddId, new Date(2026, 2, 3, 0, 30), '1주차 수업', {
+        cloudflareVideoId: 'v1',
+      }),
+    method: 'POST',
+    path: `/v1/classes/${oddSegment}/lectures`,
+    body: '{"name":"1주차 수업","date":"2026-03-03","cloudflare_video_id":"v1"}',
+    reply: json({ ...lectureJson, provider_owned: true }, 201),
+    result: expect.objectContaining({ id: 'l1', providerOwned: true }),
+  },
+  ...Object.fromEntries(
+    [
+      { at: new Date(2026, 2, 3, 0, 30), date: '2026-03-03' },
+      { at: new Date(2026, 11, 31, 23, 59, 59), date: '2026-12-31' },
+      { at: new Date(2027, 0, 1, 0, 0), date: '2027-01-01' },
+    ].map(({ at, date }): [string, Case] => [
+      `createLecture of a YouTube video at ${at.toString()}: its local date, no video id`,
+      {
+        call: (c) => c.createLecture('c1', at, '특강', { youtubeUrl: 'https://youtu.be/abc' }),
+        method: 'POST',
+        path: '/v1/classes/c1/lectures',
+        body: `{"name":"특강","date":"${date}","youtube_url":"https://youtu.be/abc"}`,
+        reply: json(lectureJson, 201),
+        result: expect.objectContaining({ id: 'l1' }),
+      },
+    ]),
+  ),
   'chat without history or answer': {
     call: (c) => c.chat('l1', 'q', []),
     method: 'POST',

@@ -6,8 +6,13 @@ import {
   signInWithPhone,
   startSandbox,
 } from '@kelbo/sandbox/testing';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ApiException } from './ApiException';
 import { KelboApiClient } from './KelboApiClient';
+import { createNodeUploadStack } from './node';
 import { entityTagOf } from './entityTags';
 import { ChatTurn, type LectureDetail, type LectureItem } from './records';
 
@@ -205,4 +210,42 @@ test('the lecture name bound is the service’s, counted in code points', async 
   await expect(
     client.createLecture(room?.id ?? '', new Date(), `${longest}가`, video),
   ).rejects.toMatchObject({ statusCode: 422 });
+});
+
+test('an uploaded video becomes a lecture of the class that plays it; a YouTube one needs none', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kelbo-upload-'));
+  try {
+    const path = join(dir, '보강 영상.mp4');
+    const bytes = randomBytes(6 * 1024 * 1024 + 1);
+    await writeFile(path, bytes);
+    const client = new KelboApiClient(async () => owner.access_token, {
+      baseUrl: sandbox.apiUrl,
+      uploadStack: createNodeUploadStack(),
+    });
+    clients.push(client);
+    const [first] = await client.academies();
+    const [room] = (await client.classes(first?.academy.id ?? '')).items;
+    const classId = room?.id ?? '';
+
+    const target = await client.createUploadUrl('보강 영상.mp4', bytes.length);
+    await client.uploadVideoFile(target.uploadUrl, path, () => {});
+    const uploaded = await client.createLecture(classId, new Date(2026, 2, 3, 0, 30), '보강', {
+      cloudflareVideoId: target.cloudflareVideoId,
+    });
+    const linked = await client.createLecture(classId, new Date(2026, 2, 4, 0, 30), '유튜브', {
+      youtubeUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    });
+
+    expect(uploaded).toMatchObject({ name: '보강', providerOwned: true });
+    expect(linked).toMatchObject({ name: '유튜브', providerOwned: false });
+    expect([uploaded.date.getDate(), linked.date.getDate()]).toEqual([3, 4]);
+    const listed = (await client.lectures(classId)).map((l) => l.id);
+    expect(listed).toEqual(expect.arrayContaining([uploaded.id, linked.id]));
+    expect(await sandbox.control.uploadStatus(target.cloudflareVideoId)).toMatchObject({
+      complete: true,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });

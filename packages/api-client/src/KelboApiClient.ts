@@ -217,11 +217,6 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.lectureItem, json);
   }
 
-  /** The length in bytes of a file to upload. */
-  async videoFileSize(file: UploadFileRef): Promise<number> {
-    return this.requireUploadStack().fileSize(file);
-  }
-
   /**
    * Sends the file straight to the video host with a fresh HTTP client, never with this
    * client's credentials; with `resume.knownOffset`, goes on with an upload begun earlier. The

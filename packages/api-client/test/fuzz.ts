@@ -74,7 +74,7 @@ const classInfo = {
 };
 
 /** Each record's decoder with one valid JSON object of it. */
-export const recordCases: readonly [string, Decoder, JsonObject][] = [
+const recordCases: readonly [string, Decoder, JsonObject][] = [
   ['Me', Me, { id: 'u1', phone_number: '010', name: '김', email: null }],
   ['Academy', Academy, academy],
   ['Membership', Membership, { member_id: 'm1', role: 'OWNER', academy }],
@@ -192,7 +192,7 @@ function nested(depth: number, object: boolean): string {
 }
 
 /** `base` with the edits applied, as JSON text. */
-export function mutatedText(base: JsonObject, edits: readonly Edit[]): string {
+function mutatedText(base: JsonObject, edits: readonly Edit[]): string {
   const root = structuredClone(base) as Record<string, unknown>;
   // Raw JSON text to write in place of the string that names it.
   const raw: string[] = [];
@@ -248,7 +248,7 @@ export function mutatedText(base: JsonObject, edits: readonly Edit[]): string {
     .replaceAll(`"${escaped(DUPLICATE)}`, '"');
 }
 
-export const mutatedRecord = fc
+const mutatedRecord = fc
   .tuple(fc.constantFrom(...recordCases), fc.array(edit, { minLength: 0, maxLength: 4 }))
   .map(([[name, decoder, base], edits]) => ({ name, decoder, text: mutatedText(base, edits) }));
 
@@ -259,7 +259,7 @@ const prototypeKeys = () =>
 const initialPrototypes = prototypeKeys();
 
 /** Throws unless no prototype gained, lost or changed a member. */
-export function checkPrototypes(): void {
+function checkPrototypes(): void {
   const now = prototypeKeys();
   if (now.some((keys, i) => keys !== initialPrototypes[i])) throw new Error('a prototype changed');
   if (({} as Record<string, unknown>).polluted !== undefined) throw new Error('polluted');
@@ -384,7 +384,7 @@ export interface Reply {
   readonly body: string;
 }
 
-export const reply: fc.Arbitrary<Reply> = fc.record({
+const reply: fc.Arbitrary<Reply> = fc.record({
   status: replyStatus,
   contentType,
   body: fc.oneof(

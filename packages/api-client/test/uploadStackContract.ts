@@ -18,7 +18,7 @@ import type { StackProbe } from './uploadStackProbe';
 const MiB = 1 << 20;
 
 /** A stack and how a file reaches it. */
-export interface ContractStack {
+interface ContractStack {
   readonly probe: StackProbe;
   /** Hands the stack a file the suite wrote; gives the name the probe knows it by. */
   adopt(path: string): Promise<string>;

@@ -13,32 +13,32 @@ import {
 import type { UploadFileRef, UploadReply, UploadStack } from '../src';
 
 /** How a call ended: a value, the upload's failure record, a transport failure, or another error. */
-export type ProbeFailure =
+type ProbeFailure =
   | { readonly api: { statusCode: number; error: string; message: string } }
   | { readonly transport: string }
   | { readonly other: string };
 
-export interface ProbeUpload {
+interface ProbeUpload {
   readonly progress: readonly (readonly [number, number])[];
   /** The offsets the host confirmed, in order. */
   readonly confirmed: readonly number[];
   readonly failure?: ProbeFailure;
 }
 
-export interface ProbeUploadOptions {
+interface ProbeUploadOptions {
   /** Goes on with an upload begun earlier, from the offset it had confirmed. */
   readonly knownOffset?: number;
   /** Cancels the upload (through its signal) once the host has confirmed this many offsets. */
   readonly stopAfterConfirmed?: number;
 }
 
-export interface ProbeReply {
+interface ProbeReply {
   readonly status: number;
   /** "Upload-Offset" looked up as written, in lower case and in upper case. */
   readonly offsets: readonly (string | null)[];
 }
 
-export interface ProbeCancel {
+interface ProbeCancel {
   readonly failure?: ProbeFailure;
   readonly replied: boolean;
 }

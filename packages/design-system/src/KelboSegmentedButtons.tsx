@@ -19,7 +19,7 @@ export type KelboSegmentedButtonsProps<T extends string> = {
  * Material 3 segmented buttons whose labels are never cut: Paper's keep every label on one line
  * at a fixed share of the row, so large text or a zoomed page leaves "Y…". Here a label wraps by
  * words, a segment grows with it, and segments that no longer fit side by side go to the next
- * line.
+ * line. The segments are a radio group to screen readers, each saying whether it is chosen.
  */
 export function KelboSegmentedButtons<T extends string>({
   value,
@@ -29,7 +29,7 @@ export function KelboSegmentedButtons<T extends string>({
   const theme = useKelboTheme();
   const { colors } = theme;
   return (
-    <View style={[styles.group, { borderColor: colors.outline }]}>
+    <View role="radiogroup" style={[styles.group, { borderColor: colors.outline }]}>
       {buttons.map((button, index) => {
         const checked = button.value === value;
         const iconName = checked ? 'check' : button.icon;
@@ -44,8 +44,11 @@ export function KelboSegmentedButtons<T extends string>({
             key={button.value}
             onPress={() => onValueChange(button.value)}
             disabled={disabled}
-            accessibilityRole="button"
-            accessibilityState={{ disabled, checked }}
+            // One choice of several, as radio buttons are: a screen reader says which is chosen
+            // (a button's "checked" is not read on the web, where no button can be checked).
+            role="radio"
+            aria-checked={checked}
+            aria-disabled={disabled}
             rippleColor={theme.colors.onSecondaryContainer}
             style={[
               styles.segment,

@@ -7,3 +7,4 @@ export { accountById, accountByPhone, demoAccounts, type DemoAccount } from './a
 export { ApiError } from './contracts';
 export { defaultPorts, defaultRedirectScheme, loadSettings, redirectUris } from './settings';
 export type { SandboxSettings } from './settings';
+export { isLoopbackHost } from './local/loopback';

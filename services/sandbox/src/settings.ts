@@ -53,9 +53,9 @@ export const defaultPorts = { issuer: 4000, api: 4100, video: 4200, web: 8081 } 
 export const defaultRedirectScheme = 'app.kelbo.academy';
 
 /** The package's folder (services/sandbox), whatever the working directory. */
-export const packageDir = path.resolve(__dirname, '..');
+const packageDir = path.resolve(__dirname, '..');
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(name: SettingName, value: string, expected: string) {
     super(`${name}=${JSON.stringify(value)}: expected ${expected}`);
     this.name = 'SettingsError';

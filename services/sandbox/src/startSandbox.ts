@@ -30,7 +30,7 @@ export interface RunningSandbox {
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
 
-export const keepAliveTimeoutMs = 65_000;
+const keepAliveTimeoutMs = 65_000;
 
 async function listen(name: string, host: string, port: number, handler: () => Handler) {
   const server = http.createServer((req, res) => {
@@ -199,7 +199,7 @@ async function readSmallBody(req: http.IncomingMessage): Promise<Buffer> {
  * provider keeps offline_access out of the grant unless the sign-in asked for consent, and would
  * then refuse the renewal as invalid_scope; the service accepts it, so the scope is dropped here.
  */
-export function withoutRefreshOfflineAccess(body: Buffer): Buffer {
+function withoutRefreshOfflineAccess(body: Buffer): Buffer {
   const form = new URLSearchParams(body.toString('utf8'));
   const scope = form.get('scope');
   if (form.get('grant_type') !== 'refresh_token' || scope === null) return body;

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useShown } from './useShown';
+import { useMounted } from './useMounted';
 
 /**
  * The pull-to-refresh indicator of a list: it turns from the pull until `refresh` has ended,
@@ -8,14 +8,14 @@ import { useShown } from './useShown';
  */
 export function usePullToRefresh(refresh: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
+  const mounted = useMounted();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     refresh()
       .catch(() => undefined)
       .finally(() => {
-        if (shown.current) setRefreshing(false);
+        if (mounted.current) setRefreshing(false);
       });
-  }, [refresh, shown]);
+  }, [refresh, mounted]);
   return { refreshing, onRefresh };
 }

@@ -25,7 +25,7 @@ function listening() {
   const heard: (string | boolean)[] = [];
   const listener: FileDropListener = {
     dragging: (over) => heard.push(over),
-    video: (path) => heard.push(path),
+    video: (path, files) => heard.push(path, `of ${files}`),
     refused: () => heard.push('refused'),
   };
   const stop = createFileDrop().listen(listener);
@@ -54,23 +54,44 @@ test('a dropped video is registered as a pick is, and the browser is kept from o
 
   const events = [dragEvent('dragenter', [video]), dragEvent('dragover', [video])];
   for (const event of events) target.dispatchEvent(event);
-  const drop = dragEvent('drop', [video, png]);
+  const drop = dragEvent('drop', [video]);
   target.dispatchEvent(drop);
 
   expect([...events, drop].map((event) => event.defaultPrevented)).toEqual([true, true, true]);
   expect(heard.slice(0, 2)).toEqual([true, false]);
-  // The first file only; its path ends in its name and gives the File back, as a pick's does.
-  expect(heard).toHaveLength(3);
+  // Its path ends in its name and gives the File back, as a pick's does.
+  expect(heard).toHaveLength(4);
   const path = heard[2] as string;
   expect(path.split('/').at(-1)).toBe('3월 수업.mp4');
   expect(webFileAt(path)).toBe(video);
+  expect(heard[3]).toBe('of 1');
   target.remove();
 });
+
+const mkv = new File([new Uint8Array([5])], '보강.mkv', { type: '' });
+const second = new File([new Uint8Array([6])], '4월 수업.webm', { type: 'video/webm' });
+
+test.each([
+  ['an .mkv of no type the system knows', [mkv], mkv, 1],
+  ['two videos', [video, second], video, 2],
+  ['a PNG before a video', [png, second], second, 2],
+])(
+  '%s: the first video is taken, with the count of files dropped',
+  (_label, files, taken, count) => {
+    const { heard } = listen();
+
+    document.body.dispatchEvent(dragEvent('drop', files));
+
+    expect(heard).toHaveLength(2);
+    expect(webFileAt(heard[0] as string)).toBe(taken);
+    expect(heard[1]).toBe(`of ${count}`);
+  },
+);
 
 test.each([
   ['a PNG', [png]],
   ['a file of no known type', [new File([new Uint8Array([1])], 'notes', { type: '' })]],
-  ['a PNG before a video', [png, video]],
+  ['a PNG and a text file', [png, new File([new Uint8Array([1])], 'a.txt', { type: '' })]],
 ])('%s dropped is refused', (_label, files) => {
   const { heard } = listen();
 

@@ -1,4 +1,5 @@
 import type { FileDrop } from './types';
+import { isVideoFile } from './videoFile.web';
 import { registerWebFile } from './webFiles.web';
 
 /** A drag of files from the desktop: text or a link dragged within the page is left alone. */
@@ -45,12 +46,10 @@ export function createFileDrop(): FileDrop {
         if (!carriesFiles(event)) return;
         event.preventDefault();
         enter(0);
-        const file = event.dataTransfer?.files[0];
-        if (file?.type.startsWith('video/') === true) {
-          listener.video(registerWebFile(file, file.name || 'video.mp4'));
-        } else {
-          listener.refused();
-        }
+        const files = Array.from(event.dataTransfer?.files ?? []);
+        const file = files.find(isVideoFile);
+        if (file === undefined) listener.refused();
+        else listener.video(registerWebFile(file, file.name || 'video.mp4'), files.length);
       };
 
       const handlers = [

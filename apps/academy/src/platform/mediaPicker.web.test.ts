@@ -1,5 +1,6 @@
 /** @jest-environment jsdom */
 import { createMediaPicker } from './mediaPicker.web';
+import { NotVideoError } from './types';
 import { createUploadStack } from './uploadStack.web';
 import { webFileAt } from './webFiles.web';
 
@@ -47,14 +48,6 @@ test('the browser is asked for one video file, from a chooser in the page', () =
 test.each([
   ['a cancel', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
   ['a change without a file', (input: HTMLInputElement) => choose(input, [])],
-  [
-    'a PNG chosen through "all files"',
-    (input: HTMLInputElement) => choose(input, [new File([bytes], 'a.png', { type: 'image/png' })]),
-  ],
-  [
-    'a file of no known type',
-    (input: HTMLInputElement) => choose(input, [new File([bytes], 'notes', { type: '' })]),
-  ],
 ])('%s gives no video, and the chooser leaves the page', async (_label, act) => {
   const { input, pick } = open();
 
@@ -63,6 +56,32 @@ test.each([
   await expect(pick).resolves.toBeNull();
   expect(input.isConnected).toBe(false);
 });
+
+test.each([
+  ['a PNG chosen through "all files"', new File([bytes], 'a.png', { type: 'image/png' })],
+  ['a file of no known type', new File([bytes], 'notes', { type: '' })],
+  ['a text file named like a video', new File([bytes], 'a.mp4', { type: 'text/plain' })],
+])('%s is refused as no video, and the chooser leaves the page', async (_label, file) => {
+  const { input, pick } = open();
+
+  choose(input, [file]);
+
+  await expect(pick).rejects.toBeInstanceOf(NotVideoError);
+  expect(input.isConnected).toBe(false);
+});
+
+test.each(['강의.mkv', 'lecture.MOV', 'clip.webm'])(
+  '%s of no type the system knows is taken as a video by its extension',
+  async (name) => {
+    const file = new File([bytes], name, { type: '' });
+    const { input, pick } = open();
+
+    choose(input, [file]);
+
+    const path = await pick;
+    expect(webFileAt(path!)).toBe(file);
+  },
+);
 
 test('the picked File reaches the upload stack through its path, named as the user sees it', async () => {
   const file = new File([bytes], '수학 1강 / 복습.mp4', { type: 'video/mp4' });

@@ -1,4 +1,5 @@
-import type { MediaPicker } from './types';
+import { type MediaPicker, NotVideoError } from './types';
+import { isVideoFile } from './videoFile.web';
 import { registerWebFile } from './webFiles.web';
 
 /**
@@ -8,19 +9,17 @@ import { registerWebFile } from './webFiles.web';
 export function createMediaPicker(): MediaPicker {
   return {
     pickVideo() {
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = 'video/*';
         input.style.display = 'none';
         const settle = (file: File | undefined) => {
           input.remove();
+          if (file === undefined) resolve(null);
           // The chooser's "all files" still lets any file through: only a video is taken.
-          resolve(
-            file?.type.startsWith('video/') === true
-              ? registerWebFile(file, file.name || 'video.mp4')
-              : null,
-          );
+          else if (isVideoFile(file)) resolve(registerWebFile(file, file.name || 'video.mp4'));
+          else reject(new NotVideoError());
         };
         input.addEventListener('change', () => settle(input.files?.[0]), { once: true });
         input.addEventListener('cancel', () => settle(undefined), { once: true });

@@ -47,9 +47,18 @@ export interface MediaPicker {
   /**
    * The chosen video's local path, or null when the user cancelled. On Android a file:// URI in
    * the app's cache; on the web a path that names the picked `File` (see webFiles.web.ts). The
-   * path's last "/"-separated segment is the file's name.
+   * path's last "/"-separated segment is the file's name. Rejects with `NotVideoError` when the
+   * file chosen is no video (the browser's chooser lets any file through).
    */
   pickVideo(): Promise<string | null>;
+}
+
+/** The file chosen or dropped is no video: the user is told, as for a drop. */
+export class NotVideoError extends Error {
+  constructor() {
+    super('the chosen file is not a video');
+    this.name = 'NotVideoError';
+  }
 }
 
 /**
@@ -70,8 +79,11 @@ export interface NetworkWatch {
 export interface FileDropListener {
   /** A drag carrying files came over the window (true), or left it or ended (false). */
   dragging(over: boolean): void;
-  /** A video was dropped: its path, as `MediaPicker.pickVideo` gives a picked one. */
-  video(path: string): void;
+  /**
+   * A video was dropped: its path, as `MediaPicker.pickVideo` gives a picked one. `files` is how
+   * many files the drop held: only the first video of them is taken.
+   */
+  video(path: string, files: number): void;
   /** What was dropped is no video. */
   refused(): void;
 }

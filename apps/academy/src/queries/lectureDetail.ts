@@ -22,9 +22,10 @@ const shownTags = new WeakMap<LectureDetail, string>();
 /**
  * Loads the lecture, asking only for a change when the one shown came with an entity tag: a 304
  * keeps the shown value as it is, without a decode. A changed reply keeps the parts that did not
- * change, and the value shown afterwards remembers the reply's tag.
+ * change, and the value shown afterwards remembers the reply's tag. Every reader of the key loads
+ * through it, so that no value in the cache lacks its tag.
  */
-async function loadLectureDetail(
+export async function loadLectureDetail(
   apiClient: KelboApiClient,
   queryClient: QueryClient,
   lectureId: string,

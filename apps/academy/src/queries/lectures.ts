@@ -1,4 +1,5 @@
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
+import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
 
 import { classKeys } from './classes';
@@ -32,17 +33,20 @@ export type NewLecture = {
 };
 
 /**
- * Registers a lecture (its video already uploaded, or a YouTube link): the class's lectures
- * reload, and every academy's class list, whose lecture counts change.
+ * What a new lecture changes, whoever registered it (a screen, or an upload job apart from any
+ * screen): its class's lectures, and every academy's class list, whose lecture counts change.
  */
+export function reloadAfterNewLecture(queryClient: QueryClient, classId: string): void {
+  void reloadValues(queryClient, lectureKeys.of(classId));
+  void reloadValues(queryClient, classKeys.all);
+}
+
+/** Registers a lecture (its video already uploaded, or a YouTube link). */
 export function useCreateLecture() {
   const { apiClient, queryClient } = useServices();
   return useMutation({
     mutationFn: ({ classId, date, name, video }: NewLecture) =>
       apiClient.createLecture(classId, date, name, video),
-    onSuccess: (_lecture, { classId }) => {
-      void reloadValues(queryClient, lectureKeys.of(classId));
-      void reloadValues(queryClient, classKeys.all);
-    },
+    onSuccess: (_lecture, { classId }) => reloadAfterNewLecture(queryClient, classId),
   });
 }

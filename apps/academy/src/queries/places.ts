@@ -6,7 +6,7 @@ import { academyKeys } from './academies';
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { lectureDetailKeys } from './lectureDetail';
+import { lectureDetailKeys, loadLectureDetail } from './lectureDetail';
 import { lectureKeys } from './lectures';
 import { useServices } from '../services/services';
 
@@ -135,10 +135,10 @@ export function usePlaceLookups() {
 
 /** The lecture's name, loaded while `enabled` (a chat opened without it). */
 export function useLectureName(lectureId: string, enabled: boolean): string | undefined {
-  const { apiClient } = useServices();
+  const { apiClient, queryClient } = useServices();
   const { loadable } = useDataValue(
     lectureDetailKeys.of(lectureId),
-    () => apiClient.lectureDetail(lectureId),
+    () => loadLectureDetail(apiClient, queryClient, lectureId),
     { enabled },
   );
   return loadable.value?.lecture.name;

@@ -3,17 +3,7 @@ import type { UploadStack } from '@kelbo/api-client';
 import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 
 import type { BuildSettings } from '../config';
-import type {
-  AuthAgent,
-  FileDrop,
-  JobFiles,
-  Lifecycle,
-  MediaPicker,
-  NetworkWatch,
-  Preferences,
-  SecureStore,
-  ShareReceiver,
-} from '../platform/types';
+import type { AuthAgent, SecureStore } from '../platform/types';
 import { onReturnToForeground } from '../platform/returnToForeground';
 import { createSessionLock } from '../platform/sessionLock';
 import { AppRouter } from '../router/AppRouter';
@@ -24,7 +14,7 @@ import { AuthController } from './AuthController';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
 import { reloadAfterNewLecture, sessionQueryFamilies, signedInUser } from '../queries/queryKeys';
-import type { Services } from './services';
+import type { DeviceFacilities, Services } from './services';
 import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';
 
@@ -32,18 +22,10 @@ import { UploadJobs } from './uploadJobs';
 import { screenFailureText } from '../lib/friendlyError';
 import { uploadJobMessages } from './strings';
 
-export interface PlatformFacilities {
+/** What the platform gives the services: the facilities handed on, and what the wiring uses. */
+export interface PlatformFacilities extends DeviceFacilities {
   readonly secureStore: SecureStore;
   readonly authAgent: AuthAgent;
-  readonly preferences: Preferences;
-  readonly lifecycle: Lifecycle;
-  readonly shareReceiver: ShareReceiver;
-  readonly mediaPicker: MediaPicker;
-  readonly network: NetworkWatch;
-  /** Videos dropped on the window (web). */
-  readonly fileDrop: FileDrop;
-  /** What the upload jobs know of a picked file. */
-  readonly jobFiles: JobFiles;
   /** File access and the HTTP client of video uploads. */
   readonly uploadStack: UploadStack;
   /** The OAuth redirect URI of this platform. */
@@ -58,17 +40,10 @@ function connectRefreshSignal(router: AppRouter, authController: AuthController)
 }
 
 /** What one run's services are built from; the rest is the same in the app and its tests. */
-export interface ServiceParts {
+export interface ServiceParts extends DeviceFacilities {
   readonly authService: KelboAuthService;
   /** Builds the API client; `signOutLocal` ends the session when its renewal is refused. */
   readonly apiClient: (signOutLocal: () => void) => KelboApiClient;
-  readonly lifecycle: Lifecycle;
-  readonly preferences: Preferences;
-  readonly shareReceiver: ShareReceiver;
-  readonly mediaPicker: MediaPicker;
-  readonly network: NetworkWatch;
-  readonly fileDrop: FileDrop;
-  readonly jobFiles: JobFiles;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -77,19 +52,25 @@ export interface ServiceParts {
 
 /** Wires the session controller, the data cache, the chat store and the router of one run. */
 export function assembleServices(parts: ServiceParts): Services {
-  const { authService } = parts;
+  const {
+    authService,
+    apiClient: buildApiClient,
+    registeredPaths,
+    initialLocation,
+    ...facilities
+  } = parts;
   const queryClient = createQueryClient();
   const chatStore = new ChatStore();
   const sessionFlags = new SessionFlagsHolder();
   // The API client signs out through the controller, which is built just below.
-  const apiClient = parts.apiClient(() => authController.signOutLocal());
+  const apiClient = buildApiClient(() => authController.signOutLocal());
   const snackbar = new Snackbar();
   const uploadJobs = new UploadJobs({
     api: apiClient,
     account: async () => (await signedInUser(queryClient, () => apiClient.me())).id,
-    network: parts.network,
-    preferences: parts.preferences,
-    files: parts.jobFiles,
+    network: facilities.network,
+    preferences: facilities.preferences,
+    files: facilities.jobFiles,
     onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
     notify: (text) => snackbar.show(text),
     messages: {
@@ -110,17 +91,18 @@ export function assembleServices(parts: ServiceParts): Services {
     },
   });
   const router = new AppRouter({
-    routes: routeTable.filter((route) => parts.registeredPaths.has(route.path)),
+    routes: routeTable.filter((route) => registeredPaths.has(route.path)),
     redirect: (location) => sessionRedirect(authController.state, location),
-    initialLocation: parts.initialLocation,
+    initialLocation,
   });
   connectRefreshSignal(router, authController);
   // The stored jobs of the signed-in account go on at start and after each sign-in.
   authController.subscribe(() => {
     if (authController.signedIn) void uploadJobs.restore();
   });
-  onReturnToForeground(parts.lifecycle, () => uploadJobs.retryNow());
+  onReturnToForeground(facilities.lifecycle, () => uploadJobs.retryNow());
   return {
+    ...facilities,
     authService,
     apiClient,
     authController,
@@ -130,12 +112,6 @@ export function assembleServices(parts: ServiceParts): Services {
     router,
     snackbar,
     uploadJobs,
-    lifecycle: parts.lifecycle,
-    preferences: parts.preferences,
-    shareReceiver: parts.shareReceiver,
-    mediaPicker: parts.mediaPicker,
-    network: parts.network,
-    fileDrop: parts.fileDrop,
   };
 }
 
@@ -148,30 +124,26 @@ export function createServices(
   platform: PlatformFacilities,
   registeredPaths: ReadonlySet<string>,
 ): Services {
+  const { secureStore, authAgent, uploadStack, redirectUri, initialLocation, ...facilities } =
+    platform;
   const authService = new KelboAuthService({
-    config: new KelboAuthConfig({ issuer: settings.issuer, redirectUri: platform.redirectUri }),
-    agent: platform.authAgent,
-    store: platform.secureStore,
+    config: new KelboAuthConfig({ issuer: settings.issuer, redirectUri }),
+    agent: authAgent,
+    store: secureStore,
     // Tabs of a browser share the store: their renewals take turns.
     lock: createSessionLock(),
     // A renewal holds up the request that needs its token: it gets the same time to answer.
     tokenRequestTimeoutMs: defaultReceiveTimeoutMs,
   });
   return assembleServices({
+    ...facilities,
     authService,
     apiClient: (signOutLocal) =>
       new KelboApiClient(createTokenSource(authService, signOutLocal), {
         baseUrl: settings.apiBaseUrl,
-        uploadStack: platform.uploadStack,
+        uploadStack,
       }),
-    lifecycle: platform.lifecycle,
-    preferences: platform.preferences,
-    shareReceiver: platform.shareReceiver,
-    mediaPicker: platform.mediaPicker,
-    network: platform.network,
-    fileDrop: platform.fileDrop,
-    jobFiles: platform.jobFiles,
     registeredPaths,
-    initialLocation: platform.initialLocation,
+    initialLocation,
   });
 }

@@ -6,6 +6,7 @@ import { createContext, useContext } from 'react';
 
 import type {
   FileDrop,
+  JobFiles,
   Lifecycle,
   MediaPicker,
   NetworkWatch,
@@ -20,10 +21,28 @@ import type { SessionFlagsHolder } from './sessionFlags';
 import type { UploadJobs } from './uploadJobs';
 
 /**
+ * The platform's facilities that the services hand on as they are, to the screens and the jobs.
+ * A new one is named here only: the app's wiring (`createServices`) and the tests' fakes
+ * (`renderWithServices`) pass the whole set along.
+ */
+export interface DeviceFacilities {
+  readonly lifecycle: Lifecycle;
+  readonly preferences: Preferences;
+  readonly shareReceiver: ShareReceiver;
+  readonly mediaPicker: MediaPicker;
+  /** Whether the device has a network; what an upload waits on after losing it. */
+  readonly network: NetworkWatch;
+  /** Videos dropped on the window (web). */
+  readonly fileDrop: FileDrop;
+  /** What the upload jobs know of a picked file. */
+  readonly jobFiles: JobFiles;
+}
+
+/**
  * The app-wide objects of one run, handed down by context: the app builds them once at start,
  * tests build their own with fakes.
  */
-export interface Services {
+export interface Services extends DeviceFacilities {
   readonly authService: KelboAuthService;
   readonly apiClient: KelboApiClient;
   readonly authController: AuthController;
@@ -32,13 +51,6 @@ export interface Services {
   readonly sessionFlags: SessionFlagsHolder;
   readonly router: AppRouter;
   readonly snackbar: Snackbar;
-  readonly lifecycle: Lifecycle;
-  readonly preferences: Preferences;
-  readonly shareReceiver: ShareReceiver;
-  readonly mediaPicker: MediaPicker;
-  /** Whether the device has a network; what an upload waits on after losing it. */
-  readonly network: NetworkWatch;
-  readonly fileDrop: FileDrop;
   /** The video uploads that go on whatever screen is open. */
   readonly uploadJobs: UploadJobs;
 }

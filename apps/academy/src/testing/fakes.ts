@@ -93,14 +93,19 @@ export class MemoryPreferences implements Preferences {
   }
 }
 
-/** A gallery whose answers the test queues: a path, or null for a cancelled pick. */
+/**
+ * A gallery whose answers the test queues: a path, null for a cancelled pick, or an error the
+ * pick fails with (`NotVideoError` for a file that is no video).
+ */
 export class FakeMediaPicker implements MediaPicker {
-  readonly answers: (string | null)[] = [];
+  readonly answers: (string | null | Error)[] = [];
   calls = 0;
 
   async pickVideo(): Promise<string | null> {
     this.calls += 1;
-    return this.answers.shift() ?? null;
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
   }
 }
 
@@ -124,12 +129,12 @@ export class FakeFileDrop implements FileDrop {
     for (const listener of [...this.#listeners]) listener.dragging(over);
   }
 
-  /** A drop: a video's path, or null for a file that is no video. */
-  drop(videoPath: string | null): void {
+  /** A drop: a video's path, or null for a file that is no video; `files` it held in all. */
+  drop(videoPath: string | null, files = 1): void {
     for (const listener of [...this.#listeners]) {
       listener.dragging(false);
       if (videoPath === null) listener.refused();
-      else listener.video(videoPath);
+      else listener.video(videoPath, files);
     }
   }
 }

@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assembleServices } from '../services/createServices';
-import type { Services } from '../services/services';
+import type { DeviceFacilities, Services } from '../services/services';
 import { ServicesProvider } from '../services/services';
 import { routeTable } from '../router/routes';
 import { SnackbarHost } from '../components/SnackbarHost';
@@ -29,21 +29,28 @@ import {
 } from './fakes';
 import { MemoryStack } from './MemoryStack';
 
-export type FakeServices = Services & {
-  readonly secureStore: MemorySecureStore;
-  readonly authAgent: FakeAuthAgent;
-  readonly lifecycle: FakeLifecycle;
-  readonly preferences: MemoryPreferences;
-  readonly shareReceiver: FakeShareReceiver;
-  readonly mediaPicker: FakeMediaPicker;
-  readonly network: FakeNetwork;
-  readonly fileDrop: FakeFileDrop;
-  readonly jobFiles: FakeJobFiles;
-  /** The router's stack (in memory unless a test attaches React Navigation). */
-  readonly stack: MemoryStack;
-  /** Bodies of the revocation requests the auth service sent. */
-  readonly revocations: string[];
-};
+/** The platform's facilities as the tests fake them; a new facility's fake goes here only. */
+function fakeFacilities() {
+  return {
+    lifecycle: new FakeLifecycle(),
+    preferences: new MemoryPreferences(),
+    shareReceiver: new FakeShareReceiver(),
+    mediaPicker: new FakeMediaPicker(),
+    network: new FakeNetwork(),
+    fileDrop: new FakeFileDrop(),
+    jobFiles: new FakeJobFiles(),
+  } satisfies DeviceFacilities;
+}
+
+export type FakeServices = Services &
+  ReturnType<typeof fakeFacilities> & {
+    readonly secureStore: MemorySecureStore;
+    readonly authAgent: FakeAuthAgent;
+    /** The router's stack (in memory unless a test attaches React Navigation). */
+    readonly stack: MemoryStack;
+    /** Bodies of the revocation requests the auth service sent. */
+    readonly revocations: string[];
+  };
 
 export type FakeServicesOverrides = {
   /** Operations of the API client the test uses; the others fail. */
@@ -97,25 +104,13 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
       return { arrayBuffer: async () => new ArrayBuffer(0) };
     },
   });
-  const lifecycle = new FakeLifecycle();
-  const preferences = new MemoryPreferences();
-  const shareReceiver = new FakeShareReceiver();
-  const mediaPicker = new FakeMediaPicker();
-  const network = new FakeNetwork();
-  const fileDrop = new FakeFileDrop();
-  const jobFiles = new FakeJobFiles();
+  const facilities = fakeFacilities();
   const services = assembleServices({
+    ...facilities,
     authService,
     apiClient: () =>
       overrides.apiClient ??
       fakeApiClient({ maxLectureNameLength: defaultMaxLectureNameLength, ...overrides.api }),
-    lifecycle,
-    preferences,
-    shareReceiver,
-    mediaPicker,
-    network,
-    fileDrop,
-    jobFiles,
     registeredPaths: new Set(overrides.registeredPaths ?? routeTable.map((route) => route.path)),
     initialLocation: overrides.initialLocation ?? '/',
   });
@@ -124,13 +119,7 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
   if (overrides.detached !== true) services.router.attach(stack);
   return {
     ...services,
-    lifecycle,
-    preferences,
-    shareReceiver,
-    mediaPicker,
-    network,
-    fileDrop,
-    jobFiles,
+    ...facilities,
     secureStore,
     authAgent,
     stack,

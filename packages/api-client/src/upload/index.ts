@@ -27,5 +27,3 @@ export {
   uploadFileName,
 } from './lectureRequest';
 export type { LectureVideo } from './lectureRequest';
-export { createYoutubeLecture, uploadLectureVideo } from './uploadLectureVideo';
-export type { LectureDetails, LectureUploadClient } from './uploadLectureVideo';

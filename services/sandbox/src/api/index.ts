@@ -35,7 +35,7 @@ import {
 const nameMax = 100;
 const descriptionMax = 1000;
 const fileNameMax = 255;
-export const chatLimits = { turns: 50, characters: 4000 } as const;
+const chatLimits = { turns: 50, characters: 4000 } as const;
 
 const chatFailureMessages: Readonly<Record<ChatFailureCode, string>> = {
   chat_disabled: 'The chatbot is turned off for this class.',

@@ -47,7 +47,7 @@ const managingRoles: readonly Role[] = ['OWNER', 'MANAGER'];
 const inviteAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A lecture whose name mentions this fails its analysis, so the failure path can be shown. */
-export const failingLectureMarker = '실패';
+const failingLectureMarker = '실패';
 
 export class SandboxDomain {
   private state: State;

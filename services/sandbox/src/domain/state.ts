@@ -1,7 +1,7 @@
 /** The whole in-memory state of the sandbox service; the seed builds one, reset builds it anew. */
 import type { Academy, ClassRoom, Invitation, Lecture, Membership, Person, Student } from './types';
 
-export interface Upload {
+interface Upload {
   readonly videoId: string;
   /** Who asked for the upload; only they may make a lecture of it. */
   readonly ownerId: string;

@@ -22,7 +22,7 @@ export interface VerifiedBearer {
 const unauthorized = (message: string) => new ApiError(401, 'unauthorized', message);
 
 /** The token of an "Authorization: Bearer <token>" header (scheme case-insensitive). */
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
   const match = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i.exec(header);
   return match?.[1];

@@ -32,7 +32,7 @@ function writeJsonText(
 }
 
 /** A strong entity tag of a JSON text: its SHA-256, so an equal body has the same tag. */
-export function entityTagOf(text: string): string {
+function entityTagOf(text: string): string {
   return `"${createHash('sha256').update(text).digest('base64url')}"`;
 }
 
@@ -41,7 +41,7 @@ export function entityTagOf(text: string): string {
  * opaque part is the same, weak or not (the weak comparison that If-None-Match takes). A
  * malformed list matches nothing, so the full reply is sent.
  */
-export function ifNoneMatchHolds(header: string | undefined, tag: string): boolean {
+function ifNoneMatchHolds(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
   const list = header.trim();
   if (list === '*') return true;

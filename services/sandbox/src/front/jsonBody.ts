@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { ApiError } from '../contracts';
 
-export const jsonBodyLimitBytes = 1024 * 1024;
+const jsonBodyLimitBytes = 1024 * 1024;
 
 function isJsonType(contentType: string | undefined): boolean {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';

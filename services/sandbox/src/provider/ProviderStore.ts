@@ -4,7 +4,7 @@
  * the test control "revoke an account's grants" needs.
  */
 
-export interface StoredPayload {
+interface StoredPayload {
   readonly grantId?: string;
   readonly accountId?: string;
   readonly uid?: string;

@@ -12,12 +12,13 @@ import type { Configuration, KoaContextWithOIDC } from 'oidc-provider';
 
 import { accountById, accountByPhone } from '../accounts';
 import type { ProviderKeys } from '../keys';
+import { guardOrigin } from './originGuard';
 import { ProviderStore } from './ProviderStore';
 import { servePageFont } from './pageFonts';
 import { errorPage, pageHeaders, signInPage, signInTexts } from './signInPage';
 
-export const clientId = 'kelbo-app';
-export const supportedScopes = ['openid', 'profile', 'email', 'phone', 'offline_access'];
+const clientId = 'kelbo-app';
+const supportedScopes = ['openid', 'profile', 'email', 'phone', 'offline_access'];
 
 export interface IdentityProviderOptions {
   /** The issuer, an origin without trailing slash, e.g. "http://127.0.0.1:4000". */
@@ -41,7 +42,7 @@ const day = 24 * 60 * 60;
 const formLimitBytes = 4096;
 
 /** Origins of the registered http(s) redirect URIs: the only ones granted CORS. */
-export function corsOriginsOf(redirectUris: readonly string[]): Set<string> {
+function corsOriginsOf(redirectUris: readonly string[]): Set<string> {
   const origins = new Set<string>();
   for (const uri of redirectUris) {
     const url = new URL(uri);
@@ -51,7 +52,7 @@ export function corsOriginsOf(redirectUris: readonly string[]): Set<string> {
 }
 
 /** Korean mobile numbers: 010 and ten or eleven digits in all, dashes and spaces allowed. */
-export function normalisePhone(input: string): string | undefined {
+function normalisePhone(input: string): string | undefined {
   const digits = input.replace(/[\s-]/g, '');
   return /^01\d{8,9}$/.test(digits) ? digits : undefined;
 }
@@ -283,6 +284,7 @@ export function createIdentityProvider(options: IdentityProviderOptions): Identi
   return {
     async handle(req, res) {
       const pathname = new URL(req.url ?? '/', options.issuer).pathname;
+      if (guardOrigin(req, res, pathname, corsOrigins)) return;
       if (servePageFont(req, res, pathname)) return;
       if (pathname.startsWith('/interaction/')) {
         await interactions(req, res, pathname);

@@ -413,10 +413,9 @@ describe('CORS of the provider', () => {
     ['http://localhost:9999', false],
     ['http://evil.test', false],
   ])('the token endpoint answers %s: allowed %s', async (origin, allowed) => {
-    // Preflights pass for any origin; the provider decides on the request itself, once it
-    // knows the client.
     const pre = await preflight('/token', origin);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(pre.status).toBe(allowed ? 204 : 403);
     const tokens = await signInWithPhone(sandbox.issuer, '01000000003');
     const reply = await loopbackRequest(`${sandbox.issuer}/token`, {
       method: 'POST',
@@ -434,6 +433,27 @@ describe('CORS of the provider', () => {
       // The provider refuses a client's request from an origin it has not registered.
       expect(reply.status).toBe(400);
       expect(JSON.parse(reply.body)).toMatchObject({ error: 'invalid_request' });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  test.each([
+    ['http://localhost:8081', true],
+    ['http://evil.test', false],
+  ])('userinfo refused for want of a token names %s: allowed %s', async (origin, allowed) => {
+    const reply = await loopbackRequest(`${sandbox.issuer}/me`, { headers: { Origin: origin } });
+
+    expect(reply.status).toBe(401);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  test('discovery and the key set are public documents, readable from any page', async () => {
+    for (const endpoint of ['/.well-known/openid-configuration', '/jwks']) {
+      const reply = await loopbackRequest(`${sandbox.issuer}${endpoint}`, {
+        headers: { Origin: 'http://evil.test' },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBe('http://evil.test');
     }
   });
 });

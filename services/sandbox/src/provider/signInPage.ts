@@ -6,7 +6,7 @@
 import { demoAccounts } from '../accounts';
 import { pageFontFaces } from './pageFonts';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -4,8 +4,8 @@
  * blocks, at least 5 MiB, the same size throughout the upload.
  */
 export const MAX_PATCH_BYTES = 209_715_200;
-export const CHUNK_ALIGN_BYTES = 262_144;
-export const MIN_CHUNK_BYTES = 5_242_880;
+const CHUNK_ALIGN_BYTES = 262_144;
+const MIN_CHUNK_BYTES = 5_242_880;
 
 export interface PatchLength {
   /** The upload's stored offset, which the PATCH starts at. */

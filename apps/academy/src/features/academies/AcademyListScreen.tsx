@@ -23,7 +23,7 @@ import { roleLabel } from '../../lib/roleLabel';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { academyListStrings } from './strings';
-import { useShown } from '../../components/useShown';
+import { useMounted } from '../../components/useMounted';
 
 /** The home screen: the user's academies; the only one opens by itself once per sign-in. */
 export function AcademyListScreen(_props: ScreenProps<'/'>) {
@@ -37,7 +37,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   const [menuOpen, setMenuOpen] = useState(false);
   /** Asked before a sign-out that would drop the uploads still going. */
   const [askingLogout, setAskingLogout] = useState(false);
-  const shown = useShown();
+  const mounted = useMounted();
 
   const open = (membership: Membership) =>
     router.go(
@@ -53,7 +53,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   useEffect(() => {
     if (only === undefined || !services.sessionFlags.takeAutoOpen()) return;
     requestAnimationFrame(() => {
-      if (shown.current) open(only);
+      if (mounted.current) open(only);
     });
   });
 

@@ -25,7 +25,7 @@ interface Discovery {
 }
 
 /** Signs `phone` in through the sandbox's pages (authorisation code with PKCE S256). */
-export async function signIn(sandbox: SandboxHandle, phone: string): Promise<string> {
+async function signIn(sandbox: SandboxHandle, phone: string): Promise<string> {
   const discovery = JSON.parse(
     (await loopbackRequest(`${sandbox.issuer}/.well-known/openid-configuration`)).body,
   ) as Discovery;

@@ -9,6 +9,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { AppRoot } from '../../../KelboAcademyApp';
+import { NotVideoError } from '../../../platform/types';
 import { lectureCreateExtra, routeTable } from '../../../router/routes';
 import { appScreens } from '../../../router/screens';
 import { deferred } from '../../../testing/deferred';
@@ -217,6 +218,19 @@ describe('LectureCreateScreen', () => {
     expect(services.router.location).toBe('/class/c1');
   });
 
+  test('the source switch tells a screen reader which source is chosen', async () => {
+    const { api } = uploadingApi();
+    await openedFromClass(api);
+    const chosen = () =>
+      ['YouTube 링크', '영상 업로드'].map(
+        (name) => screen.queryByRole('radio', { name, checked: true }) !== null,
+      );
+
+    expect(chosen()).toEqual([true, false]);
+    fireEvent.press(screen.getByRole('radio', { name: '영상 업로드' }));
+    expect(chosen()).toEqual([false, true]);
+  });
+
   test('cancelling the gallery keeps the video picked before', async () => {
     const { api } = uploadingApi();
     const services = await openedFromClass(api);
@@ -261,12 +275,32 @@ describe('LectureCreateScreen', () => {
     expect(sent).toContainEqual(['uploadVideoFile', 'https://upload.test/v1']);
   });
 
-  test('a dropped file that is no video is refused with the message', async () => {
+  test('a file that is no video, dropped or picked, is refused with the same message', async () => {
     const { api } = uploadingApi();
     const services = await openedFromClass(api);
     act(() => services.fileDrop.drop(null));
     expect(screen.getByText('영상 파일만 올릴 수 있어요.')).toBeTruthy();
     expect(screen.getByLabelText('YouTube 링크')).toBeTruthy();
+
+    act(() => services.snackbar.hide());
+    await pickTheVideo(services);
+    services.mediaPicker.answers.push(new NotVideoError());
+    press('수업 1.mp4');
+    expect(await screen.findByText('영상 파일만 올릴 수 있어요.')).toBeTruthy();
+    // The video picked before stays.
+    expect(screen.getByText('수업 1.mp4')).toBeTruthy();
+  });
+
+  test('a drop of several files takes the first video and says which', async () => {
+    const { api } = uploadingApi();
+    const services = await openedFromClass(api);
+
+    act(() => services.fileDrop.drop('picked-file://1/2강 녹화.mp4', 2));
+
+    expect(await screen.findByText('2강 녹화.mp4')).toBeTruthy();
+    expect(
+      screen.getByText('영상은 한 번에 하나만 올릴 수 있어요. 고른 영상: 2강 녹화.mp4'),
+    ).toBeTruthy();
   });
 
   test('the screen stops listening for drops when it closes', async () => {

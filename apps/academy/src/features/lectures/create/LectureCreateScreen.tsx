@@ -18,6 +18,7 @@ import { screenFailureText } from '../../../lib/friendlyError';
 import { linkLectureRuns, useLinkLecture } from '../../../queries/linkLecture';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
+import { NotVideoError } from '../../../platform/types';
 import { useServices } from '../../../services/services';
 import { LeaveGuard } from './LeaveGuard';
 import { NameField } from './NameField';
@@ -27,7 +28,7 @@ import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { DropTarget } from './DropTarget';
 import { useVideoDrop } from './useVideoDrop';
-import { useShown } from '../../../components/useShown';
+import { useMounted } from '../../../components/useMounted';
 import { measure, readableStyle } from '../../../components/readableMeasure';
 
 registerTranslation('ko', ko);
@@ -72,7 +73,7 @@ export function LectureCreateScreen({
   const error =
     state.kind === 'failed' ? screenFailureText(state.error, strings.failed) : checkError;
   // Gallery replies outlive the screen: they check this.
-  const shown = useShown();
+  const mounted = useMounted();
 
   const leave = () => {
     // Its own page: a share may have opened another page above it during the upload.
@@ -122,12 +123,12 @@ export function LectureCreateScreen({
       .start({ classId, date, name: decision.name, path: decision.videoPath })
       .then(
         () => {
-          if (!shown.current) return;
+          if (!mounted.current) return;
           leave();
           services.snackbar.show(strings.queued);
         },
         (failure: unknown) => {
-          if (!shown.current) return;
+          if (!mounted.current) return;
           setQueueing(false);
           setCheckError(screenFailureText(failure, strings.failed));
         },
@@ -139,22 +140,25 @@ export function LectureCreateScreen({
     let picked: string | null = null;
     try {
       picked = await services.mediaPicker.pickVideo();
-    } catch {
-      // A gallery that could not open counts as a cancelled pick.
+    } catch (failure) {
+      // A file that is no video is told as a drop of one is; a gallery that could not open
+      // counts as a cancelled pick.
+      if (failure instanceof NotVideoError && mounted.current)
+        services.snackbar.show(strings.notVideo);
     }
-    if (picked !== null && shown.current) void takeVideo(picked);
+    if (picked !== null && mounted.current) void takeVideo(picked);
   };
 
   // A pick, or a video dropped on the window. The file of a job that waits for it (after a
   // reload on the web) lets that job go on; any other becomes the upload source.
   const takeVideo = async (path: string) => {
     if (await services.uploadJobs.offerFile(classId, path)) {
-      if (!shown.current) return;
+      if (!mounted.current) return;
       leave();
       services.snackbar.show(strings.resumed);
       return;
     }
-    if (!shown.current) return;
+    if (!mounted.current) return;
     setSource('file');
     setVideoPath(path);
   };

@@ -66,13 +66,30 @@ describe('a YouTube video address', () => {
   });
 
   test.each([
+    ['youtu.be/dQw4w9WgXcQ', 'https://youtu.be/dQw4w9WgXcQ'],
+    ['www.youtube.com/watch?v=dQw4w9WgXcQ', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ'],
+    ['youtube.com/shorts/dQw4w9WgXcQ', 'https://youtube.com/shorts/dQw4w9WgXcQ'],
+    ['m.youtube.com/watch?v=dQw4w9WgXcQ&t=1', 'https://m.youtube.com/watch?v=dQw4w9WgXcQ&t=1'],
+  ])('%s, typed without its scheme, is one and is sent as %s', (link, youtubeUrl) => {
+    expect(decideSubmit({ name: '1강', link, source: 'youtube', videoPath: undefined })).toEqual({
+      kind: 'youtube',
+      name: '1강',
+      youtubeUrl,
+    });
+  });
+
+  test.each([
     ['a page of another site', 'https://vimeo.com/123456789'],
+    ['another site without a scheme', 'vimeo.com/123456789'],
+    ['a look-alike host without a scheme', 'youtube.com.example/watch?v=dQw4w9WgXcQ'],
+    ['a port without a scheme', 'youtu.be:8443/dQw4w9WgXcQ'],
+    ['a scheme-relative address', '//youtu.be/dQw4w9WgXcQ'],
+    ['a scheme without slashes', 'https:youtu.be/dQw4w9WgXcQ'],
     ['a look-alike host', 'https://youtube.com.example/watch?v=dQw4w9WgXcQ'],
     ['a channel', 'https://www.youtube.com/@kelbo'],
     ['a playlist', 'https://www.youtube.com/playlist?list=PL1234567890'],
     ['a watch page without a video', 'https://www.youtube.com/watch'],
     ['a short id', 'https://youtu.be/abc'],
-    ['no scheme', 'youtu.be/dQw4w9WgXcQ'],
     ['another scheme', 'ftp://youtu.be/dQw4w9WgXcQ'],
     ['a port', 'https://youtu.be:8443/dQw4w9WgXcQ'],
     ['plain text', '1강 영상'],

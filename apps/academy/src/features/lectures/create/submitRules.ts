@@ -1,5 +1,5 @@
 import { lectureCreateStrings } from './strings';
-import { isYoutubeVideoLink } from './youtubeLink';
+import { youtubeVideoUrl } from './youtubeLink';
 
 export type LectureSource = 'youtube' | 'file';
 
@@ -30,9 +30,10 @@ export function decideSubmit(form: LectureForm): SubmitDecision {
   const name = form.name.trim();
   if (name === '') return { kind: 'missingName' };
   if (form.source === 'youtube') {
-    const youtubeUrl = form.link.trim();
-    if (youtubeUrl === '') return { kind: 'invalid', error: lectureCreateStrings.missingLink };
-    if (!isYoutubeVideoLink(youtubeUrl)) {
+    const link = form.link.trim();
+    if (link === '') return { kind: 'invalid', error: lectureCreateStrings.missingLink };
+    const youtubeUrl = youtubeVideoUrl(link);
+    if (youtubeUrl === null) {
       return { kind: 'invalid', error: lectureCreateStrings.notYoutubeVideo };
     }
     return { kind: 'youtube', name, youtubeUrl };

@@ -1,3 +1,4 @@
+import { lastPathSegment } from '@kelbo/api-client';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 
@@ -29,9 +30,14 @@ export function useVideoDrop({ busy, onPicked }: VideoDropOptions): boolean {
     const listen = () => {
       stop ??= fileDrop.listen({
         dragging: setDragging,
-        video(path) {
-          if (latest.current.busy) snackbar.show(strings.waitForUpload);
-          else latest.current.onPicked(path);
+        video(path, files) {
+          if (latest.current.busy) {
+            snackbar.show(strings.waitForUpload);
+            return;
+          }
+          latest.current.onPicked(path);
+          // Only one file is taken: say which, rather than leave the others unmentioned.
+          if (files > 1) snackbar.show(strings.oneVideoOnly(lastPathSegment(path)));
         },
         refused() {
           snackbar.show(latest.current.busy ? strings.waitForUpload : strings.notVideo);

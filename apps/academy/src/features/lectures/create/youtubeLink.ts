@@ -2,17 +2,10 @@ const videoHosts = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com']);
 /** A video's id: 11 characters of the URL-safe base64 alphabet. */
 const videoId = /^[A-Za-z0-9_-]{11}$/;
 
-/**
- * Whether a text is the address of one YouTube video: a short link (youtu.be/<id>), a watch page
- * (watch?v=<id>), or a shorts, live or embed page. Channels, playlists and search pages are not.
- */
-export function isYoutubeVideoLink(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
+/** A scheme and "//": a text without one is an address as people type it ("youtu.be/…"). */
+const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+function isVideoUrl(url: URL): boolean {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
   if (url.username !== '' || url.password !== '' || url.port !== '') return false;
   const host = url.hostname.toLowerCase();
@@ -27,4 +20,22 @@ export function isYoutubeVideoLink(text: string): boolean {
     ['shorts', 'live', 'embed'].includes(parts[0] ?? '') &&
     videoId.test(parts[1] ?? '')
   );
+}
+
+/**
+ * The address of one YouTube video that a text names, or null: a short link (youtu.be/<id>), a
+ * watch page (watch?v=<id>), or a shorts, live or embed page; channels, playlists and search
+ * pages are not. An address typed without its scheme ("youtu.be/<id>", "www.youtube.com/…")
+ * is given with "https://", as the service takes only whole URLs.
+ */
+export function youtubeVideoUrl(text: string): string | null {
+  if (!withScheme.test(text) && !/^[a-z0-9]/i.test(text)) return null;
+  const written = withScheme.test(text) ? text : `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(written);
+  } catch {
+    return null;
+  }
+  return isVideoUrl(url) ? written : null;
 }

@@ -13,7 +13,7 @@ import { publicationButton } from './publication';
 import { useReviewLayout } from './reviewLayout';
 import { useBackToClass } from './useBackToClass';
 import { lectureDetailStrings as strings } from './strings';
-import { useShown } from '../../../components/useShown';
+import { useMounted } from '../../../components/useMounted';
 
 /**
  * One lecture: the player and the analysis, its publication state with the button that
@@ -27,7 +27,7 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const { loadable, refresh } = useLectureDetail(lectureId, { keepsPolling: isBeingAnalysed });
   const setVisibility = useSetLectureVisibility(lectureId);
   const layout = useReviewLayout();
-  const shown = useShown();
+  const mounted = useMounted();
 
   const current = loadable.value;
   const immersive = layout === 'immersive' && Boolean(current?.playbackUrl);
@@ -43,9 +43,9 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const toggleVisibility = async (wasOpened: boolean) => {
     try {
       await setVisibility.mutateAsync(!wasOpened);
-      if (shown.current) snackbar.show(wasOpened ? strings.unpublished : strings.published);
+      if (mounted.current) snackbar.show(wasOpened ? strings.unpublished : strings.published);
     } catch (error) {
-      if (shown.current) snackbar.show(friendlyError(error));
+      if (mounted.current) snackbar.show(friendlyError(error));
     }
   };
 

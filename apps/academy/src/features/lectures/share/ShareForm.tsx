@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useShown } from '../../../components/useShown';
+import { useMounted } from '../../../components/useMounted';
 import { friendlyError } from '../../../lib/friendlyError';
 import { useServices } from '../../../services/services';
 import { NameField } from '../create/NameField';
@@ -31,7 +31,7 @@ export function ShareForm({ memberships, sharedPath, onQueued }: ShareFormProps)
   /** Set while the job is being queued; the inputs stay disabled once it is, as the screen goes. */
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const mounted = useMounted();
 
   const { stored, academyId, classId } = choice;
   if (stored === null) return <CentredSpinner />;
@@ -50,10 +50,10 @@ export function ShareForm({ memberships, sharedPath, onQueued }: ShareFormProps)
         () => {
           // The class of the last share that started is the one offered next time.
           void rememberChoice(services.preferences, academyId, classId);
-          if (shown.current) onQueued(classId);
+          if (mounted.current) onQueued(classId);
         },
         (failure: unknown) => {
-          if (!shown.current) return;
+          if (!mounted.current) return;
           setBusy(false);
           setError(friendlyError(failure));
         },

@@ -4,13 +4,13 @@ import { useEffect, useRef } from 'react';
  * True while the component is mounted: an asynchronous completion (a reply, a timer, a frame)
  * reads it before it changes the screen, and finds the screen gone after it closed.
  */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, []);
-  return shown;
+  return mounted;
 }
