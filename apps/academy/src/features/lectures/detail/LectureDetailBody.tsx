@@ -98,7 +98,8 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
 
   const playerArea = (
     <View style={immersive ? styles.immersiveCentre : styles.playerRow}>
-      <View style={[styles.box, box]} testID="player-area">
+      {/* The picture's height at least; the controls may need more on a small window. */}
+      <View style={[styles.box, { width: box.width, minHeight: box.height }]} testID="player-area">
         <PlayerArea
           key={inlineGeneration}
           controller={controller}
@@ -257,7 +258,7 @@ const styles = StyleSheet.create({
   immersiveCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   playerRow: { alignItems: 'center', backgroundColor: '#000000' },
   box: { backgroundColor: '#000000', overflow: 'hidden' },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   light: { color: '#FFFFFF', textAlign: 'center' },
   hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
   tabs: { flex: 1 },

@@ -101,7 +101,8 @@ function runKey(
 }
 
 const styles = StyleSheet.create({
-  surface: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  // At least the box it is given, taller when its controls need more.
+  surface: { flexGrow: 1, backgroundColor: '#000000', overflow: 'hidden' },
   // Sized, not stretched by its edges: a browser draws the picture as a <video> element, which
   // keeps its own size between set edges.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
