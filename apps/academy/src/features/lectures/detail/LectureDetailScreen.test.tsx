@@ -254,6 +254,27 @@ describe('player area', () => {
     expect(lastPlayer().released).toBe(false);
   });
 
+  test('under the full-screen page screen readers find only it, not the bars, the tabs or the inline player', async () => {
+    await open(lectureDetail({ chatAvailable: true }));
+    await screen.findByTestId('player-loading');
+    act(() => lastPlayer().becomeReady());
+    const pageParts = () => ({
+      title: screen.queryAllByRole('header', { name: '1강. 이차방정식의 뜻' }).length,
+      back: screen.queryAllByRole('button', { name: '뒤로' }).length,
+      tabs: screen.queryAllByRole('tab').length,
+      chat: screen.queryAllByRole('button', { name: '이 강의 AI에게 질문하기' }).length,
+      fullscreen: screen.queryAllByRole('button', { name: '전체 화면' }).length,
+    });
+    const open_ = { title: 1, back: 1, tabs: 3, chat: 1, fullscreen: 1 };
+    expect(pageParts()).toEqual(open_);
+    fireEvent.press(await screen.findByLabelText('전체 화면'));
+    await screen.findByTestId('fullscreen-player');
+    expect(pageParts()).toEqual({ title: 0, back: 0, tabs: 0, chat: 0, fullscreen: 0 });
+    expect(screen.getByRole('button', { name: '전체 화면 종료' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '전체 화면 종료' }));
+    await waitFor(() => expect(pageParts()).toEqual(open_));
+  });
+
   test('a time in a tab seeks and plays once the player is ready, and does nothing before', async () => {
     await open(lectureDetail());
     const chip = await screen.findByLabelText('00:20 재생 위치로 이동');
