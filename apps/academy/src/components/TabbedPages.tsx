@@ -114,7 +114,7 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
  * Each tab's least width: an equal share of the bar, rounded down so that the shares never add
  * up to more than the bar and scroll it by a pixel.
  */
-export function tabShare(barWidth: number, tabs: number): number {
+function tabShare(barWidth: number, tabs: number): number {
   return Math.floor(Math.min(barWidth, measure.column) / Math.max(1, tabs));
 }
 
