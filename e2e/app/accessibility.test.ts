@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { type AxeViolation, axeViolations, describeViolation, serious } from '../lib/axe';
-import { type Phone, afterFrames } from '../lib/webAppHarness';
+import { type Phone, afterFrames, screenshots } from '../lib/webAppHarness';
 import { waitInPage } from '../lib/waitInPage';
 import {
   accounts,
@@ -202,6 +202,7 @@ test('quiz questions say whether they are open; under the full-screen player the
     .getByText(/^정답: /)
     .first()
     .waitFor();
+  await screenshots(page, 'lecture-detail-quiz-open');
   await first.click();
   await quiz.getByRole('button', { name: /^Q1\. /, expanded: false }).waitFor();
 
