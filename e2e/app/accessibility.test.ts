@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { type AxeViolation, axeViolations, describeViolation, serious } from '../lib/axe';
-import { type Phone, afterFrames } from '../lib/webAppHarness';
+import { type Phone, afterFrames, screenshots } from '../lib/webAppHarness';
 import { waitInPage } from '../lib/waitInPage';
 import {
   accounts,
@@ -182,4 +182,47 @@ test('Escape closes the reject dialog without rejecting, and the account menu', 
   await openAccountMenu(page);
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem', { name: '로그아웃' }).waitFor({ state: 'detached' });
+});
+
+test('quiz questions say whether they are open; under the full-screen player the page is out of reach', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await page.goto('/lecture/l-1');
+  await page.getByTestId('video-surface').waitFor();
+  await openTab(page, '퀴즈', () =>
+    page.getByTestId('quiz-tab').filter({ visible: true }).first().waitFor(),
+  );
+  const quiz = page.getByTestId('quiz-tab').filter({ visible: true });
+  const first = quiz.getByRole('button', { name: /^Q1\. / });
+  await quiz.getByRole('button', { name: /^Q1\. /, expanded: false }).waitFor();
+  await first.click();
+  await quiz.getByRole('button', { name: /^Q1\. /, expanded: true }).waitFor();
+  await quiz
+    .getByText(/^정답: /)
+    .first()
+    .waitFor();
+  await screenshots(page, 'lecture-detail-quiz-open');
+  await first.click();
+  await quiz.getByRole('button', { name: /^Q1\. /, expanded: false }).waitFor();
+
+  // What a screen reader finds on the page: the accessibility tree, without hidden parts.
+  const tree = () => page.locator('body').ariaSnapshot();
+  const pageParts =
+    /- (heading "1강\. 이차방정식의 뜻"|tab "요약"|button "뒤로"|button "이 강의 AI에게 질문하기"|button "전체 화면")/;
+  expect(await tree()).toMatch(pageParts);
+  await page.getByRole('button', { name: '전체 화면', exact: true }).click();
+  await page.getByTestId('fullscreen-player').waitFor();
+  await page.getByRole('button', { name: '전체 화면 종료' }).waitFor();
+  const covered = await tree();
+  expect(covered.match(new RegExp(pageParts, 'g')) ?? []).toEqual([]);
+  expect(covered).toContain('button "전체 화면 종료"');
+  const findings = new Findings();
+  await findings.check(page, 'full-screen player');
+  findings.expectNone();
+
+  await page.getByRole('button', { name: '전체 화면 종료' }).click();
+  await page.getByTestId('fullscreen-player').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '요약' }).waitFor();
+  expect(await tree()).toMatch(pageParts);
 });

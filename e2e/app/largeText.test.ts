@@ -186,3 +186,38 @@ test('Korean breaks between words; keyboard focus shows a ring in the primary, h
   await afterFrames(page);
   expect(await page.evaluate(layer)).not.toBe(resting);
 });
+
+test('at 200 % zoom the player keeps every control inside the picture and the window', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await page.setViewportSize(zoomed);
+  await page.goto(`${app.appOrigin}/lecture/l-14`);
+  const surface = page.getByTestId('video-surface').filter({ visible: true });
+  await surface.waitFor();
+  await afterFrames(page);
+  const area = await surface.boundingBox();
+  if (area === null) throw new Error('no player on screen');
+  const controls = [
+    page.getByRole('button', { name: '10초 뒤로', exact: true }),
+    page.getByRole('button', { name: '재생', exact: true }),
+    page.getByRole('button', { name: '10초 앞으로', exact: true }),
+    page.getByRole('button', { name: '재생 속도 1x', exact: true }),
+    page.getByRole('button', { name: '전체 화면', exact: true }),
+    page.getByRole('slider', { name: '재생 위치' }),
+  ];
+  const outside: string[] = [];
+  for (const control of controls) {
+    const name = await control.first().getAttribute('aria-label');
+    const box = await control.first().boundingBox();
+    const inside =
+      box !== null &&
+      box.x >= Math.max(0, area.x) - 0.5 &&
+      box.x + box.width <= Math.min(zoomed.width, area.x + area.width) + 0.5 &&
+      box.y >= area.y - 0.5 &&
+      box.y + box.height <= area.y + area.height + 0.5;
+    if (!inside) outside.push(`${name}: ${JSON.stringify(box)} in ${JSON.stringify(area)}`);
+  }
+  await screenshots(page, 'zoom200-player');
+  expect(outside).toEqual([]);
+});

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
-import { TabBar, TabView } from 'react-native-tab-view';
+import type { TabBarItemProps } from 'react-native-tab-view';
+import { TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 import { kelboFont, useKelboTheme } from '@kelbo/design-system';
 import { useSwipeClickGuard } from './swipeClickGuard';
 import { OwnPage, SelectedPage } from './pageShown';
@@ -25,8 +26,9 @@ export type TabbedPagesProps = {
 /**
  * Pages under a tab bar, switched by the tabs or by swiping (a native pager on Android, the
  * library's own pan pager on the web). The bar takes the app's theme: the library's default is
- * an elevated bar in its own blue. On a wide window the bar spans it but its tabs keep to the
- * pages' centred column. Every page stays mounted; a view inside one learns through
+ * an elevated bar in its own blue. The tabs share the width of the pages' own column (the pager
+ * as laid out, kept to the readable measure on a wide window), not the window's: beside a player
+ * that column is a part of the window. Every page stays mounted; a view inside one learns through
  * `usePageShown` whether its page is the one in sight.
  */
 export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
@@ -71,10 +73,12 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
               // Each tab takes its share of the column, or more when large text needs it (the bar
               // then scrolls): a title is never broken inside a word.
               scrollEnabled
+              // The pager's measured width: the window's until its first layout.
               tabStyle={{
                 width: 'auto',
-                minWidth: Math.min(width, measure.column) / Math.max(1, routes.length),
+                minWidth: tabShare(props.layout.width, routes.length),
               }}
+              renderTabBarItem={({ key, ...item }) => <HoverTab key={key} {...item} />}
               options={Object.fromEntries(
                 routes.map((route) => [
                   route.key,
@@ -103,6 +107,32 @@ export function TabbedPages({ pages, index, onIndexChange }: TabbedPagesProps) {
         )}
       />
     </SelectedPage>
+  );
+}
+
+/**
+ * Each tab's least width: an equal share of the bar, rounded down so that the shares never add
+ * up to more than the bar and scroll it by a pixel.
+ */
+function tabShare(barWidth: number, tabs: number): number {
+  return Math.floor(Math.min(barWidth, measure.column) / Math.max(1, tabs));
+}
+
+/**
+ * A tab of the bar that shows the pointer over it (the web's hover) with a faint layer of the
+ * primary, as the app's buttons do. The library's tab has no hover state of its own.
+ */
+function HoverTab<T extends { key: string; title: string }>(props: TabBarItemProps<T>) {
+  const theme = useKelboTheme();
+  const [hovered, setHovered] = useState(false);
+  return (
+    <View
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      style={hovered ? { backgroundColor: theme.colors.elevation.level2 } : undefined}
+    >
+      <TabBarItem {...props} />
+    </View>
   );
 }
 

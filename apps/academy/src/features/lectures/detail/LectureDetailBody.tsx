@@ -2,7 +2,7 @@ import type { LectureAnalysis, LectureDetail } from '@kelbo/api-client';
 import type { VideoPlayer } from 'expo-video';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { ReactNode } from 'react';
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useKelboTheme } from '@kelbo/design-system';
@@ -40,6 +40,8 @@ export type LectureDetailBodyProps = {
   detail: LectureDetail;
   /** Shown under the player when the tabs stand beside it (the screen's chat button). */
   besidePlayer?: ReactNode;
+  /** Told when the full-screen page opens and closes, so the screen hides its bars behind it. */
+  onFullscreenChange?: (open: boolean) => void;
 };
 
 /**
@@ -48,7 +50,11 @@ export type LectureDetailBodyProps = {
  * this body, its player, the position and the tab; the player is paused, stops its time events
  * and is released when the body closes, on every platform.
  */
-export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyProps) {
+export function LectureDetailBody({
+  detail,
+  besidePlayer,
+  onFullscreenChange,
+}: LectureDetailBodyProps) {
   const theme = useKelboTheme();
   const { width, height } = useWindowDimensions();
   const layout = useReviewLayout();
@@ -84,6 +90,12 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
     setFullscreen(false);
     if (Platform.OS !== 'web') setInlineGeneration((generation) => generation + 1);
   }, []);
+  const fullscreenOpen = fullscreen && controller !== undefined;
+  useEffect(() => {
+    if (!fullscreenOpen) return;
+    onFullscreenChange?.(true);
+    return () => onFullscreenChange?.(false);
+  }, [fullscreenOpen, onFullscreenChange]);
 
   // A phone turned sideways with a player that is ready: the video alone, centred on black.
   const immersive = layout === 'immersive' && ready;
@@ -98,7 +110,8 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
 
   const playerArea = (
     <View style={immersive ? styles.immersiveCentre : styles.playerRow}>
-      <View style={[styles.box, box]} testID="player-area">
+      {/* The picture's height at least; the controls may need more on a small window. */}
+      <View style={[styles.box, { width: box.width, minHeight: box.height }]} testID="player-area">
         <PlayerArea
           key={inlineGeneration}
           controller={controller}
@@ -120,7 +133,7 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
     />
   );
   const fullscreenPage =
-    fullscreen && controller !== undefined ? (
+    fullscreenOpen && controller !== undefined ? (
       <FullscreenPlayer controller={controller} onClose={closeFullscreen} />
     ) : null;
 
@@ -140,6 +153,8 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
               : undefined
         }
         testID={sideBySide ? 'player-column' : undefined}
+        // Under the full-screen page, screen readers must not find the page's player and tabs.
+        aria-hidden={fullscreenOpen}
       >
         {playerArea}
         {sideBySide && besidePlayer !== undefined && besidePlayer !== null ? (
@@ -147,7 +162,11 @@ export function LectureDetailBody({ detail, besidePlayer }: LectureDetailBodyPro
         ) : null}
       </View>
       {analysis === null ? null : (
-        <View style={styles.pages} testID={sideBySide ? 'pages-column' : undefined}>
+        <View
+          style={styles.pages}
+          testID={sideBySide ? 'pages-column' : undefined}
+          aria-hidden={fullscreenOpen}
+        >
           {analysis}
         </View>
       )}
@@ -257,7 +276,7 @@ const styles = StyleSheet.create({
   immersiveCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   playerRow: { alignItems: 'center', backgroundColor: '#000000' },
   box: { backgroundColor: '#000000', overflow: 'hidden' },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   light: { color: '#FFFFFF', textAlign: 'center' },
   hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
   tabs: { flex: 1 },

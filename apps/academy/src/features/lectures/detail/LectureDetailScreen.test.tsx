@@ -1,13 +1,17 @@
 import type { LectureDetail } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
 import { advanceClock } from '../../../testing/clock';
 import { deferred } from '../../../testing/deferred';
 import { lectureDetail } from '../../testing/lectureDetail';
 import { createdPlayers } from '../player/testing/fakeVideo';
 import { LectureDetailScreen } from './LectureDetailScreen';
+
+// Whether the window's main pointer is a finger; a browser's answer, so the tests choose it.
+let mockTouchFirst = true;
+jest.mock('./touchFirst', () => ({ useTouchFirst: () => mockTouchFirst }));
 
 type Api = {
   lectureDetail: jest.Mock<Promise<LectureDetail>, [string]>;
@@ -43,6 +47,7 @@ const landscape = { width: 844, height: 390, scale: 1, fontScale: 1 };
 
 afterEach(() => {
   act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  mockTouchFirst = true;
 });
 
 describe('title bar', () => {
@@ -249,6 +254,27 @@ describe('player area', () => {
     expect(lastPlayer().released).toBe(false);
   });
 
+  test('under the full-screen page screen readers find only it, not the bars, the tabs or the inline player', async () => {
+    await open(lectureDetail({ chatAvailable: true }));
+    await screen.findByTestId('player-loading');
+    act(() => lastPlayer().becomeReady());
+    const pageParts = () => ({
+      title: screen.queryAllByRole('header', { name: '1강. 이차방정식의 뜻' }).length,
+      back: screen.queryAllByRole('button', { name: '뒤로' }).length,
+      tabs: screen.queryAllByRole('tab').length,
+      chat: screen.queryAllByRole('button', { name: '이 강의 AI에게 질문하기' }).length,
+      fullscreen: screen.queryAllByRole('button', { name: '전체 화면' }).length,
+    });
+    const open_ = { title: 1, back: 1, tabs: 3, chat: 1, fullscreen: 1 };
+    expect(pageParts()).toEqual(open_);
+    fireEvent.press(await screen.findByLabelText('전체 화면'));
+    await screen.findByTestId('fullscreen-player');
+    expect(pageParts()).toEqual({ title: 0, back: 0, tabs: 0, chat: 0, fullscreen: 0 });
+    expect(screen.getByRole('button', { name: '전체 화면 종료' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '전체 화면 종료' }));
+    await waitFor(() => expect(pageParts()).toEqual(open_));
+  });
+
   test('a time in a tab seeks and plays once the player is ready, and does nothing before', async () => {
     await open(lectureDetail());
     const chip = await screen.findByLabelText('00:20 재생 위치로 이동');
@@ -372,7 +398,8 @@ describe('a wide browser window', () => {
     },
   );
 
-  test('a browser window no higher than a phone turned sideways shows the video alone', async () => {
+  test('a touch-first browser window no higher than a phone turned sideways shows the video alone', async () => {
+    mockTouchFirst = true;
     const sideways = { width: 1000, height: 480, scale: 1, fontScale: 1 };
     act(() => Dimensions.set({ window: sideways, screen: sideways }));
     await open(lectureDetail({ chatAvailable: true }));
@@ -383,6 +410,32 @@ describe('a wide browser window', () => {
     expect(screen.queryByText('요약')).toBeNull();
     expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
   });
+
+  test.each([
+    ['a laptop at 200 % zoom', 640, 400],
+    ['a low desk window', 1000, 480],
+  ])(
+    '%s (%d×%d, a mouse) keeps the bar, the chat and the tabs beside a player that fits',
+    async (_what, width, height) => {
+      mockTouchFirst = false;
+      const low = { width, height, scale: 1, fontScale: 1 };
+      act(() => Dimensions.set({ window: low, screen: low }));
+      await open(lectureDetail({ chatAvailable: true }));
+      await screen.findByTestId('player-loading');
+      act(() => lastPlayer().becomeReady());
+      const playerColumn = await screen.findByTestId('player-column');
+      expect(within(playerColumn).getByTestId('video-surface')).toBeTruthy();
+      expect(within(playerColumn).getByText('이 강의 AI에게 질문하기')).toBeTruthy();
+      expect(screen.getByText('1강. 이차방정식의 뜻')).toBeTruthy();
+      expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+      expect(
+        within(screen.getByTestId('pages-column')).getByRole('tab', { name: '요약' }),
+      ).toBeTruthy();
+      // The player leaves the bar and the chat button their room.
+      const { minHeight } = StyleSheet.flatten(screen.getByTestId('player-area').props.style);
+      expect(minHeight).toBeLessThanOrEqual(0.7 * height);
+    },
+  );
 });
 
 describe('a tablet held upright', () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboButton, useKelboTheme } from '@kelbo/design-system';
@@ -28,6 +29,8 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const setVisibility = useSetLectureVisibility(lectureId);
   const layout = useReviewLayout();
   const mounted = useMounted();
+  // While the full-screen player lies over the page, its bars are out of screen readers' reach.
+  const [covered, setCovered] = useState(false);
 
   const current = loadable.value;
   const immersive = layout === 'immersive' && Boolean(current?.playbackUrl);
@@ -68,22 +71,24 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
       style={[styles.page, { backgroundColor: immersive ? '#000000' : theme.colors.background }]}
     >
       {immersive ? null : (
-        <KelboAppBar title={current?.lecture.name ?? strings.title} onBack={back}>
-          {button === undefined ? null : (
-            <View style={styles.action}>
-              <KelboButton
-                compact
-                icon={button.icon}
-                accessibilityLabel={button.accessibilityLabel}
-                buttonColor={theme.colors.secondaryContainer}
-                textColor={theme.colors.onSecondaryContainer}
-                onPress={() => void toggleVisibility(button.wasOpened)}
-              >
-                {button.label}
-              </KelboButton>
-            </View>
-          )}
-        </KelboAppBar>
+        <View aria-hidden={covered}>
+          <KelboAppBar title={current?.lecture.name ?? strings.title} onBack={back}>
+            {button === undefined ? null : (
+              <View style={styles.action}>
+                <KelboButton
+                  compact
+                  icon={button.icon}
+                  accessibilityLabel={button.accessibilityLabel}
+                  buttonColor={theme.colors.secondaryContainer}
+                  textColor={theme.colors.onSecondaryContainer}
+                  onPress={() => void toggleVisibility(button.wasOpened)}
+                >
+                  {button.label}
+                </KelboButton>
+              </View>
+            )}
+          </KelboAppBar>
+        </View>
       )}
       <View style={styles.body}>
         <AsyncView
@@ -93,13 +98,14 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
               key={detail.playbackUrl ?? ''}
               detail={detail}
               besidePlayer={chatBeside ? chat : null}
+              onFullscreenChange={setCovered}
             />
           )}
           onRetry={() => void refresh()}
         />
       </View>
       {!chatBeside && chat !== null ? (
-        <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
+        <SafeAreaView edges={['bottom']} style={styles.bottomBar} aria-hidden={covered}>
           {chat}
         </SafeAreaView>
       ) : null}

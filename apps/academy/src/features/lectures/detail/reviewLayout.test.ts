@@ -2,23 +2,32 @@ import type { ReviewLayout, ReviewWindow } from './reviewLayout';
 import { reviewLayout } from './reviewLayout';
 
 describe('the lecture review layout', () => {
-  test.each<[string, ReviewWindow['platform'], number, number, ReviewLayout]>([
-    ['Android phone, landscape', 'android', 844, 390, 'immersive'],
-    ['Android tablet, landscape', 'android', 1280, 800, 'immersive'],
-    ['Android phone, portrait', 'android', 390, 844, 'phone'],
-    ['Android tablet, portrait', 'android', 1000, 1400, 'sideBySide'],
-    ['desktop browser', 'web', 1280, 800, 'sideBySide'],
-    ['large desktop browser', 'web', 1920, 1080, 'sideBySide'],
-    ['phone browser turned sideways', 'web', 844, 390, 'immersive'],
-    ['landscape browser 500 high', 'web', 1000, 500, 'immersive'],
-    ['landscape browser 480 high', 'web', 1000, 480, 'immersive'],
-    ['landscape browser 501 high, wide', 'web', 1000, 501, 'sideBySide'],
-    ['landscape browser 501 high, narrow', 'web', 800, 501, 'phone'],
-    ['phone browser, upright', 'web', 390, 844, 'phone'],
-    ['browser one pixel short of the width', 'web', 899, 1000, 'phone'],
-    ['browser at the width', 'web', 900, 1000, 'sideBySide'],
-    ['square browser window', 'web', 1000, 1000, 'sideBySide'],
-  ])('%s (%s %d×%d): %s', (_what, platform, width, height, layout) => {
-    expect(reviewLayout({ platform, width, height })).toBe(layout);
+  const touch = true;
+  const mouse = false;
+  test.each<[string, ReviewWindow['platform'], number, number, boolean, ReviewLayout]>([
+    ['Android phone, landscape', 'android', 844, 390, touch, 'immersive'],
+    ['Android tablet, landscape', 'android', 1280, 800, touch, 'immersive'],
+    ['Android phone, portrait', 'android', 390, 844, touch, 'phone'],
+    ['Android tablet, portrait', 'android', 1000, 1400, touch, 'sideBySide'],
+    ['desktop browser', 'web', 1280, 800, mouse, 'sideBySide'],
+    ['large desktop browser', 'web', 1920, 1080, mouse, 'sideBySide'],
+    ['phone browser turned sideways', 'web', 844, 390, touch, 'immersive'],
+    ['touch browser, landscape, 500 high', 'web', 1000, 500, touch, 'immersive'],
+    ['touch browser, landscape, 501 high, wide', 'web', 1000, 501, touch, 'sideBySide'],
+    ['touch browser, landscape, 501 high, narrow', 'web', 800, 501, touch, 'phone'],
+    ['touch tablet browser, landscape', 'web', 1280, 800, touch, 'sideBySide'],
+    ['phone browser, upright', 'web', 390, 844, touch, 'phone'],
+    // A laptop's 1280×800 at 200 % and 250 % zoom, and a low desk window: never the video
+    // alone; under the player the tabs would get no height, so they stand beside it.
+    ['laptop at 200 % zoom', 'web', 640, 400, mouse, 'sideBySide'],
+    ['laptop at 250 % zoom', 'web', 512, 320, mouse, 'sideBySide'],
+    ['low desk window', 'web', 1000, 480, mouse, 'sideBySide'],
+    ['desk window 501 high, narrow', 'web', 800, 501, mouse, 'phone'],
+    ['phone at 200 % zoom, upright', 'web', 195, 422, touch, 'phone'],
+    ['browser one pixel short of the width', 'web', 899, 1000, mouse, 'phone'],
+    ['browser at the width', 'web', 900, 1000, mouse, 'sideBySide'],
+    ['square browser window', 'web', 1000, 1000, mouse, 'sideBySide'],
+  ])('%s (%s %d×%d, touch first: %s): %s', (_what, platform, width, height, touchFirst, layout) => {
+    expect(reviewLayout({ platform, width, height, touchFirst })).toBe(layout);
   });
 });

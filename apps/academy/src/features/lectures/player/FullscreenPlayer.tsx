@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { VideoPlayer } from 'expo-video';
 import { useEffect } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { videoSurfaceStrings as strings } from './strings';
 import { enterImmersive, leaveImmersive } from './systemUi';
 import { VideoSurface } from './VideoSurface';
 
@@ -30,6 +31,8 @@ export function FullscreenPlayer({ controller, onClose }: FullscreenPlayerProps)
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // A browser draws the page as a dialog, which screen readers announce by its name.
+      aria-label={strings.fullscreenPage}
     >
       <StatusBar hidden />
       <View style={styles.page} testID="fullscreen-player">

@@ -55,7 +55,7 @@ export function PlayerOverlay({
   const touches = touchStyle(visible);
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity }, touches]}
+      style={[styles.layer, { opacity }, touches]}
       testID="video-overlay"
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
@@ -71,12 +71,14 @@ export function PlayerOverlay({
             onTap={() => onSkip(-10)}
             accessibilityLabel={strings.back10}
           />
+          <View style={styles.centreGap} />
           <OverlayIcon
             icon={state.playing ? 'pause' : 'play'}
             size={40}
             onTap={onTogglePlay}
             accessibilityLabel={state.playing ? strings.pause : strings.play}
           />
+          <View style={styles.centreGap} />
           <OverlayIcon
             icon="fast-forward-10"
             size={26}
@@ -141,7 +143,10 @@ function touchStyle(interactive: boolean) {
 const styles = StyleSheet.create({
   touchesThrough: { pointerEvents: 'box-none' },
   touchesNone: { pointerEvents: 'none' },
-  overlay: { flex: 1 },
+  // In the flow, not laid over the picture: a surface too small for the controls (a phone's page
+  // at 200 % zoom) grows to hold them rather than cut them off.
+  layer: { flexGrow: 1 },
+  overlay: { flexGrow: 1 },
   spacer: { flex: 1 },
   shadeTop: {
     position: 'absolute',
@@ -165,8 +170,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 28,
+    paddingHorizontal: 8,
   },
+  // Narrows before the buttons do: on a narrow surface they close up instead of being cut.
+  centreGap: { width: 28, flexShrink: 1 },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',

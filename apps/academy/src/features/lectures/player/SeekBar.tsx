@@ -39,6 +39,9 @@ export function SeekBar({ state, onSeek, onSeekStart }: SeekBarProps) {
         maximumTrackTintColor="transparent"
         thumbTintColor={theme.colors.primary}
         accessibilityLabel={strings.seekBar}
+        // A stop of the Tab order in a browser, where the library's bar is a plain view; there
+        // the player's arrow keys move it (and the video) by 10 s.
+        focusable
         // A slider must tell where it stands; read as the time shown beside it.
         aria-valuemin={0}
         aria-valuemax={Math.round(duration)}

@@ -1,6 +1,6 @@
 import type { VideoPlayer } from 'expo-video';
 import { VideoView } from 'expo-video';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { PlayerKeysHelp } from './PlayerKeysHelp';
 import type { PlayerKeyAction } from './playerKeys';
@@ -30,6 +30,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
   const state = usePlayerState(controller);
   const controls = usePlayerControls(controller);
   const [keysHelp, setKeysHelp] = useState(false);
+  const picture = useRef<View>(null);
   usePlayerKeys((action) => {
     // Any key closes the list first: what it would do stays hidden behind it.
     if (keysHelp) {
@@ -41,7 +42,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
       return true;
     }
     return runKey(action, controls, onFullscreen);
-  });
+  }, picture);
 
   return (
     <View style={styles.surface} testID="video-surface">
@@ -52,6 +53,7 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
         style={styles.picture}
       />
       <Pressable
+        ref={picture}
         style={StyleSheet.absoluteFill}
         onPress={controls.overlay.toggle}
         accessibilityRole="button"
@@ -101,7 +103,8 @@ function runKey(
 }
 
 const styles = StyleSheet.create({
-  surface: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  // At least the box it is given, taller when its controls need more.
+  surface: { flexGrow: 1, backgroundColor: '#000000', overflow: 'hidden' },
   // Sized, not stretched by its edges: a browser draws the picture as a <video> element, which
   // keeps its own size between set edges.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

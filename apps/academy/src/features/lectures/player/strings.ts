@@ -10,6 +10,8 @@ export const videoSurfaceStrings = {
   exitFullscreen: '전체 화면 종료',
   seekBar: '재생 위치',
   muted: '음소거됨',
+  /** The full-screen page as a whole, named as the dialog it is. */
+  fullscreenPage: '전체 화면 영상',
 } as const;
 
 /** The sheet that "?" opens over the player in a browser: each key and what it does. */

@@ -70,3 +70,49 @@ test('the page keeps its default for keys the player leaves alone or has no acti
   expect(noFullscreen.actions).toEqual([{ kind: 'fullscreen' }]);
   unmount();
 });
+
+/**
+ * A key pressed while `target` has the focus, heard by the page's listeners in both phases as
+ * the browser would (here the page is the target itself, so both run at it). Reports whether
+ * the default was held back and whether the key was kept from going further.
+ */
+function pressKeyOn(target: object, key: string): { prevented: boolean; stopped: boolean } {
+  const event = Object.assign(new Event('keydown', { cancelable: true, bubbles: true }), { key });
+  Object.defineProperty(event, 'target', { value: target });
+  let stopped = false;
+  const stop = event.stopPropagation.bind(event);
+  event.stopPropagation = () => {
+    stopped = true;
+    stop();
+  };
+  page.dispatchEvent(event);
+  return { prevented: event.defaultPrevented, stopped };
+}
+
+test('on the focused picture (after a click on the video) Space plays, before the picture could press itself', () => {
+  const picture = {
+    tagName: 'DIV',
+    getAttribute: (name: string) => (name === 'role' ? 'button' : null),
+  };
+  const player = surface();
+  const { unmount } = renderHook(() => usePlayerKeys(player.handler, { current: picture }));
+
+  for (let press = 0; press < 3; press += 1) {
+    expect(pressKeyOn(picture, ' ')).toEqual({ prevented: true, stopped: true });
+  }
+  expect(pressKeyOn(picture, 'k')).toEqual({ prevented: true, stopped: true });
+  // Enter is the picture's own: it shows or hides the controls.
+  expect(pressKeyOn(picture, 'Enter')).toEqual({ prevented: false, stopped: false });
+  expect(player.actions).toEqual([
+    { kind: 'togglePlay' },
+    { kind: 'togglePlay' },
+    { kind: 'togglePlay' },
+    { kind: 'togglePlay' },
+  ]);
+
+  // Any other focused button keeps its Space.
+  const button = { tagName: 'BUTTON', getAttribute: () => null };
+  expect(pressKeyOn(button, ' ')).toEqual({ prevented: false, stopped: false });
+  expect(player.actions).toHaveLength(4);
+  unmount();
+});

@@ -28,9 +28,16 @@ describe('QuizTab', () => {
     expect(screen.getByText('Q1. 근의 공식은?')).toBeTruthy();
     expect(screen.getByText('Q2. 판별식은?')).toBeTruthy();
     expect(screen.queryByText('정답: 공식')).toBeNull();
-    fireEvent.press(screen.getByText('Q2. 판별식은?'));
+    // Each title is a button that says whether its answer is open.
+    expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Q2. 판별식은?' }));
     expect(screen.getByText('정답: b²-4ac')).toBeTruthy();
     expect(screen.queryByText('정답: 공식')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Q2. 판별식은?', expanded: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Q1. 근의 공식은?', expanded: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Q2. 판별식은?' }));
+    expect(screen.queryByText('정답: b²-4ac')).toBeNull();
+    expect(screen.getAllByRole('button', { expanded: false })).toHaveLength(2);
   });
 
   test.each([

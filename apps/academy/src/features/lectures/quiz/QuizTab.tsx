@@ -1,8 +1,8 @@
 import type { LectureAnalysis, LectureQuestion } from '@kelbo/api-client';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
-import { KelboCard, KelboChip } from '@kelbo/design-system';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { KelboCard, KelboChip, KelboIcon, useKelboTheme } from '@kelbo/design-system';
 import { mmss } from '../player/time';
 import { questionTitle, quizTabStrings as strings } from './strings';
 
@@ -29,6 +29,10 @@ export const QuizTab = memo(function QuizTab({ analysis, onSeek }: QuizTabProps)
   );
 });
 
+/**
+ * One question, collapsed at first: its title is a button that opens and closes the answer, and
+ * says which it is to screen readers (Paper's accordion tells only Android's, not a browser's).
+ */
 function QuestionCard({
   number,
   question,
@@ -38,13 +42,35 @@ function QuestionCard({
   question: LectureQuestion;
   onSeek: (seconds: number) => void;
 }) {
+  const theme = useKelboTheme();
+  const [expanded, setExpanded] = useState(false);
   return (
     <KelboCard>
-      <List.Accordion
-        title={questionTitle(number, question.question)}
-        titleNumberOfLines={0}
+      <TouchableRipple
+        onPress={() => setExpanded((open) => !open)}
+        accessibilityRole="button"
+        aria-expanded={expanded}
+        borderless
         style={styles.tile}
       >
+        <View style={styles.tileRow}>
+          <Text
+            variant="bodyLarge"
+            style={[
+              styles.title,
+              { color: expanded ? theme.colors.primary : theme.colors.onSurface },
+            ]}
+          >
+            {questionTitle(number, question.question)}
+          </Text>
+          <KelboIcon
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
         <View style={styles.expanded}>
           <Text variant="bodyMedium" style={styles.answer}>
             {strings.answer + question.answer}
@@ -60,7 +86,7 @@ function QuestionCard({
             </View>
           ) : null}
         </View>
-      </List.Accordion>
+      ) : null}
     </KelboCard>
   );
 }
@@ -68,7 +94,17 @@ function QuestionCard({
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, gap: 12 },
-  tile: { backgroundColor: 'transparent' },
+  tile: { borderRadius: 16 },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 12,
+    gap: 8,
+  },
+  title: { flex: 1 },
   expanded: { paddingHorizontal: 16, paddingBottom: 16, gap: 8, alignItems: 'flex-start' },
   answer: { fontWeight: '700' },
   chipRow: { flexDirection: 'row' },

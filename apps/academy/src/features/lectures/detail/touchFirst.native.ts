@@ -1,0 +1,4 @@
+/** A phone's screen is its pointer. */
+export function useTouchFirst(): boolean {
+  return true;
+}
