@@ -119,6 +119,24 @@ export class Directory {
   constructor(...uris: UriPart[]) {
     this.uri = join(uris);
   }
+
+  get exists(): boolean {
+    const path = backingPath(this.uri);
+    return path !== null && fs.existsSync(path) && fs.statSync(path).isDirectory();
+  }
+
+  create(): void {
+    const path = backingPath(this.uri);
+    if (path === null) throw new Error(`cannot create '${this.uri}'`);
+    fs.mkdirSync(path);
+  }
+
+  /** Deletes the folder and all it holds, as the native module does. */
+  delete(): void {
+    const path = backingPath(this.uri);
+    if (path === null || !this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    fs.rmSync(path, { recursive: true });
+  }
 }
 
 export class Paths {
@@ -355,7 +373,8 @@ export function nodeHeadFetch(
 }
 
 export class File {
-  readonly uri: string;
+  /** Changes when the file is moved, as the native object's does. */
+  uri: string;
 
   constructor(...uris: UriPart[]) {
     this.uri = join(uris);
@@ -393,6 +412,20 @@ export class File {
     const to = backingPath(destination.uri);
     if (to === null) throw new Error(`cannot copy to '${destination.uri}'`);
     await fs.promises.copyFile(from, to);
+  }
+
+  /** Moves the file (into a folder, or to a file's place) and points this object there. */
+  async move(destination: File | Directory): Promise<void> {
+    const from = backingPath(this.uri);
+    if (!isFile(from)) throw new Error(`File '${this.uri}' does not exist`);
+    const target =
+      destination instanceof Directory
+        ? new File(destination, decodeURIComponent(this.uri.slice(this.uri.lastIndexOf('/') + 1)))
+        : destination;
+    const to = backingPath(target.uri);
+    if (to === null || fs.existsSync(to)) throw new Error(`cannot move to '${target.uri}'`);
+    fs.renameSync(from, to);
+    this.uri = target.uri;
   }
 
   open(mode?: FileMode): FileHandle {
