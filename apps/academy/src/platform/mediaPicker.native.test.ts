@@ -111,6 +111,10 @@ test('a job file ends with its pick folder; a file the app does not own is left 
   expect(await readdir(join(cache, 'ImagePicker'))).toEqual([]);
 });
 
+/** Waits, turn by turn of the event loop, until the condition holds; fails after many turns. */
 async function waitFor(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
+  for (let turn = 0; !(await condition()); turn += 1) {
+    if (turn > 10_000) throw new Error('the condition never came true');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -10,9 +10,10 @@ import { join } from 'node:path';
 
 import { File } from 'expo-file-system';
 import type { AppStateStatus } from 'react-native';
-import { AppState, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { createShareReceiver } from './shareReceiver.native';
+import { fakeFileSystem } from './testing/expoFileSystemFake';
 import { fakeShareIntent } from './testing/expoShareIntentFake';
 import type { SharedItem } from './types';
 
@@ -25,6 +26,7 @@ beforeEach(async () => {
   cache = await mkdtemp(join(tmpdir(), 'kelbo-share-cache-'));
   fakeShareIntent.reset();
   fakeShareIntent.setCacheDir(cache);
+  fakeFileSystem.setCacheDir(cache);
   jest.replaceProperty(Platform, 'OS', 'android');
   toForeground = undefined;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
@@ -72,6 +74,7 @@ test('several files keep their order and kinds; a text is a text', async () => {
     ],
   });
   fakeShareIntent.newIntent({ text: '안녕' });
+  await until(() => heard.length === 2);
 
   expect(heard.map((items) => items.map((item) => item.kind))).toEqual([
     ['image', 'video', 'file'],
@@ -100,7 +103,7 @@ test('an activity built again does not hand the same share over twice; sharing a
   expect(heard).toEqual([]);
 
   fakeShareIntent.newIntent({ files: [video('1강.mp4')] });
-  expect(heard).toHaveLength(1);
+  await until(() => heard.length === 1);
 });
 
 test('a share that arrives while the app was away is asked for on its return', async () => {
@@ -110,12 +113,42 @@ test('a share that arrives while the app was away is asked for on its return', a
   fakeShareIntent.launchWith({ files: [video('2강.mp4')] });
 
   toForeground?.();
-  await waitForAsks(1);
+  await until(() => heard.length === 1);
 
   expect(heard.map((items) => items.map((item) => item.kind))).toEqual([['video']]);
 });
 
+test.each([
+  ['Android 12, the permission granted', 32, 'granted', 'file:///storage/emulated/0/Movies/'],
+  ['Android 12, the permission refused', 32, 'denied', 'content://'],
+  ['Android 14, which has no such permission', 34, null, 'content://'],
+] as const)(
+  'a document in shared storage on %s is read by its path or through the share',
+  async (_case, version, answer, start) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.DENIED);
+    fakeShareIntent.launchWith({ files: [{ ...video('강의.mp4'), inSharedStorage: true }] });
+
+    const [item] = await createShareReceiver().initialShares();
+
+    expect(item?.path.startsWith(start)).toBe(true);
+    expect(request.mock.calls).toEqual(
+      answer === null ? [] : [[PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE]],
+    );
+  },
+);
+
+/** Waits, turn by turn of the event loop, until the condition holds; fails after many turns. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn += 1) {
+    if (turn > 10_000) throw new Error('the condition never came true');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 async function waitForAsks(count: number): Promise<void> {
-  while (fakeShareIntent.asks() < count) await new Promise((resolve) => setImmediate(resolve));
+  await until(() => fakeShareIntent.asks() >= count);
   await new Promise((resolve) => setImmediate(resolve));
 }

@@ -1,6 +1,7 @@
 import type { ShareIntent } from 'expo-share-intent';
+import { Paths } from 'expo-file-system';
 import { ShareIntentModule, getShareExtensionKey, parseShareIntent } from 'expo-share-intent';
-import { AppState, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { fileUriOfPath } from './fileUris.native';
 import type { SharedItem, SharedItemKind, ShareReceiver } from './types';
@@ -32,6 +33,48 @@ export function sharedItemsOf(intent: ShareIntent): SharedItem[] {
   if (intent.webUrl) items.push({ path: intent.webUrl, kind: 'url' });
   else if (intent.text) items.push({ path: intent.text, kind: 'text' });
   return items;
+}
+
+/** The content URIs of the native payload's files, in the order the parser keeps them. */
+function contentUrisOf(value: unknown): (string | null)[] {
+  const files = (value as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) return [];
+  return files
+    .filter((file): file is Record<string, unknown> => {
+      const entry = file as Record<string, unknown> | null;
+      return typeof entry === 'object' && entry !== null && !!(entry.path || entry.contentUri);
+    })
+    .map((file) => (typeof file.contentUri === 'string' ? file.contentUri : null));
+}
+
+/**
+ * A file in shared storage that the module did not copy (a file manager's document: it hands
+ * over the file's own path) is read by that path only with the storage permission, which exists
+ * up to Android 12 and is asked for here, once it is needed. Without it, and from Android 13 on,
+ * the share's content URI stands in: the sending app granted it to the app while it runs.
+ */
+async function readableItems(
+  items: readonly SharedItem[],
+  contentUris: readonly (string | null)[],
+): Promise<SharedItem[]> {
+  const cache = Paths.cache.uri;
+  let allowed: Promise<boolean> | undefined;
+  const storageReadable = () =>
+    (allowed ??=
+      Number(Platform.Version) <= 32
+        ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE).then(
+            (answer) => answer === PermissionsAndroid.RESULTS.GRANTED,
+            () => false,
+          )
+        : Promise.resolve(false));
+  const readable: SharedItem[] = [];
+  for (const [index, item] of items.entries()) {
+    const contentUri = contentUris[index] ?? null;
+    const outside = item.path.startsWith('file://') && !item.path.startsWith(cache);
+    if (!outside || contentUri === null || (await storageReadable())) readable.push(item);
+    else readable.push({ ...item, path: contentUri });
+  }
+  return readable;
 }
 
 /** What tells one share from another: its items in order. */
@@ -87,13 +130,14 @@ export function createShareReceiver(): ShareReceiver {
     const key = shareKey(items);
     if (asking > 0 && key === lastHandled) return;
     lastHandled = key;
-    if (initial !== undefined) {
-      const deliver = initial;
-      initial = undefined;
-      deliver(items);
-      return;
-    }
-    for (const listener of [...listeners]) listener(items);
+    const deliver = initial;
+    initial = undefined;
+    void readableItems(items, contentUrisOf(event.value))
+      .catch(() => items)
+      .then((readable) => {
+        if (deliver !== undefined) deliver(readable);
+        else for (const listener of [...listeners]) listener(readable);
+      });
   });
 
   if (module !== null && Platform.OS === 'android') {

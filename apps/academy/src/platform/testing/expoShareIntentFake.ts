@@ -8,7 +8,8 @@
  * - a share while the activity runs comes through `OnNewIntent` as an event at once;
  * - an activity that is created again (`recreateActivity`) keeps its intent, the same share;
  * - each file is copied into the cache under its display name, and its `filePath` is that copy's
- *   plain path (not a URI); `fileSize`, `width`, `height` and `duration` are strings;
+ *   plain path (not a URI), but for a document in shared storage, whose own path it gives;
+ *   `fileSize`, `width`, `height` and `duration` are strings;
  * - a single file's list carries a stray `["type", "file"]` (the Kotlin's `arrayOf` of a map
  *   and a pair).
  */
@@ -21,6 +22,11 @@ export type FakeSharedFile = {
   readonly fileName: string;
   readonly mimeType: string;
   readonly bytes: number;
+  /**
+   * A file manager's document in shared storage: the module hands over its own path there
+   * (`getAbsolutePath` of an ExternalStorageProvider URI) and copies nothing.
+   */
+  readonly inSharedStorage?: boolean;
 };
 
 type NativeIntent = { readonly files: readonly FakeSharedFile[] } | { readonly text: string };
@@ -39,8 +45,10 @@ function payloadOf(intent: NativeIntent): unknown {
   if ('text' in intent) return { text: intent.text, type: 'text', meta: { title: null } };
   const infos = intent.files.map((file) => {
     if (!state.cacheDir) throw new Error('the share fake has no cache folder: call setCacheDir');
-    const filePath = join(state.cacheDir, file.fileName);
-    writeFileSync(filePath, Buffer.alloc(file.bytes, 1));
+    const filePath = file.inSharedStorage
+      ? `/storage/emulated/0/Movies/${file.fileName}`
+      : join(state.cacheDir, file.fileName);
+    if (!file.inSharedStorage) writeFileSync(filePath, Buffer.alloc(file.bytes, 1));
     return {
       contentUri: `content://com.example.files/shared/${state.nextContentId++}`,
       filePath,
