@@ -13,7 +13,8 @@
 const illegalInPath = /[\s"<>\\^`{|}[\]]/u;
 
 /** A control character (below U+0020, or DEL): never allowed unescaped. */
-const isControl = (char: string): boolean => char.charCodeAt(0) < 0x20 || char === '\u007f';
+const isControl = (char: string): boolean =>
+  char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
 
 function checkComponent(text: string, offset: number, extraIllegal: RegExp | null): void {
   for (let i = 0; i < text.length; i += 1) {
