@@ -184,6 +184,9 @@ const linkedExpoModules = new Set<string>([
   'ExpoCryptoAES',
 ]);
 
+/** Milliseconds for the performance clock; the Hermes command-line VM has no `performance`. */
+const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
 export function createNativeShim(script: NativeScript, appConfig: object): NativeShim {
   const asked = new Set<string>();
   const callables = new Map<string, () => Callable>();
@@ -202,7 +205,9 @@ export function createNativeShim(script: NativeScript, appConfig: object): Nativ
   const asyncStorage = script.asyncStorage;
   const turboModules: Record<string, object> = {
     NativeMicrotasksCxx: silentModule('NativeMicrotasksCxx', {
-      queueMicrotask: (callback: () => void) => queueMicrotask(callback),
+      queueMicrotask: (callback: () => void) => {
+        void Promise.resolve().then(callback);
+      },
     }),
     NativeIdleCallbacksCxx: silentModule('NativeIdleCallbacksCxx', {
       requestIdleCallback: (callback: (deadline: object) => void) =>
@@ -490,13 +495,13 @@ export function createNativeShim(script: NativeScript, appConfig: object): Nativ
     ),
     nativeFabricUIManager,
     expo,
-    nativePerformanceNow: () => performance.now(),
+    nativePerformanceNow: now,
     nativeCallSyncHook: undefined,
     __fbBatchedBridgeConfig: undefined,
     requestAnimationFrame: (callback: (time: number) => void) => {
       const handle = setTimeout(() => {
         frames.delete(handle);
-        callback(performance.now());
+        callback(now());
       }, 16);
       frames.add(handle);
       return handle;

@@ -2,8 +2,12 @@
  * Boots the Android JS bundle of an export in a JavaScript VM with React Native's native side
  * shimmed (androidNativeShim.ts), as a phone would run it, and checks what it shows.
  */
-import { readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import vm from 'node:vm';
+
+import { build } from 'esbuild';
 
 import type { NativeScript, NativeShim } from './androidNativeShim';
 import { createNativeShim, textsOf } from './androidNativeShim';
@@ -94,4 +98,47 @@ export async function bootAndroidBundle(
       }
     },
   };
+}
+
+/**
+ * The same boot on the Hermes command-line VM (the engine the phone runs; `hermes` of a Hermes
+ * V1 build): the shim, bundled for it, runs before the app's bundle in one file. The VM has no
+ * network, so this boot stops at the sign-in screen. Gives the texts shown and the errors.
+ */
+export async function bootAndroidBundleOnHermes(
+  hermes: string,
+  bundlePath: string,
+  appConfig: object,
+  wantedText: string,
+  workDir: string,
+): Promise<{ shown: string[]; errors: string[] }> {
+  const prelude = await build({
+    entryPoints: [join(__dirname, 'hermesBootEntry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    // Hermes V1 runs ES2019 and later with classes; private fields are lowered.
+    target: 'es2019',
+    define: {
+      KELBO_APP_CONFIG: JSON.stringify(appConfig),
+      KELBO_WANTED_TEXT: JSON.stringify(wantedText),
+    },
+  });
+  const file = join(workDir, 'hermes-boot.js');
+  await writeFile(
+    file,
+    `${prelude.outputFiles[0]?.text ?? ''}\n${await readFile(bundlePath, 'utf8')}\n;globalThis.kelboBootFinish();\n`,
+  );
+  const output = await new Promise<string>((done, fail) => {
+    const child = spawn(hermes, [file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', () => done(text));
+  });
+  const line = output.split('\n').find((row) => row.startsWith('KELBO-BOOT '));
+  if (line === undefined)
+    throw new Error(`the Hermes boot printed no result:\n${output.slice(-3000)}`);
+  return JSON.parse(line.slice('KELBO-BOOT '.length)) as { shown: string[]; errors: string[] };
 }

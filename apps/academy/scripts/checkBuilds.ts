@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { brandColors, kelboAppConfig } from '../app.config';
-import { bootAndroidBundle } from './bootAndroidBundle';
+import { bootAndroidBundle, bootAndroidBundleOnHermes } from './bootAndroidBundle';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '../..');
@@ -86,8 +86,35 @@ async function bootAndroid(bundle: string): Promise<void> {
     },
     kelboAppConfig({}, productionEnv),
   );
-  await run.waitForText('켈보 계정으로 로그인');
+  await run.waitForText(signInText);
   check(run.errors.length === 0, `no console.error at start (got: ${run.errors.join('\n')})`);
+}
+
+const signInText = '켈보 계정으로 로그인';
+
+/**
+ * The same boot on the Hermes V1 command-line VM, when `KELBO_HERMES` names one (the project
+ * does not ship it: a build of the `hermes` binary of React Native's Hermes release, as its
+ * repository's command-line tools are built).
+ */
+async function bootAndroidOnHermes(bundle: string, workDir: string): Promise<void> {
+  const hermes = process.env.KELBO_HERMES;
+  if (!hermes) {
+    console.log('build check: the Hermes boot is skipped (KELBO_HERMES names no Hermes VM)');
+    return;
+  }
+  const { shown, errors } = await bootAndroidBundleOnHermes(
+    hermes,
+    bundle,
+    kelboAppConfig({}, productionEnv),
+    signInText,
+    workDir,
+  );
+  check(errors.length === 0, `no console.error at start on Hermes (got: ${errors.join('\n')})`);
+  check(
+    shown.some((text) => text.includes(signInText)),
+    `the sign-in screen renders on Hermes (shown: ${JSON.stringify(shown)})`,
+  );
 }
 
 function check(condition: boolean, what: string): void {
@@ -394,6 +421,7 @@ async function main(): Promise<void> {
         'the settings are in the bytecode',
       );
       await bootAndroid(bundle);
+      await bootAndroidOnHermes(bundle, dir);
     });
     await timed('android prebuild', async () => {
       await rm(prebuildRoot, { recursive: true, force: true });
