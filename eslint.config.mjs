@@ -98,7 +98,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', '**/jest.config.js', '**/babel.config.js', '**/metro.config.js'],
+    files: [
+      '**/*.cjs',
+      '**/jest.config.js',
+      '**/jest.android.config.js',
+      '**/babel.config.js',
+      '**/metro.config.js',
+    ],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -10,8 +10,12 @@ const projects = roots
       : [],
   )
   .concat('e2e')
-  .filter((dir) => fs.existsSync(path.join(__dirname, dir, 'jest.config.js')))
-  .map((dir) => `<rootDir>/${dir}/jest.config.js`);
+  .flatMap((dir) =>
+    // A workspace may add a project per platform beside its own (jest.android.config.js).
+    ['jest.config.js', 'jest.android.config.js']
+      .filter((file) => fs.existsSync(path.join(__dirname, dir, file)))
+      .map((file) => `<rootDir>/${dir}/${file}`),
+  );
 
 module.exports = {
   projects,

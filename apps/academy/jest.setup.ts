@@ -46,5 +46,5 @@ jest.mock('expo-screen-orientation', () => ({
 
 jest.mock('expo-navigation-bar', () => {
   const NavigationBar = Object.assign(() => null, { setHidden: jest.fn() });
-  return { NavigationBar };
+  return { NavigationBar, getVisibilityAsync: jest.fn(() => Promise.resolve('hidden')) };
 });

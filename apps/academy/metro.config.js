@@ -24,11 +24,22 @@ const iconSetNames = new Set([
 ]);
 const upstream = config.resolver.resolveRequest;
 
+// React Navigation's Android MaskedView asks `UIManager.getViewManagerConfig('RNCMaskedView')`
+// when it loads, which logs a console.error at every start under the New Architecture. The app
+// has no masked view (@react-native-masked-view is not installed), so that file would render
+// its children only: its plain stub does the same without asking.
+const navigationMaskedView = path.join('@react-navigation', 'elements', 'lib', 'module');
+const nativeMaskedView = path.join(navigationMaskedView, 'MaskedView.android.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
   }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(nativeMaskedView)) {
+    return { ...resolved, filePath: resolved.filePath.replace(/\.android\.js$/, '.js') };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -6,9 +6,10 @@
 import { spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { brandColors, kelboAppConfig } from '../app.config';
+import { bootAndroidBundle, bootAndroidBundleOnHermes } from './bootAndroidBundle';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '../..');
@@ -52,8 +53,68 @@ function run(
   });
 }
 
-function exportArgs(platform: 'web' | 'android', dir: string): string[] {
-  return ['expo', 'export', '--platform', platform, '--output-dir', dir];
+function exportArgs(platform: 'web' | 'android', dir: string, ...more: string[]): string[] {
+  return ['expo', 'export', '--platform', platform, '--output-dir', dir, ...more];
+}
+
+/** Runs a program, failing with its output when it fails. */
+function runProgram(program: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${program} failed:\n${output}`)),
+    );
+  });
+}
+
+/**
+ * The Android JS bundle booted as a phone runs it, with React Native's native side shimmed
+ * (bootAndroidBundle.ts): every module initialises without reading a web-only global and without
+ * a console.error, and the first screen, the sign-in, renders.
+ */
+async function bootAndroid(bundle: string): Promise<void> {
+  const run = await bootAndroidBundle(
+    bundle,
+    {
+      secureStore: new Map(),
+      asyncStorage: new Map(),
+      http: () => Promise.reject(new Error('no network before sign-in')),
+    },
+    kelboAppConfig({}, productionEnv),
+  );
+  await run.waitForText(signInText);
+  check(run.errors.length === 0, `no console.error at start (got: ${run.errors.join('\n')})`);
+}
+
+const signInText = '켈보 계정으로 로그인';
+
+/**
+ * The same boot on the Hermes V1 command-line VM, when `KELBO_HERMES` names one (the project
+ * does not ship it: a build of the `hermes` binary of React Native's Hermes release, as its
+ * repository's command-line tools are built).
+ */
+async function bootAndroidOnHermes(bundle: string, workDir: string): Promise<void> {
+  const hermes = process.env.KELBO_HERMES;
+  if (!hermes) {
+    console.log('build check: the Hermes boot is skipped (KELBO_HERMES names no Hermes VM)');
+    return;
+  }
+  const { shown, errors } = await bootAndroidBundleOnHermes(
+    hermes,
+    bundle,
+    kelboAppConfig({}, productionEnv),
+    signInText,
+    workDir,
+  );
+  check(errors.length === 0, `no console.error at start on Hermes (got: ${errors.join('\n')})`);
+  check(
+    shown.some((text) => text.includes(signInText)),
+    `the sign-in screen renders on Hermes (shown: ${JSON.stringify(shown)})`,
+  );
 }
 
 function check(condition: boolean, what: string): void {
@@ -338,17 +399,29 @@ async function main(): Promise<void> {
         'the settings are in the bundle',
       );
     });
-    await timed('android export (Hermes bytecode)', async () => {
+    await timed('android export (Hermes bytecode) and boot', async () => {
       const dir = join(out, 'android');
-      await run(exportArgs('android', dir), appDir, metroCache);
+      // The JS as the build makes it, compiled by the project's own hermesc as the release
+      // build does, so that the same JS can also be booted here.
+      await run(exportArgs('android', dir, '--no-bytecode'), appDir, metroCache);
       const scripts = join(dir, '_expo', 'static', 'js', 'android');
-      const bundle = (await readdir(scripts)).find((name) => name.endsWith('.hbc'));
-      check(bundle !== undefined, 'the Android bundle is Hermes bytecode');
-      const code = await readFile(join(scripts, bundle ?? ''));
+      const name = (await readdir(scripts)).find((file) => file.endsWith('.js'));
+      check(name !== undefined, 'the Android export has its JS bundle');
+      const bundle = join(scripts, name ?? '');
+      const hermesc = join(
+        dirname(require.resolve('hermes-compiler/package.json')),
+        'hermesc',
+        'linux64-bin',
+        'hermesc',
+      );
+      await runProgram(hermesc, ['-O', '-emit-binary', '-out', `${bundle}.hbc`, bundle]);
+      const code = await readFile(`${bundle}.hbc`);
       check(
         code.includes(productionEnv.EXPO_PUBLIC_KELBO_API_BASE_URL),
         'the settings are in the bytecode',
       );
+      await bootAndroid(bundle);
+      await bootAndroidOnHermes(bundle, dir);
     });
     await timed('android prebuild', async () => {
       await rm(prebuildRoot, { recursive: true, force: true });

@@ -1,12 +1,22 @@
-import { lastPathSegment } from '@kelbo/api-client';
-import { File, Paths } from 'expo-file-system';
+import { uploadFileName } from '@kelbo/api-client';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileIdentity, JobFiles } from './types';
 import { fileUri } from './uploadStack.native';
 
+/** The folder of one pick: the gallery's copy lies alone in `cache/ImagePicker/<UUID>/`. */
+function pickFolderOf(uri: string): string | null {
+  const folder = uri.slice(0, uri.lastIndexOf('/'));
+  const pickerCache = new Directory(Paths.cache, 'ImagePicker').uri.replace(/\/+$/, '');
+  const parent = folder.slice(0, folder.lastIndexOf('/'));
+  return parent === pickerCache && folder.length > pickerCache.length + 1 ? folder : null;
+}
+
 /**
- * A picked video on Android is a copy in the app's cache (expo-image-picker makes it): its path
- * stays valid across restarts until the system clears the cache, so a stored job can go on.
+ * A picked video on Android is a copy in the app's cache (expo-image-picker makes it, and the
+ * picker moves it under the video's real name, mediaPicker.native.ts): its path stays valid
+ * across restarts until the system clears the cache, so a stored job can go on. Its identity is
+ * the real name and length: a second pick of the same video is another copy with the same two.
  */
 export function createJobFiles(): JobFiles {
   return {
@@ -14,7 +24,7 @@ export function createJobFiles(): JobFiles {
       const file = new File(fileUri(path));
       const size = file.exists ? (file.size as number | null) : null;
       if (size == null) throw new Error('the picked file is gone');
-      return { name: decodeURIComponent(lastPathSegment(file.uri)), size, lastModified: null };
+      return { name: uploadFileName(file.uri), size, lastModified: null };
     },
     async discard(path) {
       const uri = fileUri(path);
@@ -22,6 +32,11 @@ export function createJobFiles(): JobFiles {
       if (!uri.startsWith(Paths.cache.uri)) return;
       const file = new File(uri);
       if (file.exists) file.delete();
+      const folder = pickFolderOf(file.uri);
+      if (folder !== null) {
+        const directory = new Directory(folder);
+        if (directory.exists) directory.delete();
+      }
     },
   };
 }

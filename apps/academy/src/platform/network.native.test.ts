@@ -105,17 +105,24 @@ describe('waitForOnline', () => {
     expect(done).toBe(true);
   });
 
-  test('an abort ends the wait with its reason and leaves no listener behind', async () => {
+  test("an abort ends the wait as aborted, with React Native's controller too, and leaves no listener behind", async () => {
+    // React Native installs abort-controller 3, whose abort() drops the reason it is given.
+    const { AbortController: NativeAbortController } = jest.requireActual<{
+      AbortController: typeof AbortController;
+    }>('abort-controller');
     const watch = createNetworkWatch();
     fakeNetwork.change(offline);
     const heard: string[] = [];
     const stop = watch.onOnline(() => heard.push('other'));
-    const controller = new AbortController();
+    const controller = new NativeAbortController();
     const waiting = waitForOnline(watch, controller.signal);
 
     controller.abort(new Error('cancelled'));
 
-    await expect(waiting).rejects.toThrow('cancelled');
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(waitForOnline(watch, controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     fakeNetwork.change(online);
     expect(heard).toEqual(['other']);
     stop();

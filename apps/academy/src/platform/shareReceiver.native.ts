@@ -1,7 +1,9 @@
 import type { ShareIntent } from 'expo-share-intent';
+import { Paths } from 'expo-file-system';
 import { ShareIntentModule, getShareExtensionKey, parseShareIntent } from 'expo-share-intent';
-import { AppState, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
+import { fileUriOfPath } from './fileUris.native';
 import type { SharedItem, SharedItemKind, ShareReceiver } from './types';
 
 /** How long the first look for the launching share may take before it counts as none. */
@@ -13,10 +15,19 @@ function kindOf(mimeType: string): SharedItemKind {
   return 'file';
 }
 
+/**
+ * The package's parser makes a copy's path into `file://${path}` unescaped, so a name with a
+ * space, `#`, `?` or `%` would name another file or none: such a URI is built again from its
+ * plain path. Any other path (a content URI) is kept.
+ */
+function sharedFileUri(path: string): string {
+  return path.startsWith('file:///') ? fileUriOfPath(path.slice('file://'.length)) : path;
+}
+
 /** The items of one share, in the order the sending app gave them. */
 export function sharedItemsOf(intent: ShareIntent): SharedItem[] {
   const items: SharedItem[] = (intent.files ?? []).map((file) => ({
-    path: file.path,
+    path: sharedFileUri(file.path),
     kind: kindOf(file.mimeType ?? ''),
   }));
   if (intent.webUrl) items.push({ path: intent.webUrl, kind: 'url' });
@@ -24,14 +35,89 @@ export function sharedItemsOf(intent: ShareIntent): SharedItem[] {
   return items;
 }
 
+/** The content URIs of the native payload's files, in the order the parser keeps them. */
+function contentUrisOf(value: unknown): (string | null)[] {
+  const files = (value as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) return [];
+  return files
+    .filter((file): file is Record<string, unknown> => {
+      const entry = file as Record<string, unknown> | null;
+      return typeof entry === 'object' && entry !== null && !!(entry.path || entry.contentUri);
+    })
+    .map((file) => (typeof file.contentUri === 'string' ? file.contentUri : null));
+}
+
+/**
+ * A file in shared storage that the module did not copy (a file manager's document: it hands
+ * over the file's own path) is read by that path only with the storage permission, which exists
+ * up to Android 12 and is asked for here, once it is needed. Without it, and from Android 13 on,
+ * the share's content URI stands in: the sending app granted it to the app while it runs.
+ */
+async function readableItems(
+  items: readonly SharedItem[],
+  contentUris: readonly (string | null)[],
+): Promise<SharedItem[]> {
+  const cache = Paths.cache.uri;
+  let allowed: Promise<boolean> | undefined;
+  const storageReadable = () =>
+    (allowed ??=
+      Number(Platform.Version) <= 32
+        ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE).then(
+            (answer) => answer === PermissionsAndroid.RESULTS.GRANTED,
+            () => false,
+          )
+        : Promise.resolve(false));
+  const readable: SharedItem[] = [];
+  for (const [index, item] of items.entries()) {
+    const contentUri = contentUris[index] ?? null;
+    const outside = item.path.startsWith('file://') && !item.path.startsWith(cache);
+    if (!outside || contentUri === null || (await storageReadable())) readable.push(item);
+    else readable.push({ ...item, path: contentUri });
+  }
+  return readable;
+}
+
+/** What tells one share from another: its items in order. */
+function shareKey(items: readonly SharedItem[]): string {
+  return JSON.stringify(items);
+}
+
 /**
  * expo-share-intent's native module: Android hands the app's current intent over on request
  * (`getShareIntent`), and again each time the app becomes active with a new one.
+ *
+ * An activity that Android builds again keeps the intent it was started with, and the module
+ * offers that share once more: a share that arrives while the app asks and equals the one
+ * handled last is that repetition, and is dropped. A share that comes as a new intent (the user
+ * shared again) always counts.
  */
 export function createShareReceiver(): ShareReceiver {
   const module = ShareIntentModule;
   const listeners = new Set<(items: readonly SharedItem[]) => void>();
   let initial: ((items: readonly SharedItem[]) => void) | undefined;
+  let asking = 0;
+  let lastHandled: string | null = null;
+
+  // The module rejects when it cannot read a share (no content resolver, a provider that
+  // fails): that share is lost, not the app's start.
+  const ask = (): Promise<boolean> => {
+    if (module === null) return Promise.resolve(false);
+    asking += 1;
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(module.getShareIntent(''));
+    } catch (error) {
+      asked = Promise.reject(error);
+    }
+    return asked
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => {
+        asking -= 1;
+      });
+  };
 
   module?.addListener('onChange', (event) => {
     let items: SharedItem[];
@@ -41,18 +127,22 @@ export function createShareReceiver(): ShareReceiver {
       return;
     }
     if (items.length === 0) return;
-    if (initial !== undefined) {
-      const deliver = initial;
-      initial = undefined;
-      deliver(items);
-      return;
-    }
-    for (const listener of [...listeners]) listener(items);
+    const key = shareKey(items);
+    if (asking > 0 && key === lastHandled) return;
+    lastHandled = key;
+    const deliver = initial;
+    initial = undefined;
+    void readableItems(items, contentUrisOf(event.value))
+      .catch(() => items)
+      .then((readable) => {
+        if (deliver !== undefined) deliver(readable);
+        else for (const listener of [...listeners]) listener(readable);
+      });
   });
 
   if (module !== null && Platform.OS === 'android') {
     AppState.addEventListener('change', (state) => {
-      if (state === 'active') module.getShareIntent('');
+      if (state === 'active') void ask();
     });
   }
 
@@ -61,17 +151,24 @@ export function createShareReceiver(): ShareReceiver {
       if (module === null) return Promise.resolve([]);
       return new Promise((resolve) => {
         initial = resolve;
-        setTimeout(() => {
+        const none = () => {
           if (initial === resolve) {
             initial = undefined;
             resolve([]);
           }
-        }, INITIAL_WAIT_MS);
-        module.getShareIntent('');
+        };
+        setTimeout(none, INITIAL_WAIT_MS);
+        void ask().then((asked) => {
+          if (!asked) none();
+        });
       });
     },
     reset() {
-      void module?.clearShareIntent(getShareExtensionKey({}));
+      try {
+        module?.clearShareIntent(getShareExtensionKey({}));
+      } catch {
+        // Nothing kept to forget.
+      }
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -27,7 +27,8 @@ afterEach(async () => {
 
 test.each([
   ['a bare path', '/data/user/0/app/cache/a.mp4', 'file:///data/user/0/app/cache/a.mp4'],
-  ['spaces, Korean and "%"', '/sdcard/강의 1%.mp4', `file://${encodeURI('/sdcard/강의 1%.mp4')}`],
+  ['spaces, Korean and "%"', '/sdcard/강의 1%.mp4', 'file:///sdcard/%EA%B0%95%EC%9D%98%201%25.mp4'],
+  ['"#" and "?"', '/sdcard/1강 #3?.mp4', 'file:///sdcard/1%EA%B0%95%20%233%3F.mp4'],
   ['a file URI', 'file:///data/a%20b.mp4', 'file:///data/a%20b.mp4'],
   [
     'a content URI',
@@ -38,8 +39,19 @@ test.each([
   expect(fileUri(ref)).toBe(uri);
 });
 
-test('a bare path with spaces and Korean letters is read where it lies', async () => {
-  const path = join(dir, '수학 강의 1.mp4');
+// Each name goes through expo-file-system's own Paths.join and the fake's model of Android's
+// File(URI.create(uri)), which refuses or cuts what a phone refuses or cuts.
+test.each([
+  '수학 강의 1.mp4',
+  '1강 #3.mp4',
+  'week?.mp4',
+  '100% 완성.mp4',
+  '%41.mp4',
+  'a+b=c&d;e@f$g,h.mp4',
+  "it's (final)!.mp4",
+  '졸업 🎓 영상.mp4',
+])('a bare path named "%s" is read where it lies', async (name) => {
+  const path = join(dir, name);
   await writeFile(path, Buffer.alloc(1234, 7));
 
   await expect(createUploadStack().fileSize(path)).resolves.toBe(1234);

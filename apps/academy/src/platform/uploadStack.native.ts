@@ -18,6 +18,8 @@ import { UploadTransportError } from '@kelbo/api-client';
 import type { FileHandle } from 'expo-file-system';
 import { File, FileMode, Paths, UploadType } from 'expo-file-system';
 
+import { fileUriOfPath } from './fileUris.native';
+
 /** What one PATCH sends: a file on disk, and whether it is a copy made for this upload. */
 export interface AndroidUploadBody {
   readonly file: File;
@@ -39,8 +41,7 @@ export function fileUri(ref: UploadFileRef): string {
     throw new TypeError('The Android upload stack takes a file path or URI');
   }
   if (/^[a-z][a-z0-9+.-]*:/i.test(ref)) return ref;
-  // encodeURI keeps "/" and escapes spaces, Korean letters and "%", as a file URI needs them.
-  return `file://${encodeURI(ref.startsWith('/') ? ref : `/${ref}`)}`;
+  return fileUriOfPath(ref);
 }
 
 function uniqueName(what: string): string {

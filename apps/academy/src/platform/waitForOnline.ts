@@ -1,13 +1,24 @@
 import type { NetworkWatch } from './types';
 
 /**
+ * The rejection of an aborted wait. React Native's AbortController (abort-controller 3) drops the
+ * reason given to `abort(reason)`, so `signal.reason` is undefined there: the caller, who
+ * aborted, knows why; the wait only says that it was aborted.
+ */
+function abortError(): Error {
+  const error = new Error('The wait for the network was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
  * Resolves once the network is back, at once unless the platform says it is gone; rejects with
- * the signal's reason when it is aborted first.
+ * an AbortError when the signal is aborted first.
  */
 export function waitForOnline(network: NetworkWatch, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(signal.reason);
+      reject(abortError());
       return;
     }
     if (network.isOnline() !== false) {
@@ -16,7 +27,7 @@ export function waitForOnline(network: NetworkWatch, signal?: AbortSignal): Prom
     }
     const onAbort = (): void => {
       stop();
-      reject(signal?.reason);
+      reject(abortError());
     };
     const stop = network.onOnline(() => {
       stop();

@@ -3,6 +3,9 @@
  * native module's behaviour as far as the stack can tell: real files through `node:fs`, upload
  * tasks that really send the file over HTTP, and Android's refusals.
  *
+ * - A URI is joined by expo-file-system's own `Paths.join` (the bundled JavaScript, which drops a
+ *   `#…` and keeps a `?…`) and read as Android reads it, `File(URI.create(uri))` (javaFileUri.ts):
+ *   an unescaped space, `%` or `?` is refused there as it is on a phone.
  * - A URI without a scheme (a bare path) is refused on use, as the native module refuses it.
  * - `content://` items are registered with `fakeFileSystem.addContent`; `exists` and `size`
  *   work (`size` is null for a missing one), `createUploadTask` and `copy` work, and `open()`
@@ -16,7 +19,15 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join as joinPath } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { javaFilePath } from './javaFileUri';
+
+// The package exports no subpath to it; it is plain JavaScript, run here as the bundle runs it.
+const { PathUtilities } = jest.requireActual<{
+  PathUtilities: { join(...paths: string[]): string };
+}>(joinPath(dirname(require.resolve('expo-file-system/package.json')), 'src', 'pathUtilities'));
 
 export enum FileMode {
   ReadWrite = 'rw',
@@ -89,15 +100,12 @@ export const fakeFileSystem = {
 type UriPart = string | File | Directory;
 
 function join(parts: readonly UriPart[]): string {
-  return parts
-    .map((part) => (typeof part === 'string' ? part : part.uri))
-    .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
-    .join('/');
+  return PathUtilities.join(...parts.map((part) => (typeof part === 'string' ? part : part.uri)));
 }
 
 /** The local file behind a URI, as the native module resolves it. */
 function backingPath(uri: string): string | null {
-  if (uri.startsWith('file://')) return fileURLToPath(uri);
+  if (uri.startsWith('file:')) return javaFilePath(uri);
   if (uri.startsWith('content://')) return state.content.get(uri)?.path ?? null;
   throw new Error(`Invalid URI '${uri}': a file URI needs a scheme`);
 }
@@ -110,6 +118,24 @@ export class Directory {
   readonly uri: string;
   constructor(...uris: UriPart[]) {
     this.uri = join(uris);
+  }
+
+  get exists(): boolean {
+    const path = backingPath(this.uri);
+    return path !== null && fs.existsSync(path) && fs.statSync(path).isDirectory();
+  }
+
+  create(): void {
+    const path = backingPath(this.uri);
+    if (path === null) throw new Error(`cannot create '${this.uri}'`);
+    fs.mkdirSync(path);
+  }
+
+  /** Deletes the folder and all it holds, as the native module does. */
+  delete(): void {
+    const path = backingPath(this.uri);
+    if (path === null || !this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    fs.rmSync(path, { recursive: true });
   }
 }
 
@@ -347,7 +373,8 @@ export function nodeHeadFetch(
 }
 
 export class File {
-  readonly uri: string;
+  /** Changes when the file is moved, as the native object's does. */
+  uri: string;
 
   constructor(...uris: UriPart[]) {
     this.uri = join(uris);
@@ -385,6 +412,20 @@ export class File {
     const to = backingPath(destination.uri);
     if (to === null) throw new Error(`cannot copy to '${destination.uri}'`);
     await fs.promises.copyFile(from, to);
+  }
+
+  /** Moves the file (into a folder, or to a file's place) and points this object there. */
+  async move(destination: File | Directory): Promise<void> {
+    const from = backingPath(this.uri);
+    if (!isFile(from)) throw new Error(`File '${this.uri}' does not exist`);
+    const target =
+      destination instanceof Directory
+        ? new File(destination, decodeURIComponent(this.uri.slice(this.uri.lastIndexOf('/') + 1)))
+        : destination;
+    const to = backingPath(target.uri);
+    if (to === null || fs.existsSync(to)) throw new Error(`cannot move to '${target.uri}'`);
+    fs.renameSync(from, to);
+    this.uri = target.uri;
   }
 
   open(mode?: FileMode): FileHandle {

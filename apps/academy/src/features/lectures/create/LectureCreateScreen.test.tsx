@@ -231,6 +231,18 @@ describe('LectureCreateScreen', () => {
     expect(chosen()).toEqual([false, true]);
   });
 
+  test('a picked file URI shows the name it stands for, not its escapes', async () => {
+    const { api } = uploadingApi();
+    const services = await openedFromClass(api);
+    press('영상 업로드');
+    services.mediaPicker.answers.push(
+      'file:///data/cache/ImagePicker/5d1e/3%EC%9B%94%20%EC%88%98%EC%97%85%20%232.mp4',
+    );
+    press('갤러리에서 영상 선택');
+
+    expect(await screen.findByText('3월 수업 #2.mp4')).toBeTruthy();
+  });
+
   test('cancelling the gallery keeps the video picked before', async () => {
     const { api } = uploadingApi();
     const services = await openedFromClass(api);

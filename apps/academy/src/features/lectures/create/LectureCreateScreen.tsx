@@ -1,4 +1,4 @@
-import { lastPathSegment } from '@kelbo/api-client';
+import { uploadFileName } from '@kelbo/api-client';
 import {
   KelboAppBar,
   KelboButton,
@@ -236,7 +236,7 @@ export function LectureCreateScreen({
             accessibilityRole="button"
           >
             <KelboCardTitle
-              title={videoPath === undefined ? strings.pickVideo : lastPathSegment(videoPath)}
+              title={videoPath === undefined ? strings.pickVideo : uploadFileName(videoPath)}
               titleNumberOfLines={1}
               left={(props) => (
                 <Icon {...props} source="video-outline" color={theme.colors.primary} />

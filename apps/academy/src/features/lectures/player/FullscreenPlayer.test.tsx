@@ -1,11 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { getVisibilityAsync, NavigationBar } from 'expo-navigation-bar';
+import { setStatusBarHidden } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { VideoPlayer } from 'expo-video';
 import { Platform } from 'react-native';
 import { renderWithServices } from '../../../testing/renderWithServices';
 import { FullscreenPlayer } from './FullscreenPlayer';
 import { FakeVideoPlayer } from './testing/fakeVideo';
+
+jest.mock('expo-status-bar', () => ({
+  ...jest.requireActual('expo-status-bar'),
+  setStatusBarHidden: jest.fn(),
+}));
 
 function readyPlayer(): FakeVideoPlayer {
   const player = new FakeVideoPlayer('http://127.0.0.1:9/v.mp4');
@@ -20,8 +26,13 @@ describe('full-screen page', () => {
     jest.clearAllMocks();
   });
 
-  test('on Android: landscape only and bars hidden while open, restored on close', () => {
+  test('on Android: landscape only, the bars hidden before the page opens, restored on close', async () => {
     Platform.OS = 'android';
+    // Android answers that the navigation bar is still showing until the test says otherwise.
+    let hide: (visibility: 'hidden') => void = () => undefined;
+    jest
+      .mocked(getVisibilityAsync)
+      .mockImplementationOnce(() => new Promise((resolve) => (hide = resolve)));
     const onClose = jest.fn();
     const { unmount } = renderWithServices(
       <FullscreenPlayer controller={readyPlayer() as unknown as VideoPlayer} onClose={onClose} />,
@@ -30,6 +41,13 @@ describe('full-screen page', () => {
       ScreenOrientation.OrientationLock.LANDSCAPE,
     );
     expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(true, 'none');
+    // The page's dialog copies the bars' state when it is shown: not before they are gone.
+    expect(screen.queryByTestId('fullscreen-player')).toBeNull();
+
+    await act(async () => hide('hidden'));
+
+    expect(await screen.findByTestId('fullscreen-player')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('전체 화면 종료'));
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
@@ -38,6 +56,7 @@ describe('full-screen page', () => {
       screenOrientationConstantAndroid: 2,
     });
     expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(false, 'none');
   });
 
   test('in a browser no orientation call is made', () => {

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import type { VideoPlayer } from 'expo-video';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { videoSurfaceStrings as strings } from './strings';
-import { enterImmersive, leaveImmersive } from './systemUi';
+import { enterImmersive, immersiveBeforeShow, leaveImmersive } from './systemUi';
 import { VideoSurface } from './VideoSurface';
 
 export type FullscreenPlayerProps = {
@@ -18,13 +18,21 @@ export type FullscreenPlayerProps = {
  * hidden on Android; closing it restores the app's usual orientations and bars.
  */
 export function FullscreenPlayer({ controller, onClose }: FullscreenPlayerProps) {
+  // On Android the bars go before the page's own window opens (see systemUi.ts).
+  const [barsGone, setBarsGone] = useState(() => !immersiveBeforeShow());
   useEffect(() => {
-    enterImmersive();
-    return leaveImmersive;
+    let open = true;
+    void enterImmersive().then(() => {
+      if (open) setBarsGone(true);
+    });
+    return () => {
+      open = false;
+      leaveImmersive();
+    };
   }, []);
   return (
     <Modal
-      visible
+      visible={barsGone}
       animationType="none"
       presentationStyle="fullScreen"
       supportedOrientations={['landscape-left', 'landscape-right']}

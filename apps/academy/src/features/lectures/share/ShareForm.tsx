@@ -1,5 +1,5 @@
 import type { Membership } from '@kelbo/api-client';
-import { lastPathSegment } from '@kelbo/api-client';
+import { uploadFileName } from '@kelbo/api-client';
 import { KelboButton, KelboCard, KelboCardTitle, useKelboTheme } from '@kelbo/design-system';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -64,7 +64,7 @@ export function ShareForm({ memberships, sharedPath, onQueued }: ShareFormProps)
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <KelboCard>
         <KelboCardTitle
-          title={lastPathSegment(sharedPath)}
+          title={uploadFileName(sharedPath)}
           titleNumberOfLines={1}
           subtitle={strings.sharedVideo}
           left={(props) => <Icon {...props} source="video-outline" color={theme.colors.primary} />}
