@@ -6,6 +6,7 @@ import { KelboDivider, useKelboTheme } from '@kelbo/design-system';
 
 import type { DataValue } from '../lib/loadable';
 import { AsyncView } from './AsyncView';
+import type { MissingPlace } from './MissingView';
 import { cardColumns, cardsWidth, measure, readableStyle, useColumnEdge } from './readableMeasure';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -29,6 +30,8 @@ export type LoadedListProps<V, T> = {
   roomForAction?: boolean;
   /** Drawn above the rows, inside the scrolling list. */
   header?: ReactElement;
+  /** What the page says when its thing is missing (a 404 or 403 of the value). */
+  missing?: MissingPlace;
 };
 
 /**
@@ -46,6 +49,7 @@ export function LoadedList<V, T>({
   action,
   roomForAction = false,
   header,
+  missing,
 }: LoadedListProps<V, T>) {
   const theme = useKelboTheme();
   const insets = useSafeAreaInsets();
@@ -60,6 +64,7 @@ export function LoadedList<V, T>({
       <AsyncView
         value={value.loadable}
         onRetry={() => void value.refresh()}
+        missing={missing}
         data={(loaded) => {
           const rows = items(loaded);
           const empty = rows.length === 0 && emptyText !== undefined;
