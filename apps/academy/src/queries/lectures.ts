@@ -1,5 +1,6 @@
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import { useMutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
@@ -45,4 +46,18 @@ export function useCreateLecture() {
       void reloadValues(queryClient, classKeys.all);
     },
   });
+}
+
+/**
+ * Checks that the class exists and is the user's before work is spent on it (a file's upload):
+ * ends when its lectures are known (the list shown, or one load), fails as that load fails.
+ */
+export function useClassCheck(classId: string): () => Promise<void> {
+  const { apiClient, queryClient } = useServices();
+  return useCallback(async () => {
+    await queryClient.ensureQueryData({
+      queryKey: lectureKeys.of(classId),
+      queryFn: () => apiClient.lectures(classId),
+    });
+  }, [apiClient, queryClient, classId]);
 }

@@ -13,7 +13,8 @@ import {
 import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
-import { useAppRouter } from '../../router';
+import { useAppRouter, usePageTitle } from '../../router';
+import { isolated } from '../../lib/isolate';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
@@ -58,7 +59,12 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   });
 
   const meValue = me.loadable.value;
-  const accountName = meValue ? (meValue.name ?? formatPhone(meValue.phoneNumber)) : '';
+  const accountName = meValue
+    ? meValue.name === null
+      ? formatPhone(meValue.phoneNumber)
+      : isolated(meValue.name)
+    : '';
+  usePageTitle(academyListStrings.title);
 
   // The list reloads once the academy is created; the dialog's result needs nothing more.
   const openCreateDialog = () =>
@@ -137,7 +143,7 @@ function AcademyCard({ membership, onPress }: { membership: Membership; onPress:
   return (
     <KelboCard onPress={onPress} accessibilityRole="button">
       <KelboCardTitle
-        title={academy.name}
+        title={isolated(academy.name)}
         subtitle={roleLabel(membership.role)}
         titleVariant="titleMedium"
         subtitleVariant="bodyMedium"

@@ -1,5 +1,7 @@
+import { isolated } from '../../lib/isolate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { KelboApiClient, LectureItem, StudentInfo } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
 import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
@@ -44,7 +46,7 @@ async function show(services: FakeServices, extra: unknown) {
     <ClassDetailScreen params={{ classId: 'c1' }} extra={textExtra(extra)} />,
     { services },
   );
-  await screen.findByText('이차방정식');
+  await screen.findByText(isolated('이차방정식'));
   return view;
 }
 
@@ -54,12 +56,41 @@ function title() {
 
 describe('ClassDetailScreen', () => {
   test.each([
-    ['the handed-over name', '고1 수학', '고1 수학'],
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '클래스를 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 클래스를 볼 권한이 없어요.'],
+  ])(
+    'a class that %s: says so, offers the way back and neither tabs nor an add button',
+    async (_case, status, code, text) => {
+      const refused = async () => {
+        throw new ApiException(status, code, 'refused');
+      };
+      const services = await signedIn({ lectures: refused, students: refused });
+      renderWithServices(<ClassDetailScreen params={{ classId: 'c1' }} extra="" />, {
+        services,
+      });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(title()).toBe('클래스');
+      for (const offer of ['강의 추가', '학생 추가', '다시 시도']) {
+        expect(screen.queryByText(offer)).toBeNull();
+      }
+      expect(screen.queryByRole('tab')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+      expect(services.router.location).toBe('/academy/a1/classes');
+    },
+  );
+
+  test.each([
+    ['the handed-over name, isolated', '고1 수학', '\u2068고1 수학\u2069'],
     ['"클래스" for the empty text', '', '클래스'],
     ['"클래스" without an extra', undefined, '클래스'],
   ])('the title is %s', async (_case, extra, expected) => {
     await show(await signedIn(), extra);
-    expect(await screen.findByText('이차방정식')).toBeTruthy();
+    expect(await screen.findByText(isolated('이차방정식'))).toBeTruthy();
     expect(title()).toBe(expected);
     expect(screen.getByRole('tab', { name: '강의' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '학생' })).toBeTruthy();
@@ -68,7 +99,7 @@ describe('ClassDetailScreen', () => {
   test('the add button follows the tab, and the screen reopens on the lectures', async () => {
     const services = await signedIn();
     const view = await show(services, '고1 수학');
-    await screen.findByText('이차방정식');
+    await screen.findByText(isolated('이차방정식'));
     expect(screen.getByText('강의 추가')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
     expect(await screen.findByText('학생 추가')).toBeTruthy();
@@ -91,7 +122,7 @@ describe('ClassDetailScreen', () => {
   ])('"강의 추가" opens the lecture form with the class name %s', async (_case, name) => {
     const services = await signedIn();
     await show(services, name);
-    await screen.findByText('이차방정식');
+    await screen.findByText(isolated('이차방정식'));
     fireEvent.press(screen.getByText('강의 추가'));
     expect(services.router.location).toBe('/class/c1/lecture/new');
     expect(services.stack.current()?.extra).toBe(name);
@@ -113,7 +144,7 @@ describe('ClassDetailScreen', () => {
     });
     const invalidated = jest.spyOn(services.queryClient, 'invalidateQueries');
     await show(services, '고1 수학');
-    await screen.findByText('이차방정식');
+    await screen.findByText(isolated('이차방정식'));
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
     expect(await screen.findByText('등록된 학생이 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('학생 추가'));
@@ -161,7 +192,7 @@ describe('ClassDetailScreen', () => {
   test('back returns to the page below, or to the academy list when none is below and the academy is unknown', async () => {
     const services = await signedIn();
     await show(services, '고1 수학');
-    await screen.findByText('이차방정식');
+    await screen.findByText(isolated('이차방정식'));
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(services.router.location).toBe('/academy/a1/classes');
 

@@ -8,6 +8,7 @@ import { renderWithServices, signedInServices } from '../../testing/renderWithSe
 import { classInfo, classList } from '../testing/records';
 import { deferred } from '../../testing/deferred';
 import { textExtra } from '../../router/routes';
+import { isolated } from '../../lib/isolate';
 import { ClassListScreen } from './ClassListScreen';
 
 async function signedIn(api: Partial<KelboApiClient>) {
@@ -42,7 +43,7 @@ describe('ClassListScreen', () => {
   });
 
   test.each([
-    ['the handed-over name', '켈보 수학학원', '켈보 수학학원'],
+    ['the handed-over name, isolated', '켈보\u202E수학학원', '\u2068켈보\u202E수학학원\u2069'],
     ['"학생 그룹" without a name', undefined, '학생 그룹'],
     ['"학생 그룹" for an extra that is not a text', { name: 'x' }, '학생 그룹'],
   ])('the title is %s', async (_case, extra, title) => {
@@ -57,7 +58,7 @@ describe('ClassListScreen', () => {
       classes: async () => classList(classInfo('c7', '고1 영어')),
     });
     show(services, '켈보 수학학원');
-    await screen.findByText('고1 영어');
+    await screen.findByText(isolated('고1 영어'));
     expect(services.stack.entries).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('강사 관리'));
@@ -65,7 +66,7 @@ describe('ClassListScreen', () => {
     expect(services.stack.entries).toHaveLength(2);
     services.router.pop();
 
-    fireEvent.press(screen.getByText('고1 영어'));
+    fireEvent.press(screen.getByText(isolated('고1 영어')));
     expect(services.router.location).toBe('/class/c7');
     expect(services.stack.current()?.extra).toBe('고1 영어');
     services.router.pop();
@@ -136,37 +137,39 @@ describe('ClassListScreen', () => {
     });
     const services = await signedIn({ classes: async () => classList(...items), createClass });
     show(services, '켈보 수학학원');
-    await screen.findByText('중등 수학');
+    await screen.findByText(isolated('중등 수학'));
     fireEvent.press(screen.getByText('클래스 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '  고1 수학 ');
     fireEvent.changeText(screen.getByTestId('create-dialog-secondary'), ' 월수금 ');
     fireEvent.press(screen.getByText('만들기'));
-    expect(await screen.findByText('고1 수학')).toBeTruthy();
+    expect(await screen.findByText(isolated('고1 수학'))).toBeTruthy();
     expect(createClass).toHaveBeenCalledWith('a1', '고1 수학', '월수금');
     expect(services.router.location).toBe('/academy/a1/classes');
   });
 
-  test('a class created while the first request is still out appears in the list', async () => {
-    const first = deferred<ClassList>();
+  test('a class created while a reload is still out appears in the list', async () => {
+    const reload = deferred<ClassList>();
     const created = classInfo('c2', '고1 수학');
     const classes = jest
       .fn<Promise<ClassList>, [string]>()
-      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학')))
+      .mockReturnValueOnce(reload.promise)
       .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학'), created));
     const services = await signedIn({ classes, createClass: async () => created });
     show(services, '켈보 수학학원');
-    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    await screen.findByText(isolated('중등 수학'));
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     fireEvent.press(screen.getByText('클래스 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '고1 수학');
     fireEvent.press(screen.getByText('만들기'));
-    expect(await screen.findByText('고1 수학')).toBeTruthy();
-    // The first request answers last, with the list from before the class.
-    await act(async () => first.resolve(classList(classInfo('c1', '중등 수학'))));
-    expect(screen.getByText('고1 수학')).toBeTruthy();
-    expect(screen.getByText('중등 수학')).toBeTruthy();
+    expect(await screen.findByText(isolated('고1 수학'))).toBeTruthy();
+    // The reload answers last, with the list from before the class.
+    await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학'))));
+    expect(screen.getByText(isolated('고1 수학'))).toBeTruthy();
+    expect(screen.getByText(isolated('중등 수학'))).toBeTruthy();
   });
 
-  test('a failed load keeps the bar and the create button; retry reloads this academy', async () => {
+  test('a failed load keeps the bar and offers no class to create (the role is not known); retry reloads this academy', async () => {
     const classes = jest
       .fn<Promise<ClassList>, [string]>()
       .mockRejectedValueOnce(new ApiException(0, 'network_error', 'offline'))
@@ -174,12 +177,63 @@ describe('ClassListScreen', () => {
     const services = await signedIn({ classes });
     show(services, '켈보 수학학원');
     expect(await screen.findByText('네트워크 연결을 확인해주세요.')).toBeTruthy();
-    expect(screen.getByText('켈보 수학학원')).toBeTruthy();
-    expect(screen.getByText('클래스 만들기')).toBeTruthy();
+    expect(screen.getByText(isolated('켈보 수학학원'))).toBeTruthy();
+    expect(screen.queryByText('클래스 만들기')).toBeNull();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText('중등 수학')).toBeTruthy();
+    expect(await screen.findByText(isolated('중등 수학'))).toBeTruthy();
+    expect(screen.getByText('클래스 만들기')).toBeTruthy();
     expect(classes.mock.calls).toEqual([['a1'], ['a1']]);
   });
+
+  test.each([
+    ['an owner', 'OWNER', true],
+    ['a manager', 'MANAGER', true],
+    ['an instructor', 'TEACHER', false],
+    ['a role this app does not know', 'ASSISTANT', false],
+  ])('%s is offered "클래스 만들기": %s', async (_case, role, offered) => {
+    const services = await signedIn({
+      classes: async () => ({ role, items: [classInfo('c1', '중등 수학')] }),
+    });
+    show(services, '켈보 수학학원');
+    await screen.findByText(isolated('중등 수학'));
+    expect(screen.queryByText('클래스 만들기') !== null).toBe(offered);
+    // Every member may see the academy's members.
+    expect(screen.getByRole('button', { name: '강사 관리' })).toBeTruthy();
+  });
+
+  test('nothing is offered while the classes load', async () => {
+    const services = await signedIn({ classes: () => new Promise(() => undefined) });
+    show(services, '켈보 수학학원');
+    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    expect(screen.queryByText('클래스 만들기')).toBeNull();
+  });
+
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '기관을 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 기관의 구성원이 아니어서 볼 수 없어요.'],
+  ])(
+    'an academy that %s: titled as such, says so, offers the way home and nothing on it',
+    async (_case, status, code, text) => {
+      const services = await signedIn({
+        classes: async () => {
+          throw new ApiException(status, code, 'refused');
+        },
+      });
+      show(services, undefined);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId('appbar-content-title-text').props.children).toBe('기관');
+      for (const offer of ['클래스 만들기', '강사 관리', '다시 시도']) {
+        expect(screen.queryByText(offer)).toBeNull();
+      }
+      fireEvent.press(screen.getByRole('button', { name: '내 기관으로' }));
+      expect(services.router.location).toBe('/');
+    },
+  );
 
   test('pull-to-refresh waits for the reload', async () => {
     const reload = deferred<ClassList>();
@@ -189,7 +243,7 @@ describe('ClassListScreen', () => {
       .mockReturnValueOnce(reload.promise);
     const services = await signedIn({ classes });
     show(services, '켈보 수학학원');
-    await screen.findByText('중등 수학');
+    await screen.findByText(isolated('중등 수학'));
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학', { lectures: 4 }))));

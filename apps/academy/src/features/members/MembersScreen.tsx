@@ -3,11 +3,12 @@ import type { MemberInfo } from '@kelbo/api-client';
 import { KelboAppBar, KelboChip, KelboListRow, useKelboTheme } from '@kelbo/design-system';
 
 import { useMembers } from '../../queries/members';
-import { useAppRouter, useBackAction } from '../../router';
+import { useAppRouter, useBackAction, usePageTitle } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
 import { roleLabel } from '../../lib/roleLabel';
+import { isolated } from '../../lib/isolate';
 import type { ScreenProps } from '../../router';
 import { membersStrings } from './strings';
 
@@ -25,6 +26,7 @@ export function MembersScreen({
     else router.go('/academy/:academyId/classes', { academyId });
   };
   useBackAction(back);
+  usePageTitle(membersStrings.title);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -43,7 +45,7 @@ export function MembersScreen({
 function MemberRow({ member }: { member: MemberInfo }) {
   return (
     <KelboListRow
-      title={member.name ?? membersStrings.unnamed}
+      title={member.name === null ? membersStrings.unnamed : isolated(member.name)}
       description={formatPhone(member.phoneNumber)}
       left={
         <View style={styles.leading}>

@@ -1,5 +1,6 @@
+import { isolated } from '../../../lib/isolate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 import { Image } from 'expo-image';
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
@@ -48,6 +49,26 @@ function answers(...lists: LectureItem[][]) {
 const advance = (ms: number) => advanceClock(ms, { settleRounds: 5 });
 
 describe('LectureListView rows', () => {
+  test('a lecture that arrives in a reload (an upload that ended) is scrolled into view; one already shown is not', async () => {
+    const scrolled = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
+    try {
+      const many = Array.from({ length: 12 }, (_, n) => lecture(`l${String(n)}`));
+      const { services } = await show(answers(many, [...many, lecture('new')]));
+      await screen.findByText(isolated('강의 l0'));
+      await act(async () => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+      expect(scrolled).not.toHaveBeenCalled();
+      await act(async () => services.queryClient.invalidateQueries({ queryKey: ['lectures'] }));
+      // Below the rows drawn at first: the list is asked to bring it to the middle.
+      await waitFor(() =>
+        expect(scrolled).toHaveBeenCalledWith({ index: 12, viewPosition: 0.5, animated: true }),
+      );
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
+
   test('each row: name, subtitle, the status chip or the arrow', async () => {
     await show(
       answers([
@@ -61,7 +82,7 @@ describe('LectureListView rows', () => {
         lecture('l8', { name: '극한', status: 'ANALYZING' }),
       ]),
     );
-    expect(await screen.findByText('이차방정식')).toBeTruthy();
+    expect(await screen.findByText(isolated('이차방정식'))).toBeTruthy();
     expect(screen.getByText('2026.03.05 · 1시간 30분')).toBeTruthy();
     expect(screen.getByText('30분')).toBeTruthy();
     expect(screen.getAllByText('2026.03.05')).toHaveLength(5);
@@ -70,13 +91,13 @@ describe('LectureListView rows', () => {
       screen
         .getAllByTestId('lecture-status')
         .map((chip) => within(chip).getByText(/./).props.children),
-    ).toEqual(['대기', '검토중', '실패', '비공개', '변환중', '분석중']);
+    ).toEqual(['대기', '비공개 · 검토 전', '실패', '비공개', '변환중', '분석중']);
   });
 
   test('a name is cut after two lines', async () => {
     const long = '아주 긴 강의 이름 '.repeat(20);
     await show(answers([lecture('l1', { name: long })]));
-    expect((await screen.findByText(long)).props.numberOfLines).toBe(2);
+    expect((await screen.findByText(isolated(long))).props.numberOfLines).toBe(2);
   });
 
   test.each([
@@ -87,7 +108,7 @@ describe('LectureListView rows', () => {
     ['an https address without a host', 'https:///t.jpg'],
   ])('%s shows the placeholder', async (_case, thumbnailUrl) => {
     await show(answers([lecture('l1', { thumbnailUrl })]));
-    await screen.findByText('강의 l1');
+    await screen.findByText(isolated('강의 l1'));
     expect(screen.getByTestId('lecture-thumbnail-placeholder')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
@@ -95,7 +116,7 @@ describe('LectureListView rows', () => {
   test('a web thumbnail is drawn 72 by 44, cover; when it fails to load, the placeholder', async () => {
     const url = 'https://cdn.example.com/t.jpg';
     await show(answers([lecture('l1', { thumbnailUrl: url })]));
-    await screen.findByText('강의 l1');
+    await screen.findByText(isolated('강의 l1'));
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: url });
     expect(image.props.contentFit).toBe('cover');
@@ -104,12 +125,12 @@ describe('LectureListView rows', () => {
     );
     act(() => image.props.onError({ error: 'gone' }));
     expect(screen.getByTestId('lecture-thumbnail-placeholder')).toBeTruthy();
-    expect(screen.getByText('강의 l1')).toBeTruthy();
+    expect(screen.getByText(isolated('강의 l1'))).toBeTruthy();
   });
 
   test('a tap opens the lecture, its id one segment of the address', async () => {
     const { services } = await show(answers([lecture('l 1/2')]));
-    fireEvent.press(await screen.findByText('강의 l 1/2'));
+    fireEvent.press(await screen.findByText(isolated('강의 l 1/2')));
     expect(services.router.location).toBe('/lecture/l%201%2F2');
     expect(services.stack.current()?.extra).toBeUndefined();
   });
@@ -128,7 +149,7 @@ describe('LectureListView rows', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    expect(screen.getByText('강의 l1')).toBeTruthy();
+    expect(screen.getByText(isolated('강의 l1'))).toBeTruthy();
     expect(lectures.mock.calls).toEqual([['c1'], ['c1']]);
   });
 
@@ -140,7 +161,7 @@ describe('LectureListView rows', () => {
     await show(lectures);
     expect(await screen.findByText('내용을 찾을 수 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText('강의 l1')).toBeTruthy();
+    expect(await screen.findByText(isolated('강의 l1'))).toBeTruthy();
   });
 });
 
@@ -166,7 +187,7 @@ describe('LectureListView polling', () => {
       [2, '대기'],
       [3, '변환중'],
       [4, '분석중'],
-      [5, '검토중'],
+      [5, '비공개 · 검토 전'],
     ] as const) {
       await advance(20_000);
       expect(lectures).toHaveBeenCalledTimes(calls);
@@ -181,7 +202,7 @@ describe('LectureListView polling', () => {
     async (status) => {
       const lectures = answers([lecture('l1', { status }), lecture('l2', { status })]);
       await show(lectures);
-      await screen.findByText('강의 l1');
+      await screen.findByText(isolated('강의 l1'));
       await advance(60_000);
       expect(lectures).toHaveBeenCalledTimes(1);
     },
