@@ -71,7 +71,8 @@ test('back and forward follow the app, opening an academy included; the page is 
   await page.goBack();
   await waitForPath(page, '/academy/a-1/classes');
   await heading(page, '켈보 수학학원');
-  expect(await page.title()).toBe('켈보');
+  // The page names itself, the academy's name isolated from the app's.
+  expect(await page.title()).toBe('\u2068켈보 수학학원\u2069 - 켈보');
 });
 
 test('the academy that opened by itself: back shows the list and stays in the app', async () => {

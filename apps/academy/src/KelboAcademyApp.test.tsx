@@ -1,4 +1,3 @@
-import { isolated } from './lib/isolate';
 import { kelboDarkTheme, kelboLightTheme, useKelboTheme } from '@kelbo/design-system';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -37,7 +36,7 @@ describe('the app root on React Navigation', () => {
     // Wait for what the class list shows; how long the loads take depends on the machine.
     expect(await screen.findByText('강의 3 · 학생 12')).toBeTruthy();
     expect(services.router.location).toBe('/academy/a1/classes');
-    expect(screen.getByText(isolated('켈보 수학학원'))).toBeTruthy();
+    expect(screen.getByText('켈보 수학학원')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(await screen.findByText('내 기관')).toBeTruthy();

@@ -54,13 +54,13 @@ function title() {
 describe('a page opened by its address', () => {
   test("a class shows its name; back leads to its academy's classes, named too", async () => {
     const services = openAt('/class/c2');
-    await waitFor(() => expect(title()).toBe(isolated('고2 물리')));
+    await waitFor(() => expect(title()).toBe('고2 물리'));
     expect(services.router.canPop()).toBe(false);
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(services.router.location).toBe('/academy/a2/classes'));
-    await waitFor(() => expect(title()).toBe(isolated('한빛 과학학원')));
-    expect(await screen.findByText(isolated('고2 물리'))).toBeTruthy();
+    await waitFor(() => expect(title()).toBe('한빛 과학학원'));
+    expect(await screen.findByText('고2 물리')).toBeTruthy();
   });
 
   test('a class of none of the user\'s academies keeps "클래스"; back leads to the academy list', async () => {
@@ -75,8 +75,8 @@ describe('a page opened by its address', () => {
 
   test("an academy's classes show the academy's name", async () => {
     openAt('/academy/a2/classes');
-    await waitFor(() => expect(title()).toBe(isolated('한빛 과학학원')));
-    expect(await screen.findByText(isolated('고2 물리'))).toBeTruthy();
+    await waitFor(() => expect(title()).toBe('한빛 과학학원'));
+    expect(await screen.findByText('고2 물리')).toBeTruthy();
   });
 
   test("a lecture's back leads to the class that holds it, named", async () => {
@@ -85,7 +85,7 @@ describe('a page opened by its address', () => {
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(services.router.location).toBe('/class/c2'));
-    await waitFor(() => expect(title()).toBe(isolated('고2 물리')));
+    await waitFor(() => expect(title()).toBe('고2 물리'));
   });
 
   test.each([

@@ -1,4 +1,3 @@
-import { isolated } from '../lib/isolate';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -38,7 +37,7 @@ test('ids holding "/", "?", "#", "%" and spaces reach the right pages and reques
   render(<AppRoot services={services} screens={screens} />);
 
   // The only academy opens by itself, with its id as one segment.
-  expect(await screen.findByText(isolated('고1 수학 A반'))).toBeTruthy();
+  expect(await screen.findByText('고1 수학 A반')).toBeTruthy();
   expect(services.router.location).toBe('/academy/a%2F1%3Fb%3D%23%25/classes');
 
   fireEvent.press(screen.getByLabelText('강사 관리'));
@@ -46,7 +45,7 @@ test('ids holding "/", "?", "#", "%" and spaces reach the right pages and reques
   expect(services.router.location).toBe('/academy/a%2F1%3Fb%3D%23%25/members');
   act(() => services.router.pop());
 
-  fireEvent.press(screen.getByText(isolated('고1 수학 A반')));
+  fireEvent.press(screen.getByText('고1 수학 A반'));
   expect(await screen.findByText(`class ${classId} named 고1 수학 A반`)).toBeTruthy();
   expect(services.router.location).toBe('/class/c%207%2F..%2Fx');
   expect(asked).toEqual([`classes ${academyId}`, `members ${academyId}`]);

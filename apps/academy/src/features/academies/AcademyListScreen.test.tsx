@@ -1,4 +1,3 @@
-import { isolated } from '../../lib/isolate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import type { KelboApiClient, Membership } from '@kelbo/api-client';
@@ -31,7 +30,7 @@ describe('AcademyListScreen', () => {
   test('one membership opens its class list once per sign-in, titled with its name', async () => {
     const services = await signedIn({ academies: async () => [kelbo] });
     const first = show(services);
-    expect(await screen.findByText(isolated('켈보 수학학원'))).toBeTruthy();
+    expect(await screen.findByText('켈보 수학학원')).toBeTruthy();
     await waitFor(() => expect(services.router.location).toBe('/academy/a1/classes'));
     expect(services.stack.current()?.extra).toBe('켈보 수학학원');
     expect(services.stack.entries).toHaveLength(1);
@@ -40,7 +39,7 @@ describe('AcademyListScreen', () => {
     // Back to "/": the one-card list stays.
     services.router.go('/');
     const again = show(services);
-    expect(await screen.findByText(isolated('켈보 수학학원'))).toBeTruthy();
+    expect(await screen.findByText('켈보 수학학원')).toBeTruthy();
     await nextFrame();
     expect(services.router.location).toBe('/');
     again.unmount();
@@ -54,7 +53,7 @@ describe('AcademyListScreen', () => {
   });
 
   test.each([
-    ['two memberships', [kelbo, second], isolated('한빛 영어')],
+    ['two memberships', [kelbo, second], '한빛 영어'],
     ['no membership', [], '아직 소속된 기관이 없어요.\n아래 버튼으로 첫 기관을 만들어보세요.'],
   ])('%s: nothing opens by itself', async (_case, list: Membership[], shown: string) => {
     const services = await signedIn({ academies: async () => list });
@@ -74,7 +73,7 @@ describe('AcademyListScreen', () => {
     try {
       const services = await signedIn({ academies: async () => [kelbo] });
       const view = show(services);
-      await screen.findByText(isolated('켈보 수학학원'));
+      await screen.findByText('켈보 수학학원');
       expect(services.sessionFlags.current.didAutoOpenAcademy).toBe(true);
       view.unmount();
       act(() => frames.forEach((frame) => frame(0)));
@@ -94,7 +93,7 @@ describe('AcademyListScreen', () => {
       ],
     });
     show(services);
-    await screen.findByText(isolated('켈보 수학학원'));
+    await screen.findByText('켈보 수학학원');
     for (const label of ['원장', '관리자', '강사', 'ASSISTANT']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
@@ -103,7 +102,7 @@ describe('AcademyListScreen', () => {
       screen.getAllByTestId('avatar-letter').map((a) => within(a).getByText(/./).props.children),
     ).toEqual(['한', '다', 'Z']);
 
-    fireEvent.press(screen.getByText(isolated('다온 과학')));
+    fireEvent.press(screen.getByText('다온 과학'));
     expect(services.router.location).toBe('/academy/a3/classes');
     expect(services.stack.current()?.extra).toBe('다온 과학');
     expect(services.stack.entries).toHaveLength(1);
@@ -126,7 +125,7 @@ describe('AcademyListScreen', () => {
     expect(screen.getAllByText('설명 (선택)').length).toBeGreaterThan(0);
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), ' 새 학원 ');
     fireEvent.press(screen.getByText('만들기'));
-    await waitFor(() => expect(screen.getByText(isolated('새 학원'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('새 학원')).toBeTruthy());
     expect(createAcademy).toHaveBeenCalledWith('새 학원', '');
     await waitFor(() => expect(services.router.location).toBe('/academy/a9/classes'));
   });
@@ -144,19 +143,19 @@ describe('AcademyListScreen', () => {
     fireEvent.press(screen.getByText('기관 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '새 학원');
     fireEvent.press(screen.getByText('만들기'));
-    expect(await screen.findByText(isolated('새 학원'))).toBeTruthy();
+    expect(await screen.findByText('새 학원')).toBeTruthy();
     await waitFor(() => expect(services.router.location).toBe('/academy/a9/classes'));
     expect(services.stack.current()?.extra).toBe('새 학원');
     // The first request answers last, with the empty list from before the academy.
     await act(async () => first.resolve([]));
-    expect(screen.getByText(isolated('새 학원'))).toBeTruthy();
+    expect(screen.getByText('새 학원')).toBeTruthy();
   });
 
   test('a cancelled dialog reloads nothing', async () => {
     const academies = jest.fn(async () => [kelbo, second]);
     const services = await signedIn({ academies });
     show(services);
-    await screen.findByText(isolated('한빛 영어'));
+    await screen.findByText('한빛 영어');
     fireEvent.press(screen.getByText('기관 만들기'));
     fireEvent.press(screen.getByText('취소'));
     await act(async () => undefined);
@@ -171,14 +170,14 @@ describe('AcademyListScreen', () => {
       .mockReturnValueOnce(reload.promise);
     const services = await signedIn({ academies });
     show(services);
-    await screen.findByText(isolated('한빛 영어'));
+    await screen.findByText('한빛 영어');
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => pull().props.onRefresh());
     expect(pull().props.refreshing).toBe(true);
-    expect(screen.getByText(isolated('한빛 영어'))).toBeTruthy();
+    expect(screen.getByText('한빛 영어')).toBeTruthy();
     await act(async () => reload.resolve([second]));
     await waitFor(() => expect(pull().props.refreshing).toBe(false));
-    expect(screen.queryByText(isolated('켈보 수학학원'))).toBeNull();
+    expect(screen.queryByText('켈보 수학학원')).toBeNull();
   });
 
   test('retry keeps the failure view, without a spinner, until the reload ends', async () => {
@@ -198,12 +197,12 @@ describe('AcademyListScreen', () => {
     expect(screen.getByText('서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.')).toBeTruthy();
     expect(screen.queryByTestId('async-view-loading')).toBeNull();
     await act(async () => reload.resolve([kelbo, second]));
-    expect(await screen.findByText(isolated('한빛 영어'))).toBeTruthy();
+    expect(await screen.findByText('한빛 영어')).toBeTruthy();
     expect(screen.queryByText('다시 시도')).toBeNull();
   });
 
   test.each([
-    ['the name', me('김원장'), isolated('김원장')],
+    ['the name', me('김원장'), '김원장'],
     ['the phone number without a name', me(null, '01099998888'), '010-9999-8888'],
   ])('the account menu shows %s, and signs out', async (_case, user, shown) => {
     const services = await signedIn({
@@ -211,7 +210,7 @@ describe('AcademyListScreen', () => {
       me: async () => user,
     });
     show(services);
-    await screen.findByText(isolated('한빛 영어'));
+    await screen.findByText('한빛 영어');
     fireEvent.press(screen.getByLabelText('계정'));
     expect(await screen.findByText(shown)).toBeTruthy();
     fireEvent.press(screen.getByText('로그아웃'));
@@ -234,7 +233,7 @@ describe('AcademyListScreen', () => {
       },
     });
     show(services);
-    await screen.findByText(isolated('켈보 수학학원'));
+    await screen.findByText('켈보 수학학원');
     await act(() =>
       services.uploadJobs.start({
         classId: 'c1',

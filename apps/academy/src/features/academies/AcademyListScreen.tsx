@@ -14,7 +14,6 @@ import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
 import { useAppRouter, usePageTitle } from '../../router';
-import { isolated } from '../../lib/isolate';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
@@ -59,11 +58,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
   });
 
   const meValue = me.loadable.value;
-  const accountName = meValue
-    ? meValue.name === null
-      ? formatPhone(meValue.phoneNumber)
-      : isolated(meValue.name)
-    : '';
+  const accountName = meValue ? (meValue.name ?? formatPhone(meValue.phoneNumber)) : '';
   usePageTitle(academyListStrings.title);
 
   // The list reloads once the academy is created; the dialog's result needs nothing more.
@@ -143,7 +138,7 @@ function AcademyCard({ membership, onPress }: { membership: Membership; onPress:
   return (
     <KelboCard onPress={onPress} accessibilityRole="button">
       <KelboCardTitle
-        title={isolated(academy.name)}
+        title={academy.name}
         subtitle={roleLabel(membership.role)}
         titleVariant="titleMedium"
         subtitleVariant="bodyMedium"

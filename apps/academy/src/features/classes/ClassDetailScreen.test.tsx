@@ -1,4 +1,3 @@
-import { isolated } from '../../lib/isolate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { KelboApiClient, LectureItem, StudentInfo } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
@@ -46,7 +45,7 @@ async function show(services: FakeServices, extra: unknown) {
     <ClassDetailScreen params={{ classId: 'c1' }} extra={textExtra(extra)} />,
     { services },
   );
-  await screen.findByText(isolated('이차방정식'));
+  await screen.findByText('이차방정식');
   return view;
 }
 
@@ -85,12 +84,12 @@ describe('ClassDetailScreen', () => {
   );
 
   test.each([
-    ['the handed-over name, isolated', '고1 수학', '\u2068고1 수학\u2069'],
+    ['the handed-over name', '고1 수학', '고1 수학'],
     ['"클래스" for the empty text', '', '클래스'],
     ['"클래스" without an extra', undefined, '클래스'],
   ])('the title is %s', async (_case, extra, expected) => {
     await show(await signedIn(), extra);
-    expect(await screen.findByText(isolated('이차방정식'))).toBeTruthy();
+    expect(await screen.findByText('이차방정식')).toBeTruthy();
     expect(title()).toBe(expected);
     expect(screen.getByRole('tab', { name: '강의' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: '학생' })).toBeTruthy();
@@ -99,7 +98,7 @@ describe('ClassDetailScreen', () => {
   test('the add button follows the tab, and the screen reopens on the lectures', async () => {
     const services = await signedIn();
     const view = await show(services, '고1 수학');
-    await screen.findByText(isolated('이차방정식'));
+    await screen.findByText('이차방정식');
     expect(screen.getByText('강의 추가')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
     expect(await screen.findByText('학생 추가')).toBeTruthy();
@@ -122,7 +121,7 @@ describe('ClassDetailScreen', () => {
   ])('"강의 추가" opens the lecture form with the class name %s', async (_case, name) => {
     const services = await signedIn();
     await show(services, name);
-    await screen.findByText(isolated('이차방정식'));
+    await screen.findByText('이차방정식');
     fireEvent.press(screen.getByText('강의 추가'));
     expect(services.router.location).toBe('/class/c1/lecture/new');
     expect(services.stack.current()?.extra).toBe(name);
@@ -144,7 +143,7 @@ describe('ClassDetailScreen', () => {
     });
     const invalidated = jest.spyOn(services.queryClient, 'invalidateQueries');
     await show(services, '고1 수학');
-    await screen.findByText(isolated('이차방정식'));
+    await screen.findByText('이차방정식');
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
     expect(await screen.findByText('등록된 학생이 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('학생 추가'));
@@ -192,7 +191,7 @@ describe('ClassDetailScreen', () => {
   test('back returns to the page below, or to the academy list when none is below and the academy is unknown', async () => {
     const services = await signedIn();
     await show(services, '고1 수학');
-    await screen.findByText(isolated('이차방정식'));
+    await screen.findByText('이차방정식');
     fireEvent.press(screen.getByLabelText('뒤로'));
     expect(services.router.location).toBe('/academy/a1/classes');
 

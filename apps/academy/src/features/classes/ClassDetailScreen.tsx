@@ -56,8 +56,9 @@ function ClassDetail({
   // user's is refused there, and then the page offers nothing on it.
   const lectures = useLectures(classId).loadable;
   const missing = lectures.status === 'failed' ? missingKind(lectures.error) : undefined;
-  const title = className === '' ? classDetailStrings.fallbackTitle : isolated(className);
-  usePageTitle(title);
+  const title = className === '' ? classDetailStrings.fallbackTitle : className;
+  // The browser's title joins the name to the app's: isolated there, so neither reorders the other.
+  usePageTitle(className === '' ? title : isolated(className));
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [tab, setTab] = useState(lecturesTab);

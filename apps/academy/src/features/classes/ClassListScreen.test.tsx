@@ -8,7 +8,6 @@ import { renderWithServices, signedInServices } from '../../testing/renderWithSe
 import { classInfo, classList } from '../testing/records';
 import { deferred } from '../../testing/deferred';
 import { textExtra } from '../../router/routes';
-import { isolated } from '../../lib/isolate';
 import { ClassListScreen } from './ClassListScreen';
 
 async function signedIn(api: Partial<KelboApiClient>) {
@@ -43,7 +42,7 @@ describe('ClassListScreen', () => {
   });
 
   test.each([
-    ['the handed-over name, isolated', '켈보\u202E수학학원', '\u2068켈보\u202E수학학원\u2069'],
+    ['the handed-over name', '켈보 수학학원', '켈보 수학학원'],
     ['"학생 그룹" without a name', undefined, '학생 그룹'],
     ['"학생 그룹" for an extra that is not a text', { name: 'x' }, '학생 그룹'],
   ])('the title is %s', async (_case, extra, title) => {
@@ -58,7 +57,7 @@ describe('ClassListScreen', () => {
       classes: async () => classList(classInfo('c7', '고1 영어')),
     });
     show(services, '켈보 수학학원');
-    await screen.findByText(isolated('고1 영어'));
+    await screen.findByText('고1 영어');
     expect(services.stack.entries).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('강사 관리'));
@@ -66,7 +65,7 @@ describe('ClassListScreen', () => {
     expect(services.stack.entries).toHaveLength(2);
     services.router.pop();
 
-    fireEvent.press(screen.getByText(isolated('고1 영어')));
+    fireEvent.press(screen.getByText('고1 영어'));
     expect(services.router.location).toBe('/class/c7');
     expect(services.stack.current()?.extra).toBe('고1 영어');
     services.router.pop();
@@ -137,12 +136,12 @@ describe('ClassListScreen', () => {
     });
     const services = await signedIn({ classes: async () => classList(...items), createClass });
     show(services, '켈보 수학학원');
-    await screen.findByText(isolated('중등 수학'));
+    await screen.findByText('중등 수학');
     fireEvent.press(screen.getByText('클래스 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '  고1 수학 ');
     fireEvent.changeText(screen.getByTestId('create-dialog-secondary'), ' 월수금 ');
     fireEvent.press(screen.getByText('만들기'));
-    expect(await screen.findByText(isolated('고1 수학'))).toBeTruthy();
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
     expect(createClass).toHaveBeenCalledWith('a1', '고1 수학', '월수금');
     expect(services.router.location).toBe('/academy/a1/classes');
   });
@@ -157,16 +156,16 @@ describe('ClassListScreen', () => {
       .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학'), created));
     const services = await signedIn({ classes, createClass: async () => created });
     show(services, '켈보 수학학원');
-    await screen.findByText(isolated('중등 수학'));
+    await screen.findByText('중등 수학');
     act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     fireEvent.press(screen.getByText('클래스 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '고1 수학');
     fireEvent.press(screen.getByText('만들기'));
-    expect(await screen.findByText(isolated('고1 수학'))).toBeTruthy();
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
     // The reload answers last, with the list from before the class.
     await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학'))));
-    expect(screen.getByText(isolated('고1 수학'))).toBeTruthy();
-    expect(screen.getByText(isolated('중등 수학'))).toBeTruthy();
+    expect(screen.getByText('고1 수학')).toBeTruthy();
+    expect(screen.getByText('중등 수학')).toBeTruthy();
   });
 
   test('a failed load keeps the bar and offers no class to create (the role is not known); retry reloads this academy', async () => {
@@ -177,10 +176,10 @@ describe('ClassListScreen', () => {
     const services = await signedIn({ classes });
     show(services, '켈보 수학학원');
     expect(await screen.findByText('네트워크 연결을 확인해주세요.')).toBeTruthy();
-    expect(screen.getByText(isolated('켈보 수학학원'))).toBeTruthy();
+    expect(screen.getByText('켈보 수학학원')).toBeTruthy();
     expect(screen.queryByText('클래스 만들기')).toBeNull();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText(isolated('중등 수학'))).toBeTruthy();
+    expect(await screen.findByText('중등 수학')).toBeTruthy();
     expect(screen.getByText('클래스 만들기')).toBeTruthy();
     expect(classes.mock.calls).toEqual([['a1'], ['a1']]);
   });
@@ -195,7 +194,7 @@ describe('ClassListScreen', () => {
       classes: async () => ({ role, items: [classInfo('c1', '중등 수학')] }),
     });
     show(services, '켈보 수학학원');
-    await screen.findByText(isolated('중등 수학'));
+    await screen.findByText('중등 수학');
     expect(screen.queryByText('클래스 만들기') !== null).toBe(offered);
     // Every member may see the academy's members.
     expect(screen.getByRole('button', { name: '강사 관리' })).toBeTruthy();
@@ -243,7 +242,7 @@ describe('ClassListScreen', () => {
       .mockReturnValueOnce(reload.promise);
     const services = await signedIn({ classes });
     show(services, '켈보 수학학원');
-    await screen.findByText(isolated('중등 수학'));
+    await screen.findByText('중등 수학');
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학', { lectures: 4 }))));

@@ -47,9 +47,10 @@ export function ClassListScreen({
     missing !== undefined
       ? classListStrings.missingTitle
       : name !== undefined
-        ? isolated(name)
+        ? name
         : classListStrings.fallbackTitle;
-  usePageTitle(title);
+  // The browser's title joins the name to the app's: isolated there, so neither reorders the other.
+  usePageTitle(missing === undefined && name !== undefined ? isolated(name) : title);
   // The service says the user's role with the classes; until then nothing is offered that it
   // might refuse. A refusal that still comes shows in the dialog.
   const mayCreate = missing === undefined && mayCreateClasses(loadable.value?.role);
@@ -127,7 +128,7 @@ function ClassCard({ info, onPress }: { info: ClassInfo; onPress: () => void }) 
   return (
     <KelboCard onPress={onPress} accessibilityRole="button">
       <KelboCardTitle
-        title={isolated(info.name)}
+        title={info.name}
         subtitle={classSubtitle(info)}
         titleVariant="titleMedium"
         subtitleVariant="bodyMedium"

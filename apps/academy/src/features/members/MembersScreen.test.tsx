@@ -1,4 +1,3 @@
-import { isolated } from '../../lib/isolate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 import type { MemberInfo } from '@kelbo/api-client';
@@ -33,17 +32,17 @@ describe('MembersScreen', () => {
     [
       'a joined manager',
       member({ id: 'm2', role: 'MANAGER', name: '이관리', phoneNumber: '01077778888' }),
-      { title: isolated('이관리'), subtitle: '010-7777-8888', avatar: '이', chip: '관리자' },
+      { title: '이관리', subtitle: '010-7777-8888', avatar: '이', chip: '관리자' },
     ],
     [
       'an owner whose image is not a web address',
       member({ id: 'm3', role: 'OWNER', name: '박원장', image: 'file:///avatar.png' }),
-      { title: isolated('박원장'), subtitle: '010-1111-2222', avatar: '박', chip: '원장' },
+      { title: '박원장', subtitle: '010-1111-2222', avatar: '박', chip: '원장' },
     ],
     [
       'an unknown role',
       member({ id: 'm4', role: 'STAFF', name: 'Kim' }),
-      { title: isolated('Kim'), subtitle: '010-1111-2222', avatar: 'K', chip: 'STAFF' },
+      { title: 'Kim', subtitle: '010-1111-2222', avatar: 'K', chip: 'STAFF' },
     ],
   ])('%s', async (_case, info, row) => {
     await show(async () => [info]);
@@ -66,12 +65,10 @@ describe('MembersScreen', () => {
       member({ id: 'm1', name: '나강사', image: 'https://cdn.example.com/m1.png' }),
       member({ id: 'm2', name: '가강사' }),
     ]);
-    await screen.findByText(isolated('나강사'));
+    await screen.findByText('나강사');
     expect(screen.getAllByTestId('avatar-image')).toHaveLength(1);
-    const titles = screen
-      .getAllByText(/^\u2068[나가]강사\u2069$/)
-      .map((node) => node.props.children);
-    expect(titles).toEqual([isolated('나강사'), isolated('가강사')]);
+    const titles = screen.getAllByText(/^[나가]강사$/).map((node) => node.props.children);
+    expect(titles).toEqual(['나강사', '가강사']);
   });
 
   test('an empty list shows neither a text nor an error', async () => {
@@ -98,7 +95,7 @@ describe('MembersScreen', () => {
     await show(members);
     expect(await screen.findByText('접근 권한이 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText(isolated('나강사'))).toBeTruthy();
+    expect(await screen.findByText('나강사')).toBeTruthy();
     expect(members).toHaveBeenLastCalledWith('a1');
 
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
@@ -106,7 +103,7 @@ describe('MembersScreen', () => {
     expect(pull().props.refreshing).toBe(true);
     await act(async () => pulled.resolve([member({ id: 'm2', name: '가강사' })]));
     await waitFor(() => expect(pull().props.refreshing).toBe(false));
-    expect(screen.getByText(isolated('가강사'))).toBeTruthy();
+    expect(screen.getByText('가강사')).toBeTruthy();
     expect(screen.queryByText('나강사')).toBeNull();
   });
 

@@ -8,7 +8,6 @@ import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
 import { roleLabel } from '../../lib/roleLabel';
-import { isolated } from '../../lib/isolate';
 import type { ScreenProps } from '../../router';
 import { membersStrings } from './strings';
 
@@ -45,7 +44,7 @@ export function MembersScreen({
 function MemberRow({ member }: { member: MemberInfo }) {
   return (
     <KelboListRow
-      title={member.name === null ? membersStrings.unnamed : isolated(member.name)}
+      title={member.name ?? membersStrings.unnamed}
       description={formatPhone(member.phoneNumber)}
       left={
         <View style={styles.leading}>

@@ -61,7 +61,7 @@ describe('StudentsView rows', () => {
         student('s4', { name: '👩‍🎓 최학생', phoneNumber: '01099990000' }),
       ],
     });
-    expect(await screen.findByText(isolated('김학생'))).toBeTruthy();
+    expect(await screen.findByText('김학생')).toBeTruthy();
     expect(screen.getByText('010-1111-2222')).toBeTruthy();
     // Without a name: the placeholder title, and a person icon rather than the phone number's
     // first digit in the avatar.
@@ -87,7 +87,7 @@ describe('StudentsView rows', () => {
       ],
       acceptStudent: accept,
     });
-    await screen.findByText(isolated('박지호'));
+    await screen.findByText('박지호');
     const buttons = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);
@@ -116,7 +116,7 @@ describe('StudentsView rows', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    expect(screen.getByText(isolated('김학생'))).toBeTruthy();
+    expect(screen.getByText('김학생')).toBeTruthy();
     expect(students.mock.calls).toEqual([['c1'], ['c1']]);
   });
 
@@ -128,7 +128,7 @@ describe('StudentsView rows', () => {
     await show({ students });
     expect(await screen.findByText('접근 권한이 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText(isolated('김학생'))).toBeTruthy();
+    expect(await screen.findByText('김학생')).toBeTruthy();
   });
 });
 
@@ -146,7 +146,7 @@ describe('StudentsView accept and reject', () => {
       state.gone ? [] : [student('s1', { name: '김학생', isPending: state.pending })],
     );
     const services = await show({ students, classes, ...writes });
-    await screen.findByText(isolated('김학생'));
+    await screen.findByText('김학생');
     await screen.findByText('a1 대기 1');
     await screen.findByText('a2 대기 1');
     return { state, classes, students, services };
@@ -163,7 +163,7 @@ describe('StudentsView accept and reject', () => {
     expect(await screen.findByText('a1 대기 0')).toBeTruthy();
     expect(await screen.findByText('a2 대기 0')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('승인')).toBeNull());
-    expect(screen.getByText(isolated('김학생'))).toBeTruthy();
+    expect(screen.getByText('김학생')).toBeTruthy();
     expect(acceptStudent.mock.calls).toEqual([['s1']]);
     expect(students).toHaveBeenCalledTimes(2);
     expect(classes).toHaveBeenCalledTimes(4);

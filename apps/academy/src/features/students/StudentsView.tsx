@@ -75,7 +75,7 @@ function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
   const who = name === '' ? formatPhone(student.phoneNumber) : isolated(name);
   return (
     <KelboListRow
-      title={student.name === null ? studentsStrings.noName : isolated(student.name)}
+      title={student.name ?? studentsStrings.noName}
       description={formatPhone(student.phoneNumber)}
       left={
         <View style={styles.leading}>

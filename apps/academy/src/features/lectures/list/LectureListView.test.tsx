@@ -1,4 +1,3 @@
-import { isolated } from '../../../lib/isolate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 import { Image } from 'expo-image';
@@ -56,7 +55,7 @@ describe('LectureListView rows', () => {
     try {
       const many = Array.from({ length: 12 }, (_, n) => lecture(`l${String(n)}`));
       const { services } = await show(answers(many, [...many, lecture('new')]));
-      await screen.findByText(isolated('강의 l0'));
+      await screen.findByText('강의 l0');
       await act(async () => new Promise((done) => requestAnimationFrame(() => done(undefined))));
       expect(scrolled).not.toHaveBeenCalled();
       await act(async () => services.queryClient.invalidateQueries({ queryKey: ['lectures'] }));
@@ -82,7 +81,7 @@ describe('LectureListView rows', () => {
         lecture('l8', { name: '극한', status: 'ANALYZING' }),
       ]),
     );
-    expect(await screen.findByText(isolated('이차방정식'))).toBeTruthy();
+    expect(await screen.findByText('이차방정식')).toBeTruthy();
     expect(screen.getByText('2026.03.05 · 1시간 30분')).toBeTruthy();
     expect(screen.getByText('30분')).toBeTruthy();
     expect(screen.getAllByText('2026.03.05')).toHaveLength(5);
@@ -97,7 +96,7 @@ describe('LectureListView rows', () => {
   test('a name is cut after two lines', async () => {
     const long = '아주 긴 강의 이름 '.repeat(20);
     await show(answers([lecture('l1', { name: long })]));
-    expect((await screen.findByText(isolated(long))).props.numberOfLines).toBe(2);
+    expect((await screen.findByText(long)).props.numberOfLines).toBe(2);
   });
 
   test.each([
@@ -108,7 +107,7 @@ describe('LectureListView rows', () => {
     ['an https address without a host', 'https:///t.jpg'],
   ])('%s shows the placeholder', async (_case, thumbnailUrl) => {
     await show(answers([lecture('l1', { thumbnailUrl })]));
-    await screen.findByText(isolated('강의 l1'));
+    await screen.findByText('강의 l1');
     expect(screen.getByTestId('lecture-thumbnail-placeholder')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
@@ -116,7 +115,7 @@ describe('LectureListView rows', () => {
   test('a web thumbnail is drawn 72 by 44, cover; when it fails to load, the placeholder', async () => {
     const url = 'https://cdn.example.com/t.jpg';
     await show(answers([lecture('l1', { thumbnailUrl: url })]));
-    await screen.findByText(isolated('강의 l1'));
+    await screen.findByText('강의 l1');
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: url });
     expect(image.props.contentFit).toBe('cover');
@@ -125,12 +124,12 @@ describe('LectureListView rows', () => {
     );
     act(() => image.props.onError({ error: 'gone' }));
     expect(screen.getByTestId('lecture-thumbnail-placeholder')).toBeTruthy();
-    expect(screen.getByText(isolated('강의 l1'))).toBeTruthy();
+    expect(screen.getByText('강의 l1')).toBeTruthy();
   });
 
   test('a tap opens the lecture, its id one segment of the address', async () => {
     const { services } = await show(answers([lecture('l 1/2')]));
-    fireEvent.press(await screen.findByText(isolated('강의 l 1/2')));
+    fireEvent.press(await screen.findByText('강의 l 1/2'));
     expect(services.router.location).toBe('/lecture/l%201%2F2');
     expect(services.stack.current()?.extra).toBeUndefined();
   });
@@ -149,7 +148,7 @@ describe('LectureListView rows', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    expect(screen.getByText(isolated('강의 l1'))).toBeTruthy();
+    expect(screen.getByText('강의 l1')).toBeTruthy();
     expect(lectures.mock.calls).toEqual([['c1'], ['c1']]);
   });
 
@@ -161,7 +160,7 @@ describe('LectureListView rows', () => {
     await show(lectures);
     expect(await screen.findByText('내용을 찾을 수 없어요.')).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
-    expect(await screen.findByText(isolated('강의 l1'))).toBeTruthy();
+    expect(await screen.findByText('강의 l1')).toBeTruthy();
   });
 });
 
@@ -202,7 +201,7 @@ describe('LectureListView polling', () => {
     async (status) => {
       const lectures = answers([lecture('l1', { status }), lecture('l2', { status })]);
       await show(lectures);
-      await screen.findByText(isolated('강의 l1'));
+      await screen.findByText('강의 l1');
       await advance(60_000);
       expect(lectures).toHaveBeenCalledTimes(1);
     },

@@ -9,7 +9,6 @@ import { useLectures } from '../../../queries/lectures';
 import { useAppRouter } from '../../../router';
 import { LoadedList } from '../../../components/LoadedList';
 import { httpUrlOrNull } from '../../../lib/httpUrlOrNull';
-import { isolated } from '../../../lib/isolate';
 import { keepsPolling, statusChip } from '../lectureStatus';
 import { lectureSubtitle } from '../lectureSubtitle';
 import { lectureListStrings } from './strings';
@@ -88,7 +87,7 @@ function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () =
     <KelboCard onPress={onPress} accessibilityRole="button" style={styles.clip}>
       <View style={[styles.clip, { borderRadius }]}>
         <KelboListRow
-          title={isolated(lecture.name)}
+          title={lecture.name}
           titleNumberOfLines={2}
           description={lectureSubtitle(lecture)}
           left={

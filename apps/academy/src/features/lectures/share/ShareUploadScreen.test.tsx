@@ -1,4 +1,3 @@
-import { isolated } from '../../../lib/isolate';
 import type {
   ClassList,
   KelboApiClient,
@@ -355,7 +354,7 @@ describe('ShareUploadScreen in the navigator', () => {
       }),
     );
     render(<AppRoot services={services} screens={appScreens} />);
-    expect(await screen.findByText(isolated('고1 수학'))).toBeTruthy();
+    expect(await screen.findByText('고1 수학')).toBeTruthy();
     act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '고1 수학'));
     fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
     fireEvent.press(screen.getByText('영상 업로드'));
