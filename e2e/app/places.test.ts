@@ -6,7 +6,7 @@
  * answer the server fails is told as the server's trouble and asked again with one press.
  */
 import { waitInPage } from '../lib/waitInPage';
-import { type Phone, type WebApp } from '../lib/webAppHarness';
+import { type Phone, type WebApp, screenshots } from '../lib/webAppHarness';
 import { accounts, heading, openInPage, phonePerTest, signIn, visibleText } from './steps';
 
 jest.setTimeout(120_000);
@@ -42,6 +42,7 @@ test.each([
   await page.waitForURL((url) => url.pathname === '/');
   await openInPage(page, path);
   await visibleText(page, text).waitFor();
+  if (path === '/class/nope') await screenshots(page, 'missing-class');
   for (const offer of [...absent, '다시 시도']) {
     expect(await visibleText(page, offer).count()).toBe(0);
   }
@@ -59,6 +60,10 @@ test('an instructor is offered no class to create; the class page names the tab,
   await visibleText(page, '고1 수학 A반').waitFor();
   expect(await page.getByRole('button', { name: '클래스 만들기' }).count()).toBe(0);
   expect(await page.title()).toBe('\u2068켈보 수학학원\u2069 - 켈보');
+  // A card under the pointer shows it: Material's state layer over the card.
+  expect(await page.getByTestId('card-state-layer').count()).toBe(0);
+  await visibleText(page, '고1 수학 A반').hover();
+  await page.getByTestId('card-state-layer').filter({ visible: true }).waitFor();
   await visibleText(page, '고1 수학 A반').click();
   await heading(page, '고1 수학 A반');
   await waitInPage(page, `document.title === ${JSON.stringify('\u2068고1 수학 A반\u2069 - 켈보')}`);
@@ -81,6 +86,7 @@ test("a chat answer the server fails says so as the server's trouble, and one pr
   await page.getByTestId('chat-input').fill('판별식이 뭐예요?');
   await page.getByRole('button', { name: '보내기' }).click();
   await visibleText(page, '서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.').waitFor();
+  await screenshots(page, 'chat-failure-notice');
   expect(await visibleText(page, '네트워크 연결을 확인해주세요.').count()).toBe(0);
   await page.getByRole('button', { name: '다시 보내기' }).click();
   await page.getByTestId('chat-bubble-answer').first().waitFor();

@@ -27,7 +27,7 @@ export function MissingView({
   return (
     <View style={styles.centre} testID="missing-view">
       <Icon
-        source={kind === 'notFound' ? 'help-circle-outline' : 'lock-outline'}
+        source={kind === 'notFound' ? 'alert-circle-outline' : 'lock-outline'}
         size={40}
         color={theme.colors.onSurfaceVariant}
       />

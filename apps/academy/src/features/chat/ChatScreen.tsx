@@ -292,7 +292,6 @@ function Bubble({ message, maxWidth, onRetry }: BubbleProps) {
           <KelboButton
             variant="text"
             compact
-            icon="refresh"
             onPress={onRetry}
             textColor={colors.onErrorContainer}
             style={styles.retry}
