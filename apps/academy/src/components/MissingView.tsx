@@ -12,6 +12,8 @@ export type MissingPlace = {
   back: { label: string; onPress: () => void };
 };
 
+const missingIcons = { notFound: 'alert-circle-outline', forbidden: 'lock-outline' } as const;
+
 /**
  * In place of a page whose thing does not exist or is not the user's to see: what is missing,
  * and the way back. No retry, and no action on the missing thing.
@@ -26,11 +28,7 @@ export function MissingView({
   const theme = useKelboTheme();
   return (
     <View style={styles.centre} testID="missing-view">
-      <Icon
-        source={kind === 'notFound' ? 'alert-circle-outline' : 'lock-outline'}
-        size={40}
-        color={theme.colors.onSurfaceVariant}
-      />
+      <Icon source={missingIcons[kind]} size={40} color={theme.colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
         {kind === 'notFound' ? place.notFound : place.forbidden}
       </Text>
