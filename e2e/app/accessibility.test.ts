@@ -170,12 +170,12 @@ test('Escape closes the reject dialog without rejecting, and the account menu', 
   const { page } = phone;
   await openSeededClass(page);
   await openTab(page, '학생', () => visibleText(page, '학생 추가').waitFor());
-  await page.getByRole('button', { name: '박지호 거절' }).click();
+  await page.getByRole('button', { name: '\u2068박지호\u2069 거절' }).click();
   await visibleText(page, '학생 거절').waitFor();
   expect(await page.getByRole('button', { name: '닫기' }).count()).toBe(1);
   await page.keyboard.press('Escape');
   await visibleText(page, '학생 거절').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: '박지호 거절' }).waitFor();
+  await page.getByRole('button', { name: '\u2068박지호\u2069 거절' }).waitFor();
 
   await page.goto('/');
   await waitForAcademyList(page);

@@ -38,7 +38,7 @@ async function openChatByAddress(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === chatPath);
   // Opened by its address, no lecture name came along: it comes from the lecture itself.
   await page
-    .getByRole('heading', { name: '1강. 이차방정식의 뜻 · AI 챗봇', exact: true })
+    .getByRole('heading', { name: '\u20681강. 이차방정식의 뜻\u2069 · AI 챗봇', exact: true })
     .waitFor();
 }
 

@@ -35,7 +35,7 @@ test('the lectures show their status chips; the button follows the tabs, also wh
   const { page } = phone;
   await openSeededClass(page);
   expect(await page.getByRole('heading', { name: className }).textContent()).toBe(className);
-  for (const label of ['대기', '변환중', '분석중', '검토중', '실패', '비공개']) {
+  for (const label of ['대기', '변환중', '분석중', '비공개 · 검토 전', '실패', '비공개']) {
     await visibleText(page, label).first().waitFor();
   }
   await visibleText(page, '강의 추가').waitFor();
@@ -190,9 +190,9 @@ async function statusOf(page: Page, name: string): Promise<string> {
   return labels.find((label) => text.includes(label)) ?? '';
 }
 
-const labels = ['대기', '변환중', '분석중', '검토중', '실패', '비공개'];
+const labels = ['대기', '변환중', '분석중', '비공개 · 검토 전', '실패', '비공개'];
 
-test('a lecture registered elsewhere moves through the chips to "검토중" with no user action', async () => {
+test('a lecture registered elsewhere moves through the chips to "비공개 · 검토 전" with no user action', async () => {
   const { page } = phone;
   // Each pipeline step lasts long enough to be seen between two reloads, which run faster below.
   await app.sandbox.control.setLectureStepMs(3_000);
@@ -208,12 +208,12 @@ test('a lecture registered elsewhere moves through the chips to "검토중" with
   await sendWholeFile(uploadUrl, bytes);
   const seen = ['대기'];
   const deadline = Date.now() + 60_000;
-  while (seen[seen.length - 1] !== '검토중') {
+  while (seen[seen.length - 1] !== '비공개 · 검토 전') {
     if (Date.now() > deadline) throw new Error(`stuck after ${seen.join(' → ')}`);
     await page.clock.runFor(20_500);
     await afterFrames(page, 300);
     const now = await statusOf(page, name);
     if (now !== seen[seen.length - 1]) seen.push(now);
   }
-  expect(seen).toEqual(['대기', '변환중', '분석중', '검토중']);
+  expect(seen).toEqual(['대기', '변환중', '분석중', '비공개 · 검토 전']);
 });

@@ -157,7 +157,7 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   await page.getByRole('tab', { name: '학생' }).click();
   await visibleText(page, '박지호').waitFor();
   const accept = page
-    .getByRole('button', { name: '박지호 승인', exact: true })
+    .getByRole('button', { name: '\u2068박지호\u2069 승인', exact: true })
     .filter({ visible: true });
   await app.sandbox.control.failNext(1, { ...serverFault, method: 'POST', path: acceptPath });
   const presses = await pressUntilApplied(page, accept.first(), 'POST', acceptPath);

@@ -6,7 +6,14 @@
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, afterFrames } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText, waitForAcademyList } from './steps';
+import {
+  accounts,
+  openInPage,
+  phonePerTest,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+} from './steps';
 
 jest.setTimeout(120_000);
 
@@ -71,7 +78,8 @@ test('back and forward follow the app, opening an academy included; the page is 
   await page.goBack();
   await waitForPath(page, '/academy/a-1/classes');
   await heading(page, '켈보 수학학원');
-  expect(await page.title()).toBe('켈보');
+  // The page names itself, the academy's name isolated from the app's.
+  expect(await page.title()).toBe('\u2068켈보 수학학원\u2069 - 켈보');
 });
 
 test('the academy that opened by itself: back shows the list and stays in the app', async () => {
@@ -135,16 +143,17 @@ test('an id that needs encoding stays one segment through the address, push and 
   const id = 'a/1?x=#% 수학';
   const encoded = encodeURIComponent(id);
   await page.goto(`/academy/${encoded}/classes`);
-  // Opened from its address, without a name handed over: the fallback title.
-  await heading(page, '학생 그룹');
+  // No academy has that id: the page says so, under a title that names no group, and offers
+  // nothing on it (the members are opened by their own address).
+  await heading(page, '기관');
+  await visibleText(page, '기관을 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.').waitFor();
   expect(pathname(page)).toBe(`/academy/${encoded}/classes`);
 
-  await page.getByRole('button', { name: '강사 관리' }).click();
-  await waitForPath(page, `/academy/${encoded}/members`);
+  await openInPage(page, `/academy/${encoded}/members`);
   await heading(page, '강사 관리');
   await page.goBack();
   await waitForPath(page, `/academy/${encoded}/classes`);
-  await heading(page, '학생 그룹');
+  await heading(page, '기관');
   await page.goForward();
   await waitForPath(page, `/academy/${encoded}/members`);
 

@@ -1,6 +1,6 @@
 /**
  * The app's typical road in Chromium against the sandbox, as one teacher goes it in one sitting:
- * sign-in, the class, a lecture created by uploading a video, its chip reaching "검토중", the
+ * sign-in, the class, a lecture created by uploading a video, its chip reaching "비공개 · 검토 전", the
  * lecture played and published, two questions to its chatbot and a refusal, the conversation
  * still there after leaving the chat, and gone after signing out and in again.
  */
@@ -88,7 +88,8 @@ async function ask(page: Page, question: string, count: number): Promise<void> {
 
 async function openChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: '이 강의 AI에게 질문하기' }).click();
-  await heading(page, `${lectureName} · AI 챗봇`);
+  // The name isolated, so that nothing in it reorders the words after it.
+  await heading(page, `\u2068${lectureName}\u2069 · AI 챗봇`);
 }
 
 /** The bubbles' kinds in order ("question", "answer", "notice"), from their test ids. */
@@ -147,7 +148,10 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
   // The list reloads by itself every 20 s while lectures are in the pipeline; the pipeline's
   // three steps take a few seconds, so the chip reaches review within a couple of reloads.
   await lectureCard(page).first().waitFor();
-  await lectureCard(page).filter({ hasText: '검토중' }).first().waitFor({ timeout: 90_000 });
+  await lectureCard(page)
+    .filter({ hasText: '비공개 · 검토 전' })
+    .first()
+    .waitFor({ timeout: 90_000 });
   // The newest lecture may sit below the fold: bring its card into the screenshot.
   await lectureCard(page).first().scrollIntoViewIfNeeded();
   await afterFrames(page, 300);

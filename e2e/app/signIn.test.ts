@@ -54,7 +54,7 @@ test('a teacher with one academy signs in through the popup and lands on its cla
     '고1 수학 A반 강의 8 · 학생 3 · 승인 대기 2 2',
     '고2 수학 심화반 강의 2 · 학생 2',
     '중3 수학 기초반 강의 0 · 학생 0',
-    '클래스 만들기',
+    // An instructor does not shape the academy: no class to create is offered.
   ]);
   await screenshots(page, 'class-list');
 

@@ -22,7 +22,8 @@ export function KelboCard({
   accessibilityHint,
   ...rest
 }: KelboCardProps) {
-  const { card } = useKelboTheme().components;
+  const theme = useKelboTheme();
+  const { card } = theme.components;
   const pressable = onPress !== undefined || onLongPress !== undefined;
   const props = {
     ...rest,
@@ -48,7 +49,26 @@ export function KelboCard({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: Boolean(disabled) }}
     >
-      <Card {...props} />
+      {({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => (
+        <View>
+          <Card {...props} />
+          {/* Material's state layer: the content colour at 8 % under a pointer, 10 % pressed. */}
+          {(hovered === true || pressed) && !disabled ? (
+            <View
+              pointerEvents="none"
+              testID="card-state-layer"
+              style={[
+                StyleSheet.absoluteFill,
+                {
+                  borderRadius: card.borderRadius,
+                  backgroundColor: theme.colors.onSurface,
+                  opacity: pressed ? 0.1 : 0.08,
+                },
+              ]}
+            />
+          ) : null}
+        </View>
+      )}
     </Pressable>
   );
 }

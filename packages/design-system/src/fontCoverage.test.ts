@@ -63,8 +63,9 @@ function uncovered(texts: readonly string[]): string[] {
   for (const text of texts) {
     for (const char of text) {
       const code = char.codePointAt(0) ?? 0;
-      // Controls, line breaks and spaces draw nothing.
-      if (code < 0x21 || /\s/.test(char) || systemDrawn.test(char)) continue;
+      // Controls, format characters (the bidi isolates around a name), line breaks and spaces
+      // draw nothing.
+      if (code < 0x21 || /\s|\p{Cf}/u.test(char) || systemDrawn.test(char)) continue;
       if (faces.some((face) => !face.hasGlyphForCodePoint(code))) missing.add(char);
     }
   }

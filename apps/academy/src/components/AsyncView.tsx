@@ -5,19 +5,27 @@ import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 
 import type { Loadable } from '../lib/loadable';
 import { friendlyError } from '../lib/friendlyError';
+import { missingKind } from '../lib/missing';
+import type { MissingPlace } from './MissingView';
+import { MissingView } from './MissingView';
 import { asyncViewStrings } from './strings';
 
 export type AsyncViewProps<T> = {
   value: Loadable<T>;
   data: (value: T) => ReactNode;
   onRetry: () => void;
+  /**
+   * When the value stands for the page's thing: a 404 or 403 says what is missing and offers the
+   * way back instead of a retry, which would get the same answer.
+   */
+  missing?: MissingPlace;
 };
 
 /**
  * A loaded value as a spinner (first load only), a failure with a retry button, or the
  * screen's content. A reload keeps whatever was shown until its outcome arrives.
  */
-export function AsyncView<T>({ value, data, onRetry }: AsyncViewProps<T>) {
+export function AsyncView<T>({ value, data, onRetry, missing }: AsyncViewProps<T>) {
   const theme = useKelboTheme();
   if (value.isLoading && !value.isRefreshing) {
     return (
@@ -27,6 +35,10 @@ export function AsyncView<T>({ value, data, onRetry }: AsyncViewProps<T>) {
     );
   }
   if (value.status === 'failed') {
+    const kind = missingKind(value.error);
+    if (missing !== undefined && kind !== undefined) {
+      return <MissingView place={missing} kind={kind} />;
+    }
     return (
       <View style={styles.centre} testID="async-view-failure">
         <Icon source="alert-circle-outline" size={40} color={theme.colors.error} />

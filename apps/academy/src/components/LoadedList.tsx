@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 import { KelboDivider, useKelboTheme } from '@kelbo/design-system';
 
 import type { DataValue } from '../lib/loadable';
 import { AsyncView } from './AsyncView';
+import { FloatingButton } from './FloatingButton';
+import type { MissingPlace } from './MissingView';
 import { cardColumns, cardsWidth, measure, readableStyle, useColumnEdge } from './readableMeasure';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -29,6 +31,10 @@ export type LoadedListProps<V, T> = {
   roomForAction?: boolean;
   /** Drawn above the rows, inside the scrolling list. */
   header?: ReactElement;
+  /** What the page says when its thing is missing (a 404 or 403 of the value). */
+  missing?: MissingPlace;
+  /** A row to bring into view, by its key: set anew when a row arrives that the user looks for. */
+  scrollTo?: string;
 };
 
 /**
@@ -46,25 +52,53 @@ export function LoadedList<V, T>({
   action,
   roomForAction = false,
   header,
+  missing,
+  scrollTo,
 }: LoadedListProps<V, T>) {
   const theme = useKelboTheme();
-  const insets = useSafeAreaInsets();
   const { refreshing, onRefresh } = usePullToRefresh(value.refresh);
   const { width } = useWindowDimensions();
   const cards = layout !== 'rows';
   const columns = layout === 'grid' ? cardColumns(width) : 1;
   const columnWidth = layout === 'grid' ? cardsWidth(width) : measure.column;
   const fabRight = useColumnEdge(columnWidth);
+  const listRef = useRef<FlatList<T>>(null);
+  const loaded = value.loadable.value;
+  useEffect(() => {
+    if (scrollTo === undefined || loaded === undefined) return;
+    const index = items(loaded).findIndex((item) => keyOf(item) === scrollTo);
+    if (index < 0) return;
+    // Once the rows are drawn; the row is brought to the middle, where the eye is.
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToIndex({
+        index: Math.floor(index / columns),
+        viewPosition: 0.5,
+        animated: true,
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+    // Only a new target scrolls: later reloads leave the user's scrolling alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollTo]);
   return (
     <>
       <AsyncView
         value={value.loadable}
         onRetry={() => void value.refresh()}
+        missing={missing}
         data={(loaded) => {
           const rows = items(loaded);
           const empty = rows.length === 0 && emptyText !== undefined;
           return (
             <FlatList
+              ref={listRef}
+              // A row not drawn yet: to about its place first, then to the row itself.
+              onScrollToIndexFailed={({ index, averageItemLength }) => {
+                listRef.current?.scrollToOffset({ offset: index * averageItemLength });
+                requestAnimationFrame(() =>
+                  listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+                );
+              }}
               // FlatList cannot change its number of columns in place.
               key={columns}
               numColumns={columns}
@@ -108,11 +142,11 @@ export function LoadedList<V, T>({
         }}
       />
       {action === undefined ? null : (
-        <FAB
+        <FloatingButton
           icon={action.icon}
           label={action.label}
           onPress={action.onPress}
-          style={[styles.fab, { bottom: 16 + insets.bottom, right: fabRight }]}
+          right={fabRight}
         />
       )}
     </>
@@ -134,5 +168,4 @@ const styles = StyleSheet.create({
   // last one alone included.
   gridRow: { marginHorizontal: -6 },
   gridCell: { paddingHorizontal: 6 },
-  fab: { position: 'absolute' },
 });

@@ -1,6 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { FAB } from 'react-native-paper';
 
+import { FloatingButton } from './FloatingButton';
 import { renderWithServices } from '../testing/renderWithServices';
 
 describe('SnackbarHost', () => {
@@ -29,5 +31,21 @@ describe('SnackbarHost', () => {
     act(() => services.snackbar.show('메시지'));
     act(() => services.snackbar.hide());
     expect(services.snackbar.current).toBeNull();
+  });
+
+  test('a floating button moves above the message while it shows, and back when it goes', () => {
+    const { services } = renderWithServices(
+      <FloatingButton icon="plus" label="강의 추가" onPress={() => undefined} right={16} />,
+    );
+    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(FAB).props.style).bottom;
+    expect(bottom()).toBe(16);
+    act(() => services.snackbar.show('업로드를 시작했어요.'));
+    fireEvent(screen.getByTestId('snackbar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } },
+    });
+    // The message's 48 and its margin of 8 below the button's own 16.
+    expect(bottom()).toBe(16 + 48 + 8);
+    act(() => services.snackbar.hide());
+    expect(bottom()).toBe(16);
   });
 });

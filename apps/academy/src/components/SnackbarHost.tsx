@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Snackbar as PaperSnackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,10 @@ import type { KelboIconName } from '@kelbo/design-system';
 
 import { useServices } from '../services/services';
 import { centringMargin, measure } from './readableMeasure';
+import { setSnackbarSpace } from './snackbarSpace';
+
+/** Paper's margin around the message. */
+const SNACKBAR_MARGIN = 8;
 
 /** How long a transient message stays. */
 const SNACKBAR_DURATION_MS = 4000;
@@ -28,6 +32,13 @@ export function SnackbarHost() {
     () => snackbar.current,
     () => snackbar.current,
   );
+  // The message's own height, measured; the floating buttons keep above it while it shows.
+  const [height, setHeight] = useState(0);
+  const space = message === null || height === 0 ? 0 : height + SNACKBAR_MARGIN;
+  useEffect(() => {
+    setSnackbarSpace(space);
+  }, [space]);
+  useEffect(() => () => setSnackbarSpace(0), []);
   return (
     <View
       pointerEvents="box-none"
@@ -44,6 +55,7 @@ export function SnackbarHost() {
         wrapperStyle={styles.wrapper}
         testID="snackbar"
         style={{ marginHorizontal }}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       >
         <View style={styles.row}>
           {message?.icon !== undefined ? (

@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { useMounted } from './useMounted';
@@ -14,7 +15,12 @@ export function usePullToRefresh(refresh: () => Promise<unknown>) {
     refresh()
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        // The reloaded data reaches the list in the data layer's next batch of notifications,
+        // a tick after the reload ends: the spinner stops in a batch after it, so the list never
+        // shows its old rows with the spinner already gone.
+        notifyManager.schedule(() => {
+          if (mounted.current) setRefreshing(false);
+        });
       });
   }, [refresh, mounted]);
   return { refreshing, onRefresh };

@@ -14,10 +14,16 @@ describe('friendlyError', () => {
     ],
     ['a thrown text', 'oops', '문제가 생겼어요. 네트워크를 확인하고 다시 시도해주세요.'],
     [
-      'network_error with a reply status',
+      'an unreadable reply of a proxy (502)',
       api(502, 'network_error'),
-      '네트워크 연결을 확인해주세요.',
+      '서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.',
     ],
+    [
+      'an unreadable reply of the service (500)',
+      api(500, 'network_error'),
+      '서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.',
+    ],
+    ['an unreadable 404', api(404, 'network_error'), '내용을 찾을 수 없어요.'],
     ['network_error without a reply', api(0, 'network_error'), '네트워크 연결을 확인해주세요.'],
     ['401', api(401, 'unauthorized'), '로그인이 만료됐어요. 다시 로그인해주세요.'],
     ['403', api(403, 'forbidden'), '접근 권한이 없어요.'],

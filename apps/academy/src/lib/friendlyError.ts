@@ -17,7 +17,9 @@ export function friendlyError(error: unknown): string {
     return strings.unexpected;
   }
   const { statusCode, error: code } = error;
-  if (code === 'network_error') return strings.network;
+  // Only a request that got no reply is the network's fault: a reply that cannot be read (an
+  // HTML page of a proxy, a 500 without the service's envelope) is told by its status.
+  if (code === 'network_error' && statusCode === 0) return strings.network;
   if (statusCode === 401) return strings.signedOut;
   if (statusCode === 403) return strings.forbidden;
   if (statusCode === 404) return strings.notFound;

@@ -6,7 +6,6 @@ import { advanceClock } from '../testing/clock';
 import type { FakeServices } from '../testing/renderWithServices';
 import { renderWithServices, signedInServices } from '../testing/renderWithServices';
 import { useLectureDetail } from './lectureDetail';
-import { useLectureName } from './places';
 
 // The tags the fake service below gives its replies, read as the client's `entityTagOf` reads the
 // tags of real replies.
@@ -111,22 +110,4 @@ test('with entity tags, a poll asks with the tag of the value shown and keeps it
     // The value shown is a copy sharing the unchanged parts; it stands for the new reply's tag.
     { entityTag: '"2강"', notModified: true },
   ]);
-});
-
-test("a lecture loaded for the chat's title keeps its tag: the review opened after it asks only for a change", async () => {
-  const service = lectureService(true);
-  const services = await signedInServices({ api: service.api });
-  function ChatTitle() {
-    useLectureName('l-1', true);
-    return null;
-  }
-  renderWithServices(<ChatTitle />, { services, withSnackbar: false });
-  await advanceClock(10);
-  expect(service.requests).toEqual([{ entityTag: undefined, notModified: false }]);
-
-  openLecture(services);
-  await advanceClock(10);
-  await nextPoll();
-
-  expect(service.requests.slice(1)).toEqual([{ entityTag: '"1강"', notModified: true }]);
 });

@@ -1,6 +1,7 @@
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
@@ -49,4 +50,18 @@ export function useCreateLecture() {
       apiClient.createLecture(classId, date, name, video),
     onSuccess: (_lecture, { classId }) => reloadAfterNewLecture(queryClient, classId),
   });
+}
+
+/**
+ * Checks that the class exists and is the user's before work is spent on it (a file's upload):
+ * ends when its lectures are known (the list shown, or one load), fails as that load fails.
+ */
+export function useClassCheck(classId: string): () => Promise<void> {
+  const { apiClient, queryClient } = useServices();
+  return useCallback(async () => {
+    await queryClient.ensureQueryData({
+      queryKey: lectureKeys.of(classId),
+      queryFn: () => apiClient.lectures(classId),
+    });
+  }, [apiClient, queryClient, classId]);
 }

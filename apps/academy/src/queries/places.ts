@@ -6,7 +6,6 @@ import { academyKeys } from './academies';
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { lectureDetailKeys, loadLectureDetail } from './lectureDetail';
 import { lectureKeys } from './lectures';
 import { useServices } from '../services/services';
 
@@ -131,17 +130,6 @@ export function usePlaceLookups() {
       [apiClient, queryClient, lookUp],
     ),
   };
-}
-
-/** The lecture's name, loaded while `enabled` (a chat opened without it). */
-export function useLectureName(lectureId: string, enabled: boolean): string | undefined {
-  const { apiClient, queryClient } = useServices();
-  const { loadable } = useDataValue(
-    lectureDetailKeys.of(lectureId),
-    () => loadLectureDetail(apiClient, queryClient, lectureId),
-    { enabled },
-  );
-  return loadable.value?.lecture.name;
 }
 
 /** The academy's name from the user's academies, loaded while `enabled`. */

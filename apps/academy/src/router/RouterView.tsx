@@ -11,7 +11,7 @@ import type { PageParamList } from './navigation';
 import { stackNavigatorOf, stateOfEntries } from './navigation';
 import type { ExtraKind, ScreenTable } from './routes';
 import { readExtra } from './routes';
-import { routerStrings } from './strings';
+import { documentTitleOf } from './usePageTitle';
 
 const Stack = createNativeStackNavigator<PageParamList>();
 
@@ -56,7 +56,7 @@ export function RouterView({ router, screens, theme }: RouterViewProps) {
       ref={ref}
       theme={theme}
       initialState={initialState}
-      documentTitle={{ formatter: () => routerStrings.documentTitle }}
+      documentTitle={{ formatter: (options) => documentTitleOf(options?.title) }}
       onReady={() => router.attach(stackNavigatorOf(ref))}
       onStateChange={() => router.stackChanged()}
     >

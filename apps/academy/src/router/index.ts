@@ -6,6 +6,7 @@ import type { AppNavigation } from './routes';
 
 export type { AppNavigation, ScreenProps } from './routes';
 export { useBackAction } from './useBackAction';
+export { usePageTitle } from './usePageTitle';
 
 /** The app's router for a screen; its functions may be passed around on their own. */
 export function useAppRouter(): AppNavigation {

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/isolate';
 /**
  * Pages opened by their address (a link, a reload of the web page) have nothing below them and
  * no extra: they load their titles from the service, and their back arrow leads to their parent.
@@ -107,7 +108,7 @@ describe('a page opened by its address', () => {
 
   test("a lecture's chat shows the lecture's name and leads back to the lecture", async () => {
     const services = openAt('/lecture/l9/chat');
-    await waitFor(() => expect(title()).toBe('운동량 보존 · AI 챗봇'));
+    await waitFor(() => expect(title()).toBe(`${isolated('운동량 보존')} · AI 챗봇`));
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(services.router.location).toBe('/lecture/l9'));

@@ -4,6 +4,8 @@ export type ChatMessage = {
   text: string;
   /** A failure notice shown in place of an answer; never sent back as history. */
   isError: boolean;
+  /** A notice of a failure that may pass (no reply, the service's own fault): it can be asked again. */
+  canRetry?: boolean;
 };
 
 /** What a conversation shows: its messages, oldest first, and whether an answer is awaited. */
@@ -43,10 +45,33 @@ export class Conversation {
   ask(question: string, reply: Reply): Promise<void> | null {
     if (this.#state.pending) return null;
     const earlier = this.#state.messages;
-    this.#set({
-      messages: [...earlier, { role: 'user', text: question, isError: false }],
-      pending: true,
-    });
+    return this.#await(
+      earlier,
+      [...earlier, { role: 'user', text: question, isError: false }],
+      reply,
+    );
+  }
+
+  /**
+   * The last question again, when its notice says it may pass: the notice goes, the question
+   * stays where it was and is awaited as when it was first asked. Null, asking nothing, while an
+   * answer is awaited or when the conversation does not end in such a notice.
+   */
+  askAgain(replyTo: (question: string) => Reply): Promise<void> | null {
+    const { messages, pending } = this.#state;
+    const notice = messages[messages.length - 1];
+    const question = messages[messages.length - 2];
+    if (pending || notice?.isError !== true || notice.canRetry !== true) return null;
+    if (question?.role !== 'user') return null;
+    return this.#await(messages.slice(0, -2), messages.slice(0, -1), replyTo(question.text));
+  }
+
+  #await(
+    earlier: readonly ChatMessage[],
+    shown: readonly ChatMessage[],
+    reply: Reply,
+  ): Promise<void> {
+    this.#set({ messages: shown, pending: true });
     return (async () => {
       let answer: ChatMessage | undefined;
       try {

@@ -13,7 +13,7 @@ import {
 import { useAcademies, useCreateAcademy } from '../../queries/academies';
 import { useMe } from '../../queries/me';
 import { useServices } from '../../services/services';
-import { useAppRouter } from '../../router';
+import { useAppRouter, usePageTitle } from '../../router';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
@@ -59,6 +59,7 @@ export function AcademyListScreen(_props: ScreenProps<'/'>) {
 
   const meValue = me.loadable.value;
   const accountName = meValue ? (meValue.name ?? formatPhone(meValue.phoneNumber)) : '';
+  usePageTitle(academyListStrings.title);
 
   // The list reloads once the academy is created; the dialog's result needs nothing more.
   const openCreateDialog = () =>

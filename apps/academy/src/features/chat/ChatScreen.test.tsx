@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../services/ChatStore';
 import { deferred } from '../../testing/deferred';
 import type { FakeServices } from '../../testing/renderWithServices';
 import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
+import { lectureDetail } from '../testing/lectureDetail';
 import { ChatScreen } from './ChatScreen';
 
 type Call = {
@@ -52,7 +53,13 @@ async function chatServices(
   limits: Partial<KelboApiClient> = {},
 ) {
   const services = await signedInServices({
-    api: { chat, bootstrap: async () => ({}) as never, ...limits },
+    api: {
+      chat,
+      bootstrap: async () => ({}) as never,
+      lectureDetail: async () =>
+        lectureDetail({ chatAvailable: true, lecture: { name: '3강. 근의 공식' } }),
+      ...limits,
+    },
   });
   created.push(services);
   return services;
@@ -95,11 +102,138 @@ const spinner = () => screen.queryByLabelText('답변을 기다리는 중');
 
 describe('ChatScreen', () => {
   test.each([
-    ['the lecture name passed along', '3강. 근의 공식', '3강. 근의 공식 · AI 챗봇'],
-    ['no name', '', 'AI 챗봇'],
+    // The name isolated: an override in it cannot turn " · AI 챗봇" around.
+    [
+      'the lecture name passed along',
+      '3강\u202E근의 공식',
+      '\u20683강\u202E근의 공식\u2069 · AI 챗봇',
+    ],
+    ["no name: the lecture's own", '', '\u20683강. 근의 공식\u2069 · AI 챗봇'],
   ])('title with %s', async (_case, title, shown) => {
     openChat(await chatServices(scriptedChatbot().chat), { title });
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  test('with no name and no lecture loaded yet the title is the chatbot', async () => {
+    openChat(
+      await chatServices(scriptedChatbot().chat, {
+        lectureDetail: () => new Promise(() => undefined),
+      }),
+      { title: '' },
+    );
+    expect(screen.getByText('AI 챗봇')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '강의를 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 강의를 볼 권한이 없어요.'],
+  ])(
+    'a lecture that %s: says so, offers the way back and takes no question',
+    async (_case, status, code, text) => {
+      const { calls, chat } = scriptedChatbot();
+      const services = await chatServices(chat, {
+        lectureDetail: async () => {
+          throw new ApiException(status, code, 'refused');
+        },
+      });
+      openChat(services, { lectureId: 'nope', title: '' });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('chat-input')).toBeNull();
+      expect(screen.queryByRole('button', { name: '보내기' })).toBeNull();
+      expect(screen.queryByText('다시 시도')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+      expect(services.router.location).toBe('/');
+      expect(calls).toHaveLength(0);
+    },
+  );
+
+  test('a lecture without a chatbot says so in place of the question field', async () => {
+    const services = await chatServices(scriptedChatbot().chat, {
+      lectureDetail: async () => lectureDetail({ chatAvailable: false }),
+    });
+    openChat(services);
+    expect(await screen.findByText('이 강의에서는 챗봇을 쓸 수 없어요.')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+  });
+
+  test('a failure that may pass is a notice, not an answer, and one press asks the question again with the same history', async () => {
+    const { calls, chat } = scriptedChatbot();
+    const services = await chatServices(chat);
+    await seed(services, 'l1', [['첫 질문', '첫 답']]);
+    openChat(services);
+
+    await ask('판별식이 뭐예요?');
+    await settle(() => calls[0]!.reply.reject(new ApiException(500, 'network_error', '')));
+    const notice = screen.getByTestId('chat-bubble-notice');
+    expect(
+      within(notice).getByLabelText('오류: 서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.'),
+    ).toBeTruthy();
+    expect(StyleSheet.flatten(notice.props.style).backgroundColor).toBe(
+      kelboLightTheme.colors.errorContainer,
+    );
+
+    fireEvent.press(within(notice).getByRole('button', { name: '다시 보내기' }));
+    await act(async () => {});
+    expect(calls.map((call) => [call.question, call.history])).toEqual([
+      [
+        '판별식이 뭐예요?',
+        [
+          { role: 'user', content: '첫 질문' },
+          { role: 'assistant', content: '첫 답' },
+        ],
+      ],
+      [
+        '판별식이 뭐예요?',
+        [
+          { role: 'user', content: '첫 질문' },
+          { role: 'assistant', content: '첫 답' },
+        ],
+      ],
+    ]);
+    // The notice is gone and the question waits once more, not twice.
+    expect(screen.queryByTestId('chat-bubble-notice')).toBeNull();
+    expect(screen.getAllByText('판별식이 뭐예요?')).toHaveLength(1);
+    expect(spinner()).toBeTruthy();
+
+    await settle(() => calls[1]!.reply.resolve('판별식은 D예요.'));
+    expect(storedTexts(services)).toEqual([
+      '첫 질문',
+      '첫 답',
+      '판별식이 뭐예요?',
+      '판별식은 D예요.',
+    ]);
+  });
+
+  test.each<[string, ApiException, boolean]>([
+    ['no reply', new ApiException(0, 'network_error', ''), true],
+    ['a throttle', new ApiException(429, 'too_many_requests', ''), true],
+    ['a chatbot turned off', new ApiException(409, 'chat_disabled', ''), false],
+    ['a question refused', new ApiException(422, 'invalid', ''), false],
+  ])('after %s the notice offers to send again: %s', async (_case, failure, offered) => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await chatServices(chat));
+    await ask('판별식이 뭐예요?');
+    await settle(() => calls[0]!.reply.reject(failure));
+    expect(screen.queryByRole('button', { name: '다시 보내기' }) !== null).toBe(offered);
+  });
+
+  test('only the last notice can be sent again', async () => {
+    const { calls, chat } = scriptedChatbot();
+    openChat(await chatServices(chat));
+    await ask('첫 질문');
+    await settle(() => calls[0]!.reply.reject(new ApiException(503, 'unavailable', '')));
+    await ask('둘째 질문');
+    await settle(() => calls[1]!.reply.reject(new ApiException(503, 'unavailable', '')));
+    expect(screen.getAllByTestId('chat-bubble-notice')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: '다시 보내기' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '다시 보내기' }));
+    await act(async () => {});
+    expect(calls[2]?.question).toBe('둘째 질문');
   });
 
   test('a lecture not asked about yet shows the invitation and the empty field', async () => {
@@ -223,7 +357,12 @@ describe('ChatScreen', () => {
     [
       'a refusal',
       (call) => call.reply.reject(new ApiException(409, 'chat_unavailable', 'unavailable')),
-      { role: 'assistant', text: '이 강의에서는 챗봇을 쓸 수 없어요.', isError: true },
+      {
+        role: 'assistant',
+        text: '이 강의에서는 챗봇을 쓸 수 없어요.',
+        isError: true,
+        canRetry: false,
+      },
     ],
   ])(
     '%s arriving after the screen closed is there when the chat opens again',
@@ -359,7 +498,7 @@ describe('ChatScreen', () => {
     expect(screen.getByText('강의 내용에 대해 무엇이든 물어보세요.')).toBeTruthy();
   });
 
-  test('bubbles: questions right on the primary container as text, the rest left through Markdown', async () => {
+  test('bubbles: questions right on the primary container as text, answers left through Markdown, notices left in the error colours as text', async () => {
     const { calls, chat } = scriptedChatbot();
     openChat(await chatServices(chat));
     await ask('$x$ 그대로');
@@ -385,14 +524,18 @@ describe('ChatScreen', () => {
       backgroundColor: colors.primaryContainer,
       markdown: false,
     });
-    for (const testID of ['chat-bubble-answer', 'chat-bubble-notice']) {
-      expect(look(testID)).toEqual({
-        maxWidth,
-        alignSelf: 'flex-start',
-        backgroundColor: colors.surfaceContainerHighest,
-        markdown: true,
-      });
-    }
+    expect(look('chat-bubble-answer')).toEqual({
+      maxWidth,
+      alignSelf: 'flex-start',
+      backgroundColor: colors.surfaceContainerHighest,
+      markdown: true,
+    });
+    expect(look('chat-bubble-notice')).toEqual({
+      maxWidth,
+      alignSelf: 'flex-start',
+      backgroundColor: colors.errorContainer,
+      markdown: false,
+    });
     // The question is plain text, dollars and all; the answer's formula is typeset.
     expect(screen.getByText('$x$ 그대로')).toBeTruthy();
     expect(

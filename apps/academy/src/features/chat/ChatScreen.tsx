@@ -7,19 +7,22 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { KelboAppBar, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
+import { KelboAppBar, KelboButton, KelboTextInput, useKelboTheme } from '@kelbo/design-system';
 
 import { MarkdownView } from '../../components/MarkdownView';
+import { MissingView } from '../../components/MissingView';
 import { measure, readableStyle } from '../../components/readableMeasure';
+import { isolated } from '../../lib/isolate';
+import { missingKind } from '../../lib/missing';
 import { useAskChatbot, useChatQuestionLength } from '../../queries/chat';
-import { useLectureName } from '../../queries/places';
-import { useAppRouter, useBackAction } from '../../router';
+import { useLectureDetail } from '../../queries/lectureDetail';
+import { useAppRouter, useBackAction, usePageTitle } from '../../router';
 import type { ScreenProps } from '../../router';
 import type { ChatMessage } from '../../services/ChatStore';
 import { useServices } from '../../services/services';
-import { ask } from './conversation';
+import { ask, askAgain } from './conversation';
 import { chatStrings } from './strings';
 
 /** A bubble is at most this share of the conversation's width. */
@@ -35,7 +38,9 @@ function withinLength(text: string, length: number): string {
 }
 
 function titleOf(lectureTitle: string): string {
-  return lectureTitle === '' ? chatStrings.title : `${lectureTitle}${chatStrings.titleAfterName}`;
+  return lectureTitle === ''
+    ? chatStrings.title
+    : `${isolated(lectureTitle)}${chatStrings.titleAfterName}`;
 }
 
 /** The chatbot conversation about one lecture; it lives in the chat store, not in the screen. */
@@ -47,8 +52,14 @@ export function ChatScreen({
   const router = useAppRouter();
   const { chatStore } = useServices();
   const askChatbot = useAskChatbot(lectureId);
-  // Opened by its address, the name comes from the lecture itself.
-  const loadedTitle = useLectureName(lectureId, lectureTitle === '');
+  // The lecture itself: its name when none was handed over, whether it has a chatbot, and
+  // whether it exists at all (an address may name none). Opened from the lecture, it is loaded.
+  const lecture = useLectureDetail(lectureId).loadable;
+  const missing = lecture.status === 'failed' ? missingKind(lecture.error) : undefined;
+  // Known to have no chatbot: no question is offered (the service would refuse it).
+  const noChatbot = lecture.value?.chatAvailable === false && missing === undefined;
+  const title = titleOf(lectureTitle || (lecture.value?.lecture.name ?? ''));
+  usePageTitle(title);
 
   // The lecture's conversation in the store, taken once on opening: a sign-out that clears the
   // store leaves this screen its conversation. The screen only follows it, so a screen opened
@@ -89,9 +100,13 @@ export function ChatScreen({
     void asked;
   };
 
+  const sendAgain = () => void askAgain(conversation, askChatbot);
+
   const back = () => {
-    // Opened by its address, there is nothing below: go to the lecture.
+    // Opened by its address, there is nothing below: go to the lecture, or home when there is
+    // no such lecture.
     if (router.canPop()) router.pop();
+    else if (missing !== undefined) router.go('/');
     else router.go('/lecture/:lectureId', { lectureId });
   };
   useBackAction(back);
@@ -101,95 +116,139 @@ export function ChatScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar title={titleOf(lectureTitle || (loadedTitle ?? ''))} onBack={back} />
-      <KeyboardAvoidingView
-        style={styles.page}
-        // Edge to edge, Android no longer resizes the window for the keyboard; the web needs
-        // nothing.
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        {/* A live region, so that screen readers read out each answer as it arrives. */}
-        <View style={styles.page} accessibilityLiveRegion="polite" testID="chat-messages">
-          {messages.length === 0 ? (
-            <View style={styles.empty}>
-              <Text
-                variant="bodyLarge"
-                style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {chatStrings.empty}
-              </Text>
-            </View>
-          ) : (
-            <ScrollView
-              ref={listRef}
-              contentContainerStyle={styles.list}
-              keyboardShouldPersistTaps="handled"
-            >
-              {messages.map((message, index) => (
-                <Bubble key={index} message={message} maxWidth={maxBubbleWidth} />
-              ))}
-              {busy ? (
-                <View style={styles.waiting}>
-                  <ActivityIndicator size="small" accessibilityLabel={chatStrings.waiting} />
-                </View>
-              ) : null}
-            </ScrollView>
-          )}
-        </View>
-        {input.length >= questionLength * countFromShare ? (
-          <Text
-            variant="labelSmall"
-            style={[
-              styles.count,
-              {
-                backgroundColor: theme.colors.background,
-                color:
-                  input.length >= questionLength
-                    ? theme.colors.error
-                    : theme.colors.onSurfaceVariant,
-              },
-            ]}
-            accessibilityLabel={chatStrings.countLabel(input.length, questionLength)}
-            testID="chat-count"
-          >
-            {chatStrings.count(input.length, questionLength)}
-          </Text>
-        ) : null}
-        <SafeAreaView
-          edges={['bottom', 'left', 'right']}
-          style={[styles.inputRow, { backgroundColor: theme.colors.background }]}
+      <KelboAppBar title={title} onBack={back} />
+      {missing !== undefined ? (
+        <MissingView
+          kind={missing}
+          place={{
+            notFound: chatStrings.lectureNotFound,
+            forbidden: chatStrings.lectureForbidden,
+            back: { label: chatStrings.back, onPress: back },
+          }}
+        />
+      ) : (
+        <KeyboardAvoidingView
+          style={styles.page}
+          // Edge to edge, Android no longer resizes the window for the keyboard; the web needs
+          // nothing.
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
         >
-          <KelboTextInput
-            value={input}
-            onChangeText={(text) => setInput(withinLength(text, questionLength))}
-            maxLength={questionLength}
-            placeholder={chatStrings.hint}
-            accessibilityLabel={chatStrings.hint}
-            returnKeyType="send"
-            onSubmitEditing={send}
-            // The keyboard stays up for the next question.
-            blurOnSubmit={false}
-            style={styles.field}
-            testID="chat-input"
-          />
-          <IconButton
-            mode="contained"
-            // Filled: Paper draws a contained icon button tonal unless it is selected.
-            containerColor={theme.colors.primary}
-            iconColor={theme.colors.onPrimary}
-            icon="send"
-            onPress={send}
-            disabled={busy}
-            accessibilityLabel={chatStrings.send}
-            testID="chat-send"
-          />
-        </SafeAreaView>
-      </KeyboardAvoidingView>
+          {/* A live region, so that screen readers read out each answer as it arrives. */}
+          <View style={styles.page} accessibilityLiveRegion="polite" testID="chat-messages">
+            {messages.length === 0 ? (
+              <View style={styles.empty}>
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
+                >
+                  {chatStrings.empty}
+                </Text>
+              </View>
+            ) : (
+              <ScrollView
+                ref={listRef}
+                contentContainerStyle={styles.list}
+                keyboardShouldPersistTaps="handled"
+              >
+                {messages.map((message, index) => (
+                  <Bubble
+                    key={index}
+                    message={message}
+                    maxWidth={maxBubbleWidth}
+                    // Only the last question can be asked again: the ones after it were asked
+                    // without its answer.
+                    onRetry={
+                      index === messages.length - 1 && message.canRetry === true && !busy
+                        ? sendAgain
+                        : undefined
+                    }
+                  />
+                ))}
+                {busy ? (
+                  <View style={styles.waiting}>
+                    <ActivityIndicator size="small" accessibilityLabel={chatStrings.waiting} />
+                  </View>
+                ) : null}
+              </ScrollView>
+            )}
+          </View>
+          {noChatbot ? (
+            <SafeAreaView
+              edges={['bottom', 'left', 'right']}
+              style={[styles.inputRow, { backgroundColor: theme.colors.background }]}
+            >
+              <Text
+                variant="bodyMedium"
+                style={[styles.noChatbot, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {chatStrings.noChatbot}
+              </Text>
+            </SafeAreaView>
+          ) : null}
+          {!noChatbot && input.length >= questionLength * countFromShare ? (
+            <Text
+              variant="labelSmall"
+              style={[
+                styles.count,
+                {
+                  backgroundColor: theme.colors.background,
+                  color:
+                    input.length >= questionLength
+                      ? theme.colors.error
+                      : theme.colors.onSurfaceVariant,
+                },
+              ]}
+              accessibilityLabel={chatStrings.countLabel(input.length, questionLength)}
+              testID="chat-count"
+            >
+              {chatStrings.count(input.length, questionLength)}
+            </Text>
+          ) : null}
+          {noChatbot ? null : (
+            <SafeAreaView
+              edges={['bottom', 'left', 'right']}
+              style={[styles.inputRow, { backgroundColor: theme.colors.background }]}
+            >
+              <KelboTextInput
+                value={input}
+                onChangeText={(text) => setInput(withinLength(text, questionLength))}
+                maxLength={questionLength}
+                placeholder={chatStrings.hint}
+                accessibilityLabel={chatStrings.hint}
+                returnKeyType="send"
+                onSubmitEditing={send}
+                // The keyboard stays up for the next question.
+                blurOnSubmit={false}
+                style={styles.field}
+                testID="chat-input"
+              />
+              <IconButton
+                mode="contained"
+                // Filled: Paper draws a contained icon button tonal unless it is selected.
+                containerColor={theme.colors.primary}
+                iconColor={theme.colors.onPrimary}
+                icon="send"
+                onPress={send}
+                disabled={busy}
+                accessibilityLabel={chatStrings.send}
+                testID="chat-send"
+              />
+            </SafeAreaView>
+          )}
+        </KeyboardAvoidingView>
+      )}
     </View>
   );
 }
 
-function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number }) {
+type BubbleProps = {
+  message: ChatMessage;
+  maxWidth: number;
+  /** Given on the last notice of a failure that may pass: asks its question again. */
+  onRetry: (() => void) | undefined;
+};
+
+function Bubble({ message, maxWidth, onRetry }: BubbleProps) {
   const { colors } = useKelboTheme();
   if (message.role === 'user') {
     return (
@@ -207,6 +266,42 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
       </View>
     );
   }
+  if (message.isError) {
+    // A failure, not an answer: the error colours, its icon, the app's own sentence as plain text.
+    return (
+      <View
+        style={[
+          styles.bubble,
+          styles.theirs,
+          styles.notice,
+          { maxWidth, backgroundColor: colors.errorContainer },
+        ]}
+        testID="chat-bubble-notice"
+      >
+        <View style={styles.noticeRow}>
+          <Icon source="alert-circle-outline" size={20} color={colors.onErrorContainer} />
+          <Text
+            variant="bodyLarge"
+            style={[styles.noticeText, { color: colors.onErrorContainer }]}
+            accessibilityLabel={chatStrings.noticeLabel(message.text)}
+          >
+            {message.text}
+          </Text>
+        </View>
+        {onRetry === undefined ? null : (
+          <KelboButton
+            variant="text"
+            compact
+            onPress={onRetry}
+            textColor={colors.onErrorContainer}
+            style={styles.retry}
+          >
+            {chatStrings.retry}
+          </KelboButton>
+        )}
+      </View>
+    );
+  }
   return (
     <View
       style={[
@@ -214,7 +309,7 @@ function Bubble({ message, maxWidth }: { message: ChatMessage; maxWidth: number 
         styles.theirs,
         { maxWidth, backgroundColor: colors.surfaceContainerHighest ?? colors.surface },
       ]}
-      testID={message.isError ? 'chat-bubble-notice' : 'chat-bubble-answer'}
+      testID="chat-bubble-answer"
     >
       <MarkdownView markdown={message.text} />
     </View>
@@ -230,6 +325,11 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
   waiting: { alignSelf: 'flex-start', padding: 8 },
+  notice: { gap: 4 },
+  noticeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  noticeText: { flexShrink: 1 },
+  retry: { alignSelf: 'flex-start' },
+  noChatbot: { flex: 1, textAlign: 'center', paddingVertical: 8 },
   count: { textAlign: 'right', paddingHorizontal: 16, paddingTop: 4, ...readableStyle() },
   inputRow: {
     ...readableStyle(),

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { KelboApiClient, LectureItem, StudentInfo } from '@kelbo/api-client';
+import { ApiException } from '@kelbo/api-client';
 
 import type { FakeServices } from '../../testing/renderWithServices';
 import { renderWithServices, signedInServices } from '../../testing/renderWithServices';
@@ -53,6 +54,35 @@ function title() {
 }
 
 describe('ClassDetailScreen', () => {
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '클래스를 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 클래스를 볼 권한이 없어요.'],
+  ])(
+    'a class that %s: says so, offers the way back and neither tabs nor an add button',
+    async (_case, status, code, text) => {
+      const refused = async () => {
+        throw new ApiException(status, code, 'refused');
+      };
+      const services = await signedIn({ lectures: refused, students: refused });
+      renderWithServices(<ClassDetailScreen params={{ classId: 'c1' }} extra="" />, {
+        services,
+      });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(title()).toBe('클래스');
+      for (const offer of ['강의 추가', '학생 추가', '다시 시도']) {
+        expect(screen.queryByText(offer)).toBeNull();
+      }
+      expect(screen.queryByRole('tab')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+      expect(services.router.location).toBe('/academy/a1/classes');
+    },
+  );
+
   test.each([
     ['the handed-over name', '고1 수학', '고1 수학'],
     ['"클래스" for the empty text', '', '클래스'],

@@ -1,15 +1,18 @@
 import type { ComponentType } from 'react';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
 
+import { useLectures } from '../../queries/lectures';
 import { useClassPlace, usePlaceLookups } from '../../queries/places';
 import { useAddStudent } from '../../queries/students';
 import { useServices } from '../../services/services';
-import { useAppRouter, useBackAction } from '../../router';
+import { useAppRouter, useBackAction, usePageTitle } from '../../router';
+import { MissingView } from '../../components/MissingView';
+import { isolated } from '../../lib/isolate';
+import { missingKind } from '../../lib/missing';
 import { TabbedPages } from '../../components/TabbedPages';
+import { FloatingButton } from '../../components/FloatingButton';
 import { useColumnEdge } from '../../components/readableMeasure';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
@@ -43,13 +46,19 @@ function ClassDetail({
   pages,
 }: ScreenProps<'/class/:classId'> & { pages: ClassPages }) {
   const theme = useKelboTheme();
-  const insets = useSafeAreaInsets();
   const router = useAppRouter();
   const services = useServices();
   const lookups = usePlaceLookups();
   // Opened by its address, the name comes from the classes of the user's academies.
   const place = useClassPlace(classId, givenName === '').loadable.value;
   const className = givenName !== '' ? givenName : (place?.className ?? '');
+  // The class's lectures, as its first tab shows them: a class that does not exist or is not the
+  // user's is refused there, and then the page offers nothing on it.
+  const lectures = useLectures(classId).loadable;
+  const missing = lectures.status === 'failed' ? missingKind(lectures.error) : undefined;
+  const title = className === '' ? classDetailStrings.fallbackTitle : className;
+  // The browser's title joins the name to the app's: isolated there, so neither reorders the other.
+  usePageTitle(className === '' ? title : isolated(className));
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
   const [tab, setTab] = useState(lecturesTab);
@@ -112,19 +121,27 @@ function ClassDetail({
         }
       : { label: classDetailStrings.addStudent, onPress: () => void openAddStudent() };
 
+  if (missing !== undefined) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <KelboAppBar title={classDetailStrings.fallbackTitle} onBack={back} />
+        <MissingView
+          kind={missing}
+          place={{
+            notFound: classDetailStrings.notFound,
+            forbidden: classDetailStrings.forbidden,
+            back: { label: classDetailStrings.back, onPress: back },
+          }}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KelboAppBar
-        title={className === '' ? classDetailStrings.fallbackTitle : className}
-        onBack={back}
-      />
+      <KelboAppBar title={title} onBack={back} />
       <TabbedPages pages={tabPages} index={tab} onIndexChange={setTab} />
-      <FAB
-        icon="plus"
-        label={action.label}
-        onPress={action.onPress}
-        style={[styles.fab, { bottom: 16 + insets.bottom, right: fabRight }]}
-      />
+      <FloatingButton icon="plus" label={action.label} onPress={action.onPress} right={fabRight} />
       {dialogElement}
     </View>
   );
@@ -132,5 +149,4 @@ function ClassDetail({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fab: { position: 'absolute' },
 });

@@ -146,27 +146,29 @@ describe('ClassListScreen', () => {
     expect(services.router.location).toBe('/academy/a1/classes');
   });
 
-  test('a class created while the first request is still out appears in the list', async () => {
-    const first = deferred<ClassList>();
+  test('a class created while a reload is still out appears in the list', async () => {
+    const reload = deferred<ClassList>();
     const created = classInfo('c2', '고1 수학');
     const classes = jest
       .fn<Promise<ClassList>, [string]>()
-      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학')))
+      .mockReturnValueOnce(reload.promise)
       .mockResolvedValueOnce(classList(classInfo('c1', '중등 수학'), created));
     const services = await signedIn({ classes, createClass: async () => created });
     show(services, '켈보 수학학원');
-    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    await screen.findByText('중등 수학');
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     fireEvent.press(screen.getByText('클래스 만들기'));
     fireEvent.changeText(screen.getByTestId('create-dialog-primary'), '고1 수학');
     fireEvent.press(screen.getByText('만들기'));
     expect(await screen.findByText('고1 수학')).toBeTruthy();
-    // The first request answers last, with the list from before the class.
-    await act(async () => first.resolve(classList(classInfo('c1', '중등 수학'))));
+    // The reload answers last, with the list from before the class.
+    await act(async () => reload.resolve(classList(classInfo('c1', '중등 수학'))));
     expect(screen.getByText('고1 수학')).toBeTruthy();
     expect(screen.getByText('중등 수학')).toBeTruthy();
   });
 
-  test('a failed load keeps the bar and the create button; retry reloads this academy', async () => {
+  test('a failed load keeps the bar and offers no class to create (the role is not known); retry reloads this academy', async () => {
     const classes = jest
       .fn<Promise<ClassList>, [string]>()
       .mockRejectedValueOnce(new ApiException(0, 'network_error', 'offline'))
@@ -175,11 +177,62 @@ describe('ClassListScreen', () => {
     show(services, '켈보 수학학원');
     expect(await screen.findByText('네트워크 연결을 확인해주세요.')).toBeTruthy();
     expect(screen.getByText('켈보 수학학원')).toBeTruthy();
-    expect(screen.getByText('클래스 만들기')).toBeTruthy();
+    expect(screen.queryByText('클래스 만들기')).toBeNull();
     fireEvent.press(screen.getByText('다시 시도'));
     expect(await screen.findByText('중등 수학')).toBeTruthy();
+    expect(screen.getByText('클래스 만들기')).toBeTruthy();
     expect(classes.mock.calls).toEqual([['a1'], ['a1']]);
   });
+
+  test.each([
+    ['an owner', 'OWNER', true],
+    ['a manager', 'MANAGER', true],
+    ['an instructor', 'TEACHER', false],
+    ['a role this app does not know', 'ASSISTANT', false],
+  ])('%s is offered "클래스 만들기": %s', async (_case, role, offered) => {
+    const services = await signedIn({
+      classes: async () => ({ role, items: [classInfo('c1', '중등 수학')] }),
+    });
+    show(services, '켈보 수학학원');
+    await screen.findByText('중등 수학');
+    expect(screen.queryByText('클래스 만들기') !== null).toBe(offered);
+    // Every member may see the academy's members.
+    expect(screen.getByRole('button', { name: '강사 관리' })).toBeTruthy();
+  });
+
+  test('nothing is offered while the classes load', async () => {
+    const services = await signedIn({ classes: () => new Promise(() => undefined) });
+    show(services, '켈보 수학학원');
+    expect(screen.getByTestId('async-view-loading')).toBeTruthy();
+    expect(screen.queryByText('클래스 만들기')).toBeNull();
+  });
+
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '기관을 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 기관의 구성원이 아니어서 볼 수 없어요.'],
+  ])(
+    'an academy that %s: titled as such, says so, offers the way home and nothing on it',
+    async (_case, status, code, text) => {
+      const services = await signedIn({
+        classes: async () => {
+          throw new ApiException(status, code, 'refused');
+        },
+      });
+      show(services, undefined);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId('appbar-content-title-text').props.children).toBe('기관');
+      for (const offer of ['클래스 만들기', '강사 관리', '다시 시도']) {
+        expect(screen.queryByText(offer)).toBeNull();
+      }
+      fireEvent.press(screen.getByRole('button', { name: '내 기관으로' }));
+      expect(services.router.location).toBe('/');
+    },
+  );
 
   test('pull-to-refresh waits for the reload', async () => {
     const reload = deferred<ClassList>();

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Tooltip } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import type { ClassInfo } from '@kelbo/api-client';
 import {
   KelboAppBar,
-  KelboAppBarAction,
   KelboBadge,
+  KelboButton,
   KelboCard,
   KelboCardTitle,
   useKelboTheme,
@@ -19,6 +19,10 @@ import { LoadedList } from '../../components/LoadedList';
 import { showCreateDialog, useCreateDialogHost } from '../../components/showCreateDialog';
 import type { ScreenProps } from '../../router';
 import { onReturnToForeground } from '../../platform/returnToForeground';
+import { isolated } from '../../lib/isolate';
+import { missingKind } from '../../lib/missing';
+import { mayCreateClasses } from '../../lib/roleLabel';
+import { usePageTitle } from '../../router';
 import { classSubtitle } from './classSubtitle';
 import { classListStrings } from './strings';
 
@@ -35,7 +39,21 @@ export function ClassListScreen({
   const [dialogHost, dialogElement] = useCreateDialogHost();
   // Opened by its address, the name comes from the user's academies.
   const loadedName = useAcademyName(academyId, academyName === '');
-  const title = academyName !== '' ? academyName : (loadedName ?? classListStrings.fallbackTitle);
+  const { loadable } = classes;
+  // An academy that does not exist, or is not the user's: nothing to offer on it.
+  const missing = loadable.status === 'failed' ? missingKind(loadable.error) : undefined;
+  const name = academyName !== '' ? academyName : loadedName;
+  const title =
+    missing !== undefined
+      ? classListStrings.missingTitle
+      : name !== undefined
+        ? name
+        : classListStrings.fallbackTitle;
+  // The browser's title joins the name to the app's: isolated there, so neither reorders the other.
+  usePageTitle(missing === undefined && name !== undefined ? isolated(name) : title);
+  // The service says the user's role with the classes; until then nothing is offered that it
+  // might refuse. A refusal that still comes shows in the dialog.
+  const mayCreate = missing === undefined && mayCreateClasses(loadable.value?.role);
   // The academy list, even when this page replaced the stack (it was opened from there).
   const back = () => router.go('/');
   useBackAction(back);
@@ -60,13 +78,17 @@ export function ClassListScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KelboAppBar title={title} onBack={back}>
-        <Tooltip title={classListStrings.members}>
-          <KelboAppBarAction
+        {missing !== undefined ? null : (
+          // Named by its own text: an icon alone needed a tooltip, whose wrapper was a second,
+          // unnamed stop for the keyboard.
+          <KelboButton
+            variant="text"
             icon="account-tie-outline"
-            accessibilityLabel={classListStrings.members}
             onPress={() => router.push('/academy/:academyId/members', { academyId })}
-          />
-        </Tooltip>
+          >
+            {classListStrings.members}
+          </KelboButton>
+        )}
       </KelboAppBar>
       <LoadedList
         value={classes}
@@ -74,17 +96,26 @@ export function ClassListScreen({
         keyOf={(info) => info.id}
         layout="grid"
         emptyText={classListStrings.empty}
+        missing={{
+          notFound: classListStrings.notFound,
+          forbidden: classListStrings.forbidden,
+          back: { label: classListStrings.toAcademies, onPress: back },
+        }}
         renderItem={(item) => (
           <ClassCard
             info={item}
             onPress={() => router.push('/class/:classId', { classId: item.id }, item.name)}
           />
         )}
-        action={{
-          icon: 'plus',
-          label: classListStrings.create,
-          onPress: () => void openCreateDialog(),
-        }}
+        action={
+          mayCreate
+            ? {
+                icon: 'plus',
+                label: classListStrings.create,
+                onPress: () => void openCreateDialog(),
+              }
+            : undefined
+        }
       />
       {dialogElement}
     </View>

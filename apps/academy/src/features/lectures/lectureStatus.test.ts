@@ -10,7 +10,7 @@ describe('statusChip', () => {
     ['PENDING', '대기'],
     ['TRANSCODING', '변환중'],
     ['ANALYZING', '분석중'],
-    ['ONREVIEW', '검토중'],
+    ['ONREVIEW', '비공개 · 검토 전'],
     ['FAILED', '실패'],
     ['CLOSED', '비공개'],
   ])('%s shows the chip "%s"', (status, label) => {

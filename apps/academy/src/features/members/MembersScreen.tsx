@@ -3,7 +3,7 @@ import type { MemberInfo } from '@kelbo/api-client';
 import { KelboAppBar, KelboChip, KelboListRow, useKelboTheme } from '@kelbo/design-system';
 
 import { useMembers } from '../../queries/members';
-import { useAppRouter, useBackAction } from '../../router';
+import { useAppRouter, useBackAction, usePageTitle } from '../../router';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { LoadedList } from '../../components/LoadedList';
 import { formatPhone } from '../../lib/formatPhone';
@@ -25,6 +25,7 @@ export function MembersScreen({
     else router.go('/academy/:academyId/classes', { academyId });
   };
   useBackAction(back);
+  usePageTitle(membersStrings.title);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -1,3 +1,4 @@
+import { isolated } from '../../lib/isolate';
 import {
   act,
   fireEvent,
@@ -91,8 +92,9 @@ describe('StudentsView rows', () => {
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);
     expect(buttons).toEqual([
-      '박지호 거절',
-      '박지호 승인',
+      // The name isolated, so that nothing in it reorders the word after it.
+      `${isolated('박지호')} 거절`,
+      `${isolated('박지호')} 승인`,
       '010-3333-4444 거절',
       '010-3333-4444 승인',
     ]);

@@ -6,6 +6,7 @@ import { KelboButton, KelboListRow } from '@kelbo/design-system';
 import { useAcceptStudent, useRejectStudent, useStudents } from '../../queries/students';
 import { InitialAvatar } from '../../components/InitialAvatar';
 import { formatPhone } from '../../lib/formatPhone';
+import { isolated } from '../../lib/isolate';
 import { LoadedList } from '../../components/LoadedList';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { studentsStrings } from './strings';
@@ -71,7 +72,7 @@ type StudentRowProps = {
 function StudentRow({ student, onAccept, onReject }: StudentRowProps) {
   const name = student.name ?? '';
   // A student without a name is known by the phone number the row shows.
-  const who = name === '' ? formatPhone(student.phoneNumber) : name;
+  const who = name === '' ? formatPhone(student.phoneNumber) : isolated(name);
   return (
     <KelboListRow
       title={student.name ?? studentsStrings.noName}

@@ -323,6 +323,34 @@ describe('LectureCreateScreen', () => {
     expect(services.fileDrop.listenerCount).toBe(0);
   });
 
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '클래스를 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ["is not the user's", 403, 'forbidden', '이 클래스를 볼 권한이 없어요.'],
+  ])(
+    'a class that %s is checked before any upload: no target is asked for, the screen says so and offers the way back',
+    async (_case, status, code, text) => {
+      const { api, calls } = uploadingApi();
+      const answer = deferred<never>();
+      const services = await openedFromClass({ ...api, lectures: () => answer.promise });
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+      await pickTheVideo(services);
+      // Pressed before the class's answer: the upload waits for it.
+      submit();
+      await act(async () => answer.reject(new ApiException(status, code, 'refused')));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(calls).toEqual([]);
+      expect(services.uploadJobs.getSnapshot()).toEqual([]);
+      expect(screen.queryByRole('button', { name: '강의 등록' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '돌아가기' }));
+      expect(services.router.location).toBe('/class/c1');
+    },
+  );
+
   test('a file becomes a job of the app: the screen closes to the class, a failure reaches the snackbar, a second press starts from 0 % with a new target', async () => {
     const { api, calls, uploads } = uploadingApi();
     const services = await openedFromClass(api);
@@ -594,7 +622,7 @@ describe('LectureCreateScreen in the navigator', () => {
       api: { ...api, classes: async () => classList(classInfo('c1', '수학 A반')) },
     });
     render(<AppRoot services={services} screens={appScreens} />);
-    expect(await screen.findByText('수학 A반')).toBeTruthy();
+    expect(await screen.findByText(/수학 A반/)).toBeTruthy();
     act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반'));
     fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);
@@ -621,7 +649,7 @@ describe('LectureCreateScreen in the navigator', () => {
       },
     });
     render(<AppRoot services={services} screens={appScreens} />);
-    expect(await screen.findByText('수학 A반')).toBeTruthy();
+    expect(await screen.findByText(/수학 A반/)).toBeTruthy();
     act(() => services.router.push('/class/:classId/lecture/new', { classId: 'c1' }, '수학 A반'));
     fireEvent.changeText(await screen.findByLabelText('강의 이름'), '1강');
     await pickTheVideo(services);

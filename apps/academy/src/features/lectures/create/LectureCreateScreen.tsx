@@ -15,6 +15,9 @@ import { DatePickerModal, ko, registerTranslation } from 'react-native-paper-dat
 
 import { formatDate } from '../../../lib/formatDate';
 import { screenFailureText } from '../../../lib/friendlyError';
+import { missingKind } from '../../../lib/missing';
+import { MissingView } from '../../../components/MissingView';
+import { useClassCheck, useLectures } from '../../../queries/lectures';
 import { linkLectureRuns, useLinkLecture } from '../../../queries/linkLecture';
 import type { ScreenProps } from '../../../router';
 import { useAppRouter, useBackAction } from '../../../router';
@@ -23,7 +26,7 @@ import { useServices } from '../../../services/services';
 import { LeaveGuard } from './LeaveGuard';
 import { NameField } from './NameField';
 import { lectureCreateTitle, lectureDateRange } from './lectureDate';
-import { lectureCreateStrings as strings } from './strings';
+import { missingClassStrings, lectureCreateStrings as strings } from './strings';
 import type { LectureSource } from './submitRules';
 import { decideSubmit } from './submitRules';
 import { DropTarget } from './DropTarget';
@@ -47,6 +50,14 @@ export function LectureCreateScreen({
   const router = useAppRouter();
   const registration = useLinkLecture();
   const { state } = registration;
+  // The class is known before anything is uploaded into it: one that does not exist, or is not
+  // the user's, takes no lecture (its bytes would stay at the video host for nothing).
+  const checkClass = useClassCheck(classId);
+  const classLectures = useLectures(classId).loadable;
+  const [refusal, setRefusal] = useState<unknown>(undefined);
+  const missing =
+    missingKind(refusal) ??
+    (classLectures.status === 'failed' ? missingKind(classLectures.error) : undefined);
 
   const [name, setName] = useState('');
   const [link, setLink] = useState('');
@@ -119,8 +130,20 @@ export function LectureCreateScreen({
     }
     // A file becomes a job of the app: it goes on after this screen closes, shown in the class.
     setQueueing(true);
-    services.uploadJobs
-      .start({ classId, date, name: decision.name, path: decision.videoPath })
+    checkClass()
+      .then(
+        () =>
+          services.uploadJobs.start({
+            classId,
+            date,
+            name: decision.name,
+            path: decision.videoPath,
+          }),
+        (failure: unknown) => {
+          if (missingKind(failure) !== undefined && shown.current) setRefusal(failure);
+          throw failure;
+        },
+      )
       .then(
         () => {
           if (!mounted.current) return;
@@ -168,6 +191,26 @@ export function LectureCreateScreen({
       void takeVideo(path);
     },
   });
+
+  if (missing !== undefined) {
+    const away = () => {
+      if (router.canPop()) router.pop();
+      else router.go('/');
+    };
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <KelboAppBar title={strings.title} onBack={away} />
+        <MissingView
+          kind={missing}
+          place={{
+            notFound: missingClassStrings.notFound,
+            forbidden: missingClassStrings.forbidden,
+            back: { label: missingClassStrings.back, onPress: away },
+          }}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

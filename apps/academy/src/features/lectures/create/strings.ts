@@ -32,3 +32,10 @@ export const nameFieldStrings = {
   count: (length: number, max: number) => `${length}/${max}`,
   countLabel: (length: number, max: number) => `${max}자 중 ${length}자`,
 } as const;
+
+/** The screen of a class that does not exist or is not the user's. */
+export const missingClassStrings = {
+  notFound: '클래스를 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+  forbidden: '이 클래스를 볼 권한이 없어요.',
+  back: '돌아가기',
+} as const;

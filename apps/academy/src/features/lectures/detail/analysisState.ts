@@ -2,7 +2,8 @@ import type { LectureDetail } from '@kelbo/api-client';
 import { analysisPlaceholderStrings } from './strings';
 
 type AnalysisFields = Pick<LectureDetail, 'analysisStatus' | 'failedReason'> & {
-  lecture: Pick<LectureDetail['lecture'], 'providerOwned'>;
+  lecture: Pick<LectureDetail['lecture'], 'providerOwned'> &
+    Partial<Pick<LectureDetail['lecture'], 'status'>>;
 };
 
 /**
@@ -19,6 +20,11 @@ export function isBeingAnalysed(detail: AnalysisFields): boolean {
 
 /** The placeholder's text for a lecture without an analysis result. */
 export function placeholderText(detail: AnalysisFields): string {
+  // Before the analysis the video itself is on its way: waited for, then transcoded.
+  if (detail.analysisStatus !== 'failed') {
+    if (detail.lecture.status === 'PENDING') return analysisPlaceholderStrings.waitingForVideo;
+    if (detail.lecture.status === 'TRANSCODING') return analysisPlaceholderStrings.transcoding;
+  }
   if (isBeingAnalysed(detail)) return analysisPlaceholderStrings.analysing;
   if (detail.analysisStatus === 'failed') {
     return analysisPlaceholderStrings.failedPrefix + (detail.failedReason ?? '');

@@ -29,6 +29,9 @@ export const analysisTabStrings = {
 /** What stands in place of the tabs while there is no analysis. */
 export const analysisPlaceholderStrings = {
   analysing: 'AI가 강의를 분석하고 있어요.\n끝나는 대로 자동으로 표시됩니다.',
+  waitingForVideo:
+    '영상이 도착하기를 기다리고 있어요.\n도착하면 변환과 AI 분석이 이어서 진행됩니다.',
+  transcoding: '영상을 변환하고 있어요.\n변환이 끝나면 AI 분석이 시작됩니다.',
   failedPrefix: '분석에 실패했어요.\n',
   none: '아직 분석 결과가 없어요.',
 } as const;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 import { Image } from 'expo-image';
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
@@ -48,6 +48,26 @@ function answers(...lists: LectureItem[][]) {
 const advance = (ms: number) => advanceClock(ms, { settleRounds: 5 });
 
 describe('LectureListView rows', () => {
+  test('a lecture that arrives in a reload (an upload that ended) is scrolled into view; one already shown is not', async () => {
+    const scrolled = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
+    try {
+      const many = Array.from({ length: 12 }, (_, n) => lecture(`l${String(n)}`));
+      const { services } = await show(answers(many, [...many, lecture('new')]));
+      await screen.findByText('강의 l0');
+      await act(async () => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+      expect(scrolled).not.toHaveBeenCalled();
+      await act(async () => services.queryClient.invalidateQueries({ queryKey: ['lectures'] }));
+      // Below the rows drawn at first: the list is asked to bring it to the middle.
+      await waitFor(() =>
+        expect(scrolled).toHaveBeenCalledWith({ index: 12, viewPosition: 0.5, animated: true }),
+      );
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
+
   test('each row: name, subtitle, the status chip or the arrow', async () => {
     await show(
       answers([
@@ -70,7 +90,7 @@ describe('LectureListView rows', () => {
       screen
         .getAllByTestId('lecture-status')
         .map((chip) => within(chip).getByText(/./).props.children),
-    ).toEqual(['대기', '검토중', '실패', '비공개', '변환중', '분석중']);
+    ).toEqual(['대기', '비공개 · 검토 전', '실패', '비공개', '변환중', '분석중']);
   });
 
   test('a name is cut after two lines', async () => {
@@ -166,7 +186,7 @@ describe('LectureListView polling', () => {
       [2, '대기'],
       [3, '변환중'],
       [4, '분석중'],
-      [5, '검토중'],
+      [5, '비공개 · 검토 전'],
     ] as const) {
       await advance(20_000);
       expect(lectures).toHaveBeenCalledTimes(calls);

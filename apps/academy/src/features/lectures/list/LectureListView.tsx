@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -34,6 +34,7 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   // With the list, the uploads scroll with it; while it loads or has failed (offline, say), they
   // stay above the spinner or the failure, where a waiting upload still shows.
   const listed = lectures.loadable.value !== undefined;
+  const arrived = useArrivedLecture(lectures.loadable.value);
 
   const list = (
     <LoadedList
@@ -42,6 +43,7 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
       keyOf={(lecture) => lecture.id}
       emptyText={lectureListStrings.empty}
       roomForAction={roomForAction}
+      scrollTo={arrived}
       header={listed ? <UploadJobRows classId={classId} /> : undefined}
       renderItem={(lecture) => (
         <LectureCard
@@ -58,6 +60,23 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
       {list}
     </View>
   );
+}
+
+/**
+ * The lecture that last appeared in a list that was already shown (an upload that ended, whose
+ * row gave way to it): the list brings it into view, since a new lecture lands at the end.
+ */
+function useArrivedLecture(list: readonly LectureItem[] | undefined): string | undefined {
+  const seen = useRef<ReadonlySet<string> | null>(null);
+  const [arrived, setArrived] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (list === undefined) return;
+    const before = seen.current;
+    seen.current = new Set(list.map((lecture) => lecture.id));
+    const fresh = before === null ? undefined : list.find((lecture) => !before.has(lecture.id));
+    if (fresh !== undefined) setArrived(fresh.id);
+  }, [list]);
+  return arrived;
 }
 
 function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () => void }) {
