@@ -15,6 +15,7 @@ import type {
   ShareReceiver,
 } from '../platform/types';
 import { onReturnToForeground } from '../platform/returnToForeground';
+import { createJobSharing } from '../platform/jobSharing';
 import { createSessionLock } from '../platform/sessionLock';
 import { AppRouter } from '../router/AppRouter';
 import { sessionRedirect } from '../router/redirect';
@@ -90,6 +91,8 @@ export function assembleServices(parts: ServiceParts): Services {
     network: parts.network,
     preferences: parts.preferences,
     files: parts.jobFiles,
+    // Tabs of a browser share the stored jobs: they write them under a lock and own their own.
+    sharing: createJobSharing(),
     onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
     notify: (text) => snackbar.show(text),
     messages: {
