@@ -564,7 +564,13 @@ export class UploadJobs {
     await this.#persist(entry);
     // A failed job that a retry may help keeps its copy of the file for that retry.
     const retryable = phase.kind === 'failed' && phase.retryable;
-    await this.#discard(entry.stored, atHost && leavesBytesAtHost(entry.state), retryable);
+    // An expired upload is gone from the host already.
+    const expired = phase.kind === 'failed' && failureKind(phase.error) === 'expired';
+    await this.#discard(
+      entry.stored,
+      atHost && !expired && leavesBytesAtHost(entry.state),
+      retryable,
+    );
     if (!retryable) {
       entry.release?.();
       entry.release = null;
@@ -645,6 +651,18 @@ export class UploadJobs {
       } catch (error) {
         if (signal.aborted || generation !== this.#generation) return;
         failures += 1;
+        if (
+          !(error instanceof ApiException) &&
+          !entry.state.uploaded &&
+          !(await this.#matches(entry.stored))
+        ) {
+          // The file cannot be read any more (the cache copy went): it has to be picked again.
+          this.#apply(entry, { type: 'fileGone' });
+          entry.release?.();
+          entry.release = null;
+          await this.#persist(entry);
+          continue;
+        }
         const offline = this.#options.network.isOnline() === false;
         this.#apply(entry, { type: 'failed', error, offline });
         if (entry.state.needsTarget) this.#dropTarget(entry);

@@ -1,5 +1,4 @@
 import { ApiException } from '../ApiException';
-import { FormatException } from '../FormatException';
 
 /**
  * What a failed request means for the one who asked, decided once for every caller (the data
@@ -13,10 +12,11 @@ import { FormatException } from '../FormatException';
  *   registration that got no answer did happen.
  * - `cancelled`: the caller's own abort.
  * - `refused`: the service refused the request itself; asking again gets the same answer.
- * - `broken`: not a failure of the service: broken code (a TypeError, say) or a platform fault
- *   (a file that cannot be read). Trying again by itself would go round for ever.
+ * - `broken`: broken code (a TypeError, say): it fails the same way every time.
  *
- * A reply of the wrong shape is passing: a proxy's page or a cut reply, where the next may be whole.
+ * A reply of the wrong shape is passing (a proxy's page or a cut reply, where the next may be
+ * whole), and so is any other fault of a platform (a store or a file that did not answer): a
+ * caller that knows better (a file that is gone) looks for itself.
  */
 export type FailureKind = 'passing' | 'expired' | 'inUse' | 'cancelled' | 'refused' | 'broken';
 
@@ -37,8 +37,8 @@ function isLanguageFault(error: unknown): boolean {
 }
 
 export function failureKind(error: unknown): FailureKind {
-  if (error instanceof FormatException) return 'passing';
-  if (!(error instanceof ApiException) || isLanguageFault(error)) return 'broken';
+  if (isLanguageFault(error)) return 'broken';
+  if (!(error instanceof ApiException)) return 'passing';
   const { statusCode: status, error: code } = error;
   if (code === 'upload_cancelled') return 'cancelled';
   if (code === 'upload_expired') return 'expired';
