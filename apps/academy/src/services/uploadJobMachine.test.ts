@@ -30,7 +30,12 @@ describe('the job machine: a failure during the upload and during the registrati
     ['500', api(500), 'uploading/retry', 'registering/retry'],
     ['503', api(503), 'uploading/retry', 'registering/retry'],
     ['a reply of the wrong shape', new Error('cut reply'), 'uploading/retry', 'registering/retry'],
-    ['401 (a token that failed to renew for now)', api(401), 'uploading/retry', 'registering/retry'],
+    [
+      '401 (a token that failed to renew for now)',
+      api(401),
+      'uploading/retry',
+      'registering/retry',
+    ],
     ['expired', api(404, 'upload_expired'), 'uploading newTarget renewed', 'failed/final'],
     ['409 video_in_use', api(409, 'video_in_use'), 'failed/final', 'done'],
     ['409 of another code', api(409, 'duplicate'), 'failed/final', 'failed/final'],

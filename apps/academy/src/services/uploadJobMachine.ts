@@ -197,9 +197,12 @@ export function jobView(state: JobState): JobView {
 }
 
 /**
- * Whether the host still holds bytes that nobody will finish when the job ends in this state: a
- * cancelled job, or one the host refused, that never sent its last byte.
+ * Whether the job, ending in this state, leaves at the host what nobody will use: the bytes of a
+ * cancelled upload, or the upload (whole or not) of a refused job. A whole upload whose
+ * registration broke stays for the retry.
  */
-export function leavesBytesAtHost(state: JobState): boolean {
-  return !state.uploaded && (state.phase.kind === 'cancelled' || state.phase.kind === 'failed');
+export function leavesBytesAtHost({ phase, uploaded }: JobState): boolean {
+  if (phase.kind === 'cancelled') return !uploaded;
+  if (phase.kind === 'failed') return !(phase.retryable && uploaded);
+  return false;
 }

@@ -5,6 +5,8 @@ import type { FileIdentity, JobLocks, Preferences } from '../platform/types';
 export const uploadJobsKeyPrefix = 'uploadJobs.';
 /** The account whose jobs were stored last: a sign-out before it was learnt still clears them. */
 export const lastAccountKey = 'uploadJobs:account';
+/** The session's jobs while its account is not known yet. */
+export const pendingJobsKey = 'uploadJobs:pending';
 
 /** What is kept of a job: only what the host confirmed, never the file's bytes. */
 export type StoredJob = {

@@ -22,6 +22,7 @@ import type { StoredJob } from './uploadJobStore';
 import {
   UploadJobStore,
   lastAccountKey,
+  pendingJobsKey,
   uploadJobsKeyPrefix,
   uploadUrlChecker,
 } from './uploadJobStore';
@@ -96,6 +97,8 @@ export type UploadJobsOptions = {
 const defaultRetryPauseMs = 2_000;
 const defaultDoneShownMs = 4_000;
 const jobLockPrefix = 'uploadJob.';
+/** Pauses before a restore that could not learn the account stops trying by itself. */
+const restoreRetries = 5;
 
 type Listener = () => void;
 
@@ -138,6 +141,7 @@ export class UploadJobs {
   readonly #timers = new Set<unknown>();
   #stopWatching: (() => void) | null = null;
   #nextId = 1;
+  #waitingToRestore = false;
   #restoreFailures = 0;
 
   constructor(options: UploadJobsOptions) {
@@ -244,6 +248,7 @@ export class UploadJobs {
     this.#restoreFailures = 0;
     this.#watchStore(key);
     try {
+      await this.#adoptPending(key, generation);
       await this.#merge(key, generation);
     } catch (error) {
       this.#report(error);
@@ -289,12 +294,15 @@ export class UploadJobs {
 
   /** A job nobody here runs: run it when its lock is free and its file is there. */
   async #takeUp(entry: Entry, generation: number): Promise<void> {
+    const before = entry.state;
+    // Anything else that changed the job meanwhile (its file picked, a cancel) has the last word.
+    const stale = () =>
+      generation !== this.#generation || entry.state !== before || entry.release !== null;
+    const name = jobLockPrefix + entry.stored.id;
     const reachable = entry.stored.uploaded || (await this.#matches(entry.stored));
-    if (generation !== this.#generation || isEnded(entry.state.phase)) return;
-    const release = reachable
-      ? await this.#sharing.locks.hold(jobLockPrefix + entry.stored.id)
-      : null;
-    if (generation !== this.#generation) {
+    if (stale()) return;
+    const release = reachable ? await this.#sharing.locks.hold(name) : null;
+    if (stale()) {
       release?.();
       return;
     }
@@ -303,14 +311,14 @@ export class UploadJobs {
       entry.state = { ...entry.state, phase: { kind: 'queued' } };
       return;
     }
-    const held = await this.#sharing.locks.isHeld(jobLockPrefix + entry.stored.id);
-    if (generation !== this.#generation) return;
+    const held = await this.#sharing.locks.isHeld(name);
+    if (stale()) return;
     if (!held) {
       entry.state = { ...entry.state, phase: { kind: 'needsFile' } };
       return;
     }
     entry.state = step({ ...entry.state, phase: { kind: 'queued' } }, { type: 'ownedElsewhere' });
-    this.#sharing.locks.whenFree(jobLockPrefix + entry.stored.id, entry.abort.signal).then(
+    this.#sharing.locks.whenFree(name, entry.abort.signal).then(
       () => {
         if (generation !== this.#generation || entry.release !== null) return;
         this.#apply(entry, { type: 'ownerGone' });
@@ -400,6 +408,7 @@ export class UploadJobs {
     this.#account = null;
     this.#accountId = null;
     this.#restored = false;
+    this.#waitingToRestore = false;
     this.#session.abort();
     this.#session = new AbortController();
     this.#stopWatching?.();
@@ -418,8 +427,9 @@ export class UploadJobs {
     const accountId =
       (await account?.catch(() => null)) ??
       (await this.#options.preferences.read(lastAccountKey).catch(() => null));
-    if (accountId != null && accountId !== '') {
-      const key = uploadJobsKeyPrefix + accountId;
+    const keys = [pendingJobsKey];
+    if (accountId != null && accountId !== '') keys.push(uploadJobsKeyPrefix + accountId);
+    for (const key of keys) {
       const kept = await this.#store.clear(key).catch(() => []);
       for (const job of kept) {
         if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
@@ -439,31 +449,44 @@ export class UploadJobs {
     (this.#options.clearTimeout ?? ((h) => clearTimeout(h as never)))(handle);
   }
 
-  /** The network's return, the app's return, or a growing pause while the network seems up. */
+  /**
+   * The network's return or the app's return to the foreground (a start asks as well). While the
+   * platform says the network is up, a few growing pauses too (the failure may have come just as
+   * it returned); after those, no timer: nothing here polls for the session.
+   */
   #whenOnline(task: () => void): void {
-    const { signal } = this.#session;
+    if (this.#waitingToRestore) return;
+    this.#waitingToRestore = true;
+    this.#restoreFailures += 1;
     const generation = this.#generation;
     const { network } = this.#options;
-    this.#restoreFailures += 1;
+    const paused = network.isOnline() !== false && this.#restoreFailures <= restoreRetries;
     waitFor(
-      network.isOnline() === false
-        ? { network, wakers: this.#wakers }
-        : {
-            ms: backoffMs(
-              this.#restoreFailures - 1,
-              this.#options.retryPauseMs ?? defaultRetryPauseMs,
-            ),
-            wakers: this.#wakers,
-            setTimeout: this.#options.setTimeout,
-            clearTimeout: this.#options.clearTimeout,
-          },
-      signal,
-    ).then(
-      () => {
-        if (generation === this.#generation) task();
+      {
+        network,
+        wakers: this.#wakers,
+        ...(paused
+          ? {
+              ms: backoffMs(
+                this.#restoreFailures - 1,
+                this.#options.retryPauseMs ?? defaultRetryPauseMs,
+              ),
+              setTimeout: this.#options.setTimeout,
+              clearTimeout: this.#options.clearTimeout,
+            }
+          : {}),
       },
-      () => undefined,
-    );
+      this.#session.signal,
+    )
+      .then(
+        () => {
+          if (generation === this.#generation) task();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        if (generation === this.#generation) this.#waitingToRestore = false;
+      });
   }
 
   #watchStore(key: string): void {
@@ -520,14 +543,29 @@ export class UploadJobs {
   /** Keeps the job as it stands (or takes it out once ended); a store that fails costs the resume. */
   async #persist(entry: Entry): Promise<void> {
     const generation = this.#generation;
+    // Until the account is learnt (offline since the start), the session's jobs wait under a key
+    // of their own, which the restore hands to the account and a sign-out empties.
+    const key = await this.#key().catch(() => pendingJobsKey);
+    if (generation !== this.#generation) return;
     try {
-      const key = await this.#key();
-      if (generation !== this.#generation) return;
       if (isEnded(entry.state.phase)) await this.#store.remove(key, entry.stored.id);
       else await this.#store.put(key, entry.stored);
     } catch {
       // Best effort, see above.
     }
+  }
+
+  /** The jobs kept before the account was learnt move under it, with this copy's own. */
+  async #adoptPending(key: string, generation: number): Promise<void> {
+    const pending = await this.#store.read(pendingJobsKey);
+    if (generation !== this.#generation) return;
+    const own = this.#entries.filter((e) => e.release !== null && !isEnded(e.state.phase));
+    // Written before the list is read back, so that the read finds them.
+    await Promise.all([
+      ...pending.map((job) => this.#store.put(key, job)),
+      ...own.map((entry) => this.#store.put(key, entry.stored)),
+    ]);
+    await Promise.all(pending.map((job) => this.#store.remove(pendingJobsKey, job.id)));
   }
 
   #changed(): void {
