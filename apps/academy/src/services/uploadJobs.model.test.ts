@@ -193,8 +193,9 @@ class World {
     const id = this.tabs.length;
     const listeners = { online: new Set<() => void>(), offline: new Set<() => void>() };
     const files = new Map<string, FileIdentity>();
-    let tab: Tab;
-    const alive = () => tab.alive;
+    // Filled in below: the fakes ask it whether the tab still lives.
+    const self: { tab?: Tab } = {};
+    const alive = () => self.tab?.alive ?? true;
     const network: NetworkWatch = {
       isOnline: () => this.online,
       onOnline: (listener) => {
@@ -240,7 +241,7 @@ class World {
           }
           // The storage event reaches the other tabs, never the one that wrote.
           for (const other of this.live()) {
-            if (other !== tab) for (const listener of other.storeListeners) listener(key);
+            if (other !== self.tab) for (const listener of other.storeListeners) listener(key);
           }
         },
       },
@@ -260,7 +261,7 @@ class World {
       doneShownMs: 500,
       ...timers,
     };
-    tab = {
+    const tab: Tab = {
       id,
       alive: true,
       jobs: new UploadJobs(options),
@@ -268,6 +269,7 @@ class World {
       listeners,
       storeListeners: storeChanges,
     };
+    self.tab = tab;
     this.tabs.push(tab);
     // A failure is shown once its row says so (the snackbar says it at the same time).
     tab.jobs.subscribe(() => {

@@ -128,7 +128,6 @@ export class UploadJobs {
   readonly #entries: Entry[] = [];
   #snapshot: readonly UploadJob[] = [];
   #account: Promise<string> | null = null;
-  #accountId: string | null = null;
   #running = false;
   /** Bumped by `clear`: work of an earlier session stops touching anything. */
   #generation = 0;
@@ -406,7 +405,6 @@ export class UploadJobs {
     this.#generation += 1;
     const account = this.#account;
     this.#account = null;
-    this.#accountId = null;
     this.#restored = false;
     this.#waitingToRestore = false;
     this.#session.abort();
@@ -528,7 +526,6 @@ export class UploadJobs {
       account.then(
         (id) => {
           if (this.#account !== account) return;
-          this.#accountId = id;
           this.#options.preferences.write(lastAccountKey, id).catch(() => undefined);
         },
         () => {
