@@ -533,4 +533,92 @@ describe('UploadJobs', () => {
     await settle();
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
   });
+
+  test('a passing failure of the registration after the last byte waits and tries again: one lecture', async () => {
+    const t = setUp();
+    const failures = [new ApiException(503, 'unavailable', 'busy'), new ApiException(429, 'x', '')];
+    t.setCreateLecture(async (_classId, _date, name, video) => {
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+      t.created.push(`${name} ${video.cloudflareVideoId ?? ''}`);
+      return lecture;
+    });
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.resolve();
+    await settle();
+    // The finished upload is kept, its copy too, until the lecture exists.
+    expect(t.notes).toEqual([]);
+    expect(t.discarded).toEqual([]);
+    expect(t.stored()).toMatchObject([{ uploaded: true }]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(t.created).toEqual(['1강 v1']);
+    expect(t.notes).toEqual(['created']);
+  });
+
+  test('two services over one store (two tabs) keep each other’s jobs', async () => {
+    const preferences = new MemoryPreferences();
+    const first = setUp({ preferences, run: 'a' });
+    const second = setUp({ preferences, run: 'b' });
+    await first.jobs.start(job);
+    await second.jobs.start({ ...job, name: '2강' });
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(400, undefined);
+    await settle();
+    expect(
+      first
+        .stored()
+        .map((stored) => (stored as unknown as { name: string }).name)
+        .sort(),
+    ).toEqual(['1강', '2강']);
+  });
+
+  test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+    await settle();
+    const kept = first.preferences.entries.get(storeKey)!;
+    first.preferences.entries.set(
+      storeKey,
+      JSON.stringify([{ id: 5 }, 'junk', ...JSON.parse(kept)]),
+    );
+    const second = setUp({ preferences: first.preferences, run: 'b' });
+    await second.jobs.restore();
+    await settle();
+    expect(second.jobs.getSnapshot().map((entry) => entry.name)).toEqual(['1강']);
+    expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
+  });
+
+  test('a job that waits many times holds one abort listener and one timer at most', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    const added = jest.spyOn(AbortSignal.prototype, 'addEventListener');
+    const removed = jest.spyOn(AbortSignal.prototype, 'removeEventListener');
+    for (let i = 0; i < 30; i += 1) {
+      t.uploads.at(-1)!.reject(noReply());
+      await settle();
+      t.jobs.retryNow();
+      await settle();
+    }
+    // Per signal: what was added and never removed (the fake engine's own listener is one).
+    const net = new Map<unknown, number>();
+    for (const [spy, sign] of [
+      [added, 1],
+      [removed, -1],
+    ] as const) {
+      spy.mock.calls.forEach(([type], i) => {
+        if (type !== 'abort') return;
+        const target = spy.mock.contexts[i];
+        net.set(target, (net.get(target) ?? 0) + sign);
+      });
+    }
+    expect(Math.max(...net.values())).toBeLessThanOrEqual(2);
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(1);
+    added.mockRestore();
+    removed.mockRestore();
+  });
 });
