@@ -561,6 +561,9 @@ describe('UploadJobs', () => {
     const preferences = new MemoryPreferences();
     const first = setUp({ preferences, run: 'a' });
     const second = setUp({ preferences, run: 'b' });
+    // Both signed in and read the (empty) stored list, as the app does at its start.
+    await first.jobs.restore();
+    await second.jobs.restore();
     await first.jobs.start(job);
     await second.jobs.start({ ...job, name: '2강' });
     await settle();
