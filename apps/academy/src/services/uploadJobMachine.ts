@@ -6,7 +6,7 @@ import { failureKind } from '@kelbo/api-client';
  */
 
 /** What a running phase waits for before its next try. */
-export type JobWait = 'network' | 'retry' | null;
+type JobWait = 'network' | 'retry' | null;
 
 export type JobPhase =
   /** Has its file and waits its turn in this copy of the app's queue. */

@@ -29,7 +29,6 @@ import {
 import { backoffMs, waitFor } from './uploadJobWait';
 
 export { uploadJobsKeyPrefix } from './uploadJobStore';
-export type { JobPhase, JobView } from './uploadJobMachine';
 
 /** One job as a screen shows it. `progress` is the fraction the host confirmed or was sent. */
 export type UploadJob = {
