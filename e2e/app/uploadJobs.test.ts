@@ -137,8 +137,13 @@ test('two tabs each uploading: the stored list keeps both, a reload keeps its jo
   await pickOnRow(first, '첫째 탭 강의');
 
   await untilLectures(['첫째 탭 강의', '둘째 탭 강의']);
-  // Settled: nothing registers twice.
-  await visibleText(second, created).waitFor({ timeout: 120_000 });
+  // Settled (every row has ended and gone in both tabs): nothing registered twice.
+  for (const page of [first, second]) {
+    await waitInPage(page, `document.querySelectorAll('[data-testid="upload-job"]').length === 0`, {
+      timeout: 120_000,
+      interval: 100,
+    });
+  }
   expect(await lectureCounts(['첫째 탭 강의', '둘째 탭 강의'])).toEqual([1, 1]);
   await second.close();
 });
