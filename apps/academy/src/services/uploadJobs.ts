@@ -35,6 +35,8 @@ export type UploadJob = {
   readonly id: string;
   readonly classId: string;
   readonly name: string;
+  /** The picked file's name, as the row asks for it again. */
+  readonly fileName: string;
   readonly date: Date;
   readonly progress: number;
   readonly state: JobPhase;
@@ -569,6 +571,7 @@ export class UploadJobs {
       id: stored.id,
       classId: stored.classId,
       name: stored.name,
+      fileName: stored.file.name,
       date: new Date(stored.date),
       progress,
       state: state.phase,

@@ -34,7 +34,7 @@ function stateText(job: UploadJob): string | null {
     case 'retry':
       return strings.waitingForServer;
     case 'file':
-      return strings.needsFile;
+      return strings.needsFile(job.fileName);
     case 'registration':
       return strings.registering;
     default:

@@ -14,7 +14,10 @@ export const uploadJobStrings = {
   failedReason: '업로드하지 못했어요. 다시 시도해주세요.',
   retry: '다시 시도',
   dismiss: '닫기',
-  needsFile: '파일을 다시 선택하면 이어서 올립니다',
+  needsFile: (file: string) =>
+    file === ''
+      ? '파일을 다시 선택하면 이어서 올립니다'
+      : `'${file}' 파일을 다시 선택하면 이어서 올립니다`,
   registering: '강의를 등록하는 중',
   pickAgain: '파일 다시 선택',
   otherFile: '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.',
