@@ -79,7 +79,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
       accessibilityLabel={strings.label(job.name, percent)}
     >
       <View style={styles.line}>
-        <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
+        <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
           {job.name}
         </Text>
         {head !== null ? <Text variant="bodyMedium">{head}</Text> : null}
@@ -145,7 +145,8 @@ export function UploadJobRows({ classId }: { classId: string }) {
 const styles = StyleSheet.create({
   list: { gap: 12, paddingBottom: 12 },
   row: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
+  // At large text sizes the percentage goes under the title instead of squeezing it.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: { flexGrow: 1, flexShrink: 1, minWidth: '60%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
