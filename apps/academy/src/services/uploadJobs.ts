@@ -166,10 +166,13 @@ export class UploadJobs {
 
   getSnapshot = (): readonly UploadJob[] => this.#snapshot;
 
-  /** True while some job of this copy still has bytes to send: leaving the page would cut it. */
+  /** True while some job of this copy is under way (its bytes or its registration): leaving cuts it. */
   get uploading(): boolean {
     return this.#entries.some(
-      (entry) => entry.release !== null && !isEnded(entry.state.phase) && !entry.state.uploaded,
+      (entry) =>
+        entry.release !== null &&
+        !isEnded(entry.state.phase) &&
+        entry.state.phase.kind !== 'needsFile',
     );
   }
 
