@@ -104,9 +104,11 @@ async function lectureCounts(names: readonly string[]): Promise<number[]> {
 }
 
 async function untilLectures(names: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 180_000;
   for (;;) {
     const counts = await lectureCounts(names);
     if (counts.every((count) => count >= 1)) break;
+    if (Date.now() > deadline) throw new Error(`lectures of ${names.join(', ')}: ${counts}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }

@@ -277,6 +277,9 @@ export class UploadJobs {
           // Another copy's progress, as it stored it.
           known.stored = job;
           known.progress = job.file.size > 0 ? job.offset / job.file.size : 0;
+          // A job waiting here for its file may have been taken up by another copy meanwhile.
+          if (known.state.phase.kind === 'needsFile') await this.#takeUp(known, generation);
+          if (generation !== this.#generation) return;
         }
         continue;
       }
