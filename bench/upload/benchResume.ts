@@ -77,6 +77,7 @@ class FileStore implements Preferences {
   readonly writeMs: number[] = [];
   /** Every value written, when asked for (the half-way job's list is taken from them). */
   readonly values: string[] | null;
+  readonly #waiting = new Set<(value: string) => void>();
 
   constructor(dir: string, keepValues = false) {
     this.#dir = dir;
@@ -91,6 +92,20 @@ class FileStore implements Preferences {
     return readFile(this.#path(key), 'utf8').catch(() => null);
   }
 
+  /** The first value written, from now on or before, that `wanted` accepts. */
+  until(wanted: (value: string) => boolean): Promise<string> {
+    const before = this.values?.find(wanted);
+    if (before !== undefined) return Promise.resolve(before);
+    return new Promise((resolve) => {
+      const listener = (value: string): void => {
+        if (!wanted(value)) return;
+        this.#waiting.delete(listener);
+        resolve(value);
+      };
+      this.#waiting.add(listener);
+    });
+  }
+
   write(key: string, value: string): Promise<void> {
     // One write at a time, in the order asked, as a store's serial queue runs them.
     const written = this.#last.then(async () => {
@@ -100,6 +115,7 @@ class FileStore implements Preferences {
       await rename(`${this.#path(key)}.tmp`, this.#path(key));
       this.writeMs.push(now() - started);
       this.values?.push(value);
+      for (const listener of [...this.#waiting]) listener(value);
     });
     this.#last = written.catch(() => undefined);
     return written;
@@ -169,7 +185,7 @@ function stoppingAt(api: UploadJobsOptions['api'], stopAt: number): UploadJobsOp
     terminateVideoUpload: (url) => api.terminateVideoUpload(url),
     uploadVideoFile: (url, file, progress, resume = {}) => {
       const stop = new AbortController();
-      return api.uploadVideoFile(url, file, progress, {
+      const upload = api.uploadVideoFile(url, file, progress, {
         ...resume,
         signal: resume.signal ? AbortSignal.any([resume.signal, stop.signal]) : stop.signal,
         onConfirmedOffset: (offset, expiresAt) => {
@@ -177,6 +193,12 @@ function stoppingAt(api: UploadJobsOptions['api'], stopAt: number): UploadJobsOp
           // Aborted here, before the next PATCH starts: the host holds exactly `offset`.
           if (offset >= stopAt) stop.abort();
         },
+      });
+      // The process stops there: nothing more happens to this job, as after a kill. (A failure
+      // instead would end or retry the job, and its end would take it out of the store.)
+      return upload.catch((error: unknown) => {
+        if (stop.signal.aborted) return new Promise<void>(() => {});
+        throw error;
       });
     },
   };
@@ -381,12 +403,17 @@ async function main(): Promise<void> {
       const halfStore = new FileStore(join(workDir, `half-${round}`), true);
       const half = nodeJobs(stoppingAt(api, stopAt), halfStore, account);
       await half.jobs.start(job);
-      const halfEnd = await half.ended;
-      if (halfEnd !== 'upload_cancelled') throw new Error(`the half-way job ended: ${halfEnd}`);
-      const kept = (halfStore.values ?? []).findLast((value) =>
-        (JSON.parse(value) as { offset: number }[]).some((stored) => stored.offset >= stopAt),
-      );
-      if (kept === undefined) throw new Error('the half-way job stored no offset past half');
+      // The write of the offset past half, which the job makes after the host confirmed it.
+      const kept = await Promise.race([
+        halfStore.until(
+          (value) =>
+            value.startsWith('[') &&
+            (JSON.parse(value) as { offset: number }[]).some((stored) => stored.offset >= stopAt),
+        ),
+        half.ended.then((text) => {
+          throw new Error(`the half-way job ended: ${text}`);
+        }),
+      ]);
       const keptJob = (
         JSON.parse(kept) as { offset: number; videoId: string; uploadUrl: string }[]
       )[0];

@@ -6,7 +6,12 @@
  */
 import type { UploadTarget, VideoUploadOptions } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
-import type { JobFiles, NetworkWatch, Preferences } from '../../apps/academy/src/platform/types';
+import type {
+  JobFiles,
+  JobSharing,
+  NetworkWatch,
+  Preferences,
+} from '../../apps/academy/src/platform/types';
 import type { UploadJobsOptions } from '../../apps/academy/src/services/uploadJobs';
 import { UploadJobs } from '../../apps/academy/src/services/uploadJobs';
 
@@ -77,6 +82,8 @@ export async function blockedQueue(options: {
   readonly files: JobFiles;
   readonly paths: (index: number) => string;
   readonly target: () => Promise<UploadTarget>;
+  /** The tabs' locks and change events; one process's own by default. */
+  readonly sharing?: JobSharing;
 }): Promise<BlockedQueue> {
   let reachedUpload: (upload: VideoUploadOptions) => void = () => {};
   const running = new Promise<VideoUploadOptions>((resolve) => (reachedUpload = resolve));
@@ -98,6 +105,7 @@ export async function blockedQueue(options: {
     network: alwaysOnline,
     preferences: options.preferences,
     files: options.files,
+    sharing: options.sharing,
     onRegistered: () => {},
     notify: () => {},
     messages: benchMessages,

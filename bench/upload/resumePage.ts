@@ -1,10 +1,12 @@
 /**
  * The resume benchmark's page: the app's web pieces as they ship (its preferences over
- * localStorage, its registry of picked `File`s, the upload jobs, the web upload stack) on a page
+ * localStorage, its registry of picked `File`s, the upload jobs with the tabs' Web Locks, the
+ * web upload stack) on a page
  * with one file input. Each call answers what the page's own clock measured.
  */
 import { createWebUploadStack } from '@kelbo/api-client/web';
 import { createJobFiles } from '../../apps/academy/src/platform/jobFiles.web';
+import { createJobSharing } from '../../apps/academy/src/platform/jobSharing.web';
 import { preferences } from '../../apps/academy/src/platform/preferences';
 import { registerWebFile } from '../../apps/academy/src/platform/webFiles.web';
 import {
@@ -34,6 +36,8 @@ function pickedFileQueue(): Promise<{ queue: BlockedQueue; store: WatchedPrefere
     files: createJobFiles(),
     paths: () => registerWebFile(file, file.name),
     target,
+    // The tabs' Web Locks, as the app runs them: each write of the list takes the list's lock.
+    sharing: createJobSharing(),
   }).then((queue) => ({ queue, store }));
 }
 

@@ -307,7 +307,7 @@ test('the create page closes at once onto the class, whose row shows the upload;
   const asked = await dialog;
   expect(asked.type()).toBe('beforeunload');
   await asked.dismiss();
-  await row.getByText('업로드 중... 100%').waitFor();
+  await row.getByText('강의를 등록하는 중').waitFor();
 });
 
 test('a shared video becomes a lecture of the chosen class; the next share preselects it', async () => {

@@ -109,3 +109,25 @@ export interface JobFiles {
   /** Drops a temporary copy made for the upload; a file the app does not own is left alone. */
   discard(path: string): Promise<void>;
 }
+
+/**
+ * Named locks shared by every copy of the app over one store: the tabs of a browser (Web Locks,
+ * each tab's locks freed when it closes or reloads), or the one process on Android.
+ */
+export interface JobLocks {
+  /** Runs `task` while no other copy runs a task under `name`. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Holds `name` until the returned function is called; null when some copy holds it already. */
+  hold(name: string): Promise<(() => void) | null>;
+  /** Whether some copy (this one included) holds `name`. */
+  isHeld(name: string): Promise<boolean>;
+  /** Resolves once nobody holds `name`; rejects with the signal's reason when it is aborted. */
+  whenFree(name: string, signal: AbortSignal): Promise<void>;
+}
+
+/** What the upload jobs of several copies of the app share beside the preferences. */
+export interface JobSharing {
+  readonly locks: JobLocks;
+  /** Tells of a preference written by another copy (the `storage` event); gives the unsubscribe. */
+  onStoreChange(listener: (key: string) => void): () => void;
+}

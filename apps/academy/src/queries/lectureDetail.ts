@@ -1,5 +1,5 @@
 import type { KelboApiClient, LectureDetail } from '@kelbo/api-client';
-import { ApiException, entityTagOf } from '@kelbo/api-client';
+import { entityTagOf, mayPassLater } from '@kelbo/api-client';
 import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
 
@@ -64,13 +64,6 @@ export function useLectureDetail(
 /** Tries of a visibility change after its first, when it got no answer or a fault of the service. */
 const visibilityRetries = 3;
 
-/** No usable reply, or the service's own fault: the same request may well pass a moment later. */
-function mayPass(error: unknown): boolean {
-  return (
-    error instanceof ApiException && (error.error === 'network_error' || error.statusCode >= 500)
-  );
-}
-
 /**
  * Publishes the lecture to its students (true) or hides it (false): the lecture reloads, and so
  * do the lecture lists of every class, which show the visibility. The change sets a value, so it
@@ -80,7 +73,7 @@ export function useSetLectureVisibility(lectureId: string) {
   const { apiClient, queryClient } = useServices();
   return useMutation({
     mutationFn: (opened: boolean) => apiClient.setLectureVisibility(lectureId, opened),
-    retry: (failures, error) => failures < visibilityRetries && mayPass(error),
+    retry: (failures, error) => failures < visibilityRetries && mayPassLater(error),
     retryDelay,
     onSuccess: () => {
       void reloadValues(queryClient, lectureDetailKeys.of(lectureId));

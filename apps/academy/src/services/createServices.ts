@@ -5,6 +5,7 @@ import { KelboAuthConfig, KelboAuthService } from '@kelbo/auth-client';
 import type { BuildSettings } from '../config';
 import type { AuthAgent, SecureStore } from '../platform/types';
 import { onReturnToForeground } from '../platform/returnToForeground';
+import { createJobSharing } from '../platform/jobSharing';
 import { createSessionLock } from '../platform/sessionLock';
 import { AppRouter } from '../router/AppRouter';
 import { sessionRedirect } from '../router/redirect';
@@ -71,6 +72,8 @@ export function assembleServices(parts: ServiceParts): Services {
     network: facilities.network,
     preferences: facilities.preferences,
     files: facilities.jobFiles,
+    // Tabs of a browser share the stored jobs: they write them under a lock and own their own.
+    sharing: createJobSharing(),
     onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
     notify: (text) => snackbar.show(text),
     messages: {

@@ -1,5 +1,4 @@
-import { ApiException } from '@kelbo/api-client';
-import { isProgrammingError } from '@kelbo/auth-client';
+import { mayPassLater } from '@kelbo/api-client';
 import { QueryClient } from '@tanstack/react-query';
 
 import { shareEqualParts } from '../lib/shareEqualParts';
@@ -13,29 +12,11 @@ export function retryDelay(retryIndex: number): number {
 }
 
 /**
- * Whether the service has refused the request itself, so that the same request gets the same
- * answer: a missing or forbidden lecture stays so. A timeout (408) and a throttle (429) ask to be
- * asked again later. A 401 is not final either: a request goes out without a token when its
- * renewal failed for a passing reason, and the next try asks for the token anew.
- */
-function isRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const { statusCode } = error;
-  return (
-    statusCode >= 400 &&
-    statusCode <= 499 &&
-    statusCode !== 401 &&
-    statusCode !== 408 &&
-    statusCode !== 429
-  );
-}
-
-/**
  * Broken code fails the same way every time, and so does a request the service refused; no reply,
- * a fault of the service and other recoverable failures are tried again.
+ * a fault of the service and the other passing failures (`failureKind`) are tried again.
  */
 export function shouldRetry(failuresSoFar: number, error: unknown): boolean {
-  return failuresSoFar < MAX_RETRIES && !isProgrammingError(error) && !isRefusal(error);
+  return failuresSoFar < MAX_RETRIES && mayPassLater(error);
 }
 
 /**

@@ -94,6 +94,7 @@ function setUp(
     notify: (text) => notes.push(text),
     messages: { created: 'created', failed: () => 'failed' },
     retryPauseMs: 5_000,
+    doneShownMs: 3_000,
   });
   return {
     jobs,
@@ -144,8 +145,11 @@ describe('UploadJobs', () => {
     expect(t.created).toEqual(['1강 v1']);
     expect(t.registered).toEqual(['c1']);
     expect(t.notes).toEqual(['created']);
-    expect(t.jobs.getSnapshot()).toEqual([]);
+    // The row says so briefly, then goes.
+    expect(t.jobs.getSnapshot().map((j) => j.state.kind)).toEqual(['done']);
     expect(t.stored()).toEqual([]);
+    jest.advanceTimersByTime(3_000);
+    expect(t.jobs.getSnapshot()).toEqual([]);
     // The copy of the file is not needed any more; the finished upload stays at the host.
     expect(t.discarded).toEqual([job.path]);
     expect(t.calls.some((call) => call.startsWith('terminate'))).toBe(false);
@@ -178,7 +182,7 @@ describe('UploadJobs', () => {
     t.network.set(false);
     t.uploads[0]!.reject(noReply());
     await settle();
-    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    expect(t.jobs.getSnapshot()[0]!.view.waitsFor).toBe('network');
     jest.advanceTimersByTime(60_000);
     await settle();
     expect(t.uploads).toHaveLength(1);
@@ -200,7 +204,7 @@ describe('UploadJobs', () => {
     t.network.set(false);
     await settle();
     expect(t.uploads[0]!.options.signal?.aborted).toBe(true);
-    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    expect(t.jobs.getSnapshot()[0]!.view.waitsFor).toBe('network');
     expect(t.notes).toEqual([]);
     t.network.set(true);
     await settle();
@@ -220,7 +224,7 @@ describe('UploadJobs', () => {
     await settle();
     t.uploads[0]!.reject(noReply());
     await settle();
-    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    expect(t.jobs.getSnapshot()[0]!.view.waitsFor).toBe('retry');
     jest.advanceTimersByTime(4_999);
     await settle();
     expect(t.uploads).toHaveLength(1);
@@ -236,7 +240,7 @@ describe('UploadJobs', () => {
     t.uploads[0]!.options.onConfirmedOffset?.(500, undefined);
     t.uploads[0]!.reject(noReply());
     await settle();
-    expect(t.jobs.getSnapshot()[0]!.state.kind).toBe('waitingForNetwork');
+    expect(t.jobs.getSnapshot()[0]!.view.waitsFor).toBe('retry');
     t.jobs.retryNow();
     await settle();
     expect(t.calls.at(-1)).toBe('upload https://upload.test/1 from 500');
@@ -259,6 +263,11 @@ describe('UploadJobs', () => {
     await settle();
     expect(t.calls).toHaveLength(4);
     expect(t.notes).toEqual(['failed']);
+    // Shown with its reason; a try from a new URL may help.
+    expect(t.jobs.getSnapshot()[0]).toMatchObject({
+      state: { kind: 'failed' },
+      view: { offersRetry: true, offersCancel: false },
+    });
     expect(t.created).toEqual([]);
     expect(t.stored()).toEqual([]);
   });
@@ -270,7 +279,10 @@ describe('UploadJobs', () => {
     t.uploads[0]!.reject(new ApiException(412, 'upload_failed', 'refused'));
     await settle();
     expect(t.notes).toEqual(['failed']);
-    expect(t.jobs.getSnapshot()).toEqual([]);
+    // Shown with its reason, no retry: the same request gets the same answer.
+    expect(t.jobs.getSnapshot()).toMatchObject([
+      { state: { kind: 'failed' }, view: { offersRetry: false } },
+    ]);
     expect(t.created).toEqual([]);
     // Nothing will finish it: the host may drop what it holds, the copy is deleted.
     expect(t.calls.at(-1)).toBe('terminate https://upload.test/1');
@@ -447,7 +459,7 @@ describe('UploadJobs', () => {
     class SlowPreferences extends MemoryPreferences {
       readonly delays = [0, 0, 3_000];
       override write(key: string, value: string): Promise<void> {
-        const delay = this.delays.shift() ?? 0;
+        const delay = key === storeKey ? (this.delays.shift() ?? 0) : 0;
         return new Promise((done) => {
           setTimeout(() => {
             void super.write(key, value).then(done);
@@ -520,5 +532,96 @@ describe('UploadJobs', () => {
     expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toBe(true);
     await settle();
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
+  });
+
+  test('a passing failure of the registration after the last byte waits and tries again: one lecture', async () => {
+    const t = setUp();
+    const failures = [new ApiException(503, 'unavailable', 'busy'), new ApiException(429, 'x', '')];
+    t.setCreateLecture(async (_classId, _date, name, video) => {
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+      t.created.push(`${name} ${video.cloudflareVideoId ?? ''}`);
+      return lecture;
+    });
+    await t.jobs.start(job);
+    await settle();
+    t.uploads[0]!.resolve();
+    await settle();
+    // The finished upload is kept, its copy too, until the lecture exists.
+    expect(t.notes).toEqual([]);
+    expect(t.discarded).toEqual([]);
+    expect(t.stored()).toMatchObject([{ uploaded: true }]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(t.created).toEqual(['1강 v1']);
+    expect(t.notes).toEqual(['created']);
+  });
+
+  test('two services over one store (two tabs) keep each other’s jobs', async () => {
+    const preferences = new MemoryPreferences();
+    const first = setUp({ preferences, run: 'a' });
+    const second = setUp({ preferences, run: 'b' });
+    // Both signed in and read the (empty) stored list, as the app does at its start.
+    await first.jobs.restore();
+    await second.jobs.restore();
+    await first.jobs.start(job);
+    await second.jobs.start({ ...job, name: '2강' });
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(400, undefined);
+    await settle();
+    expect(
+      first
+        .stored()
+        .map((stored) => (stored as unknown as { name: string }).name)
+        .sort(),
+    ).toEqual(['1강', '2강']);
+  });
+
+  test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+    await settle();
+    const kept = first.preferences.entries.get(storeKey)!;
+    first.preferences.entries.set(
+      storeKey,
+      JSON.stringify([{ id: 5 }, 'junk', ...JSON.parse(kept)]),
+    );
+    const second = setUp({ preferences: first.preferences, run: 'b' });
+    await second.jobs.restore();
+    await settle();
+    expect(second.jobs.getSnapshot().map((entry) => entry.name)).toEqual(['1강']);
+    expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
+  });
+
+  test('a job that waits many times holds one abort listener and one timer at most', async () => {
+    const t = setUp();
+    await t.jobs.start(job);
+    await settle();
+    const added = jest.spyOn(AbortSignal.prototype, 'addEventListener');
+    const removed = jest.spyOn(AbortSignal.prototype, 'removeEventListener');
+    for (let i = 0; i < 30; i += 1) {
+      t.uploads.at(-1)!.reject(noReply());
+      await settle();
+      t.jobs.retryNow();
+      await settle();
+    }
+    // Per signal: what was added and never removed (the fake engine's own listener is one).
+    const net = new Map<unknown, number>();
+    for (const [spy, sign] of [
+      [added, 1],
+      [removed, -1],
+    ] as const) {
+      spy.mock.calls.forEach(([type], i) => {
+        if (type !== 'abort') return;
+        const target = spy.mock.contexts[i];
+        net.set(target, (net.get(target) ?? 0) + sign);
+      });
+    }
+    expect(Math.max(...net.values())).toBeLessThanOrEqual(2);
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(1);
+    added.mockRestore();
+    removed.mockRestore();
   });
 });

@@ -1,28 +1,47 @@
-import type { KelboApiClient, LectureItem, UploadTarget } from '@kelbo/api-client';
-import { ApiException, uploadFileName } from '@kelbo/api-client';
+import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
+import { ApiException, failureKind, uploadFileName } from '@kelbo/api-client';
 
-import type { FileIdentity, JobFiles, NetworkWatch, Preferences } from '../platform/types';
-import { waitForOnline } from '../platform/waitForOnline';
+import type {
+  FileIdentity,
+  JobFiles,
+  JobSharing,
+  NetworkWatch,
+  Preferences,
+} from '../platform/types';
+import { createLocalJobLocks } from '../platform/localJobLocks';
+import type { JobEvent, JobPhase, JobState, JobView } from './uploadJobMachine';
+import {
+  isEnded,
+  jobView,
+  leavesBytesAtHost,
+  newJobState,
+  nextStep,
+  step,
+} from './uploadJobMachine';
+import type { StoredJob } from './uploadJobStore';
+import {
+  UploadJobStore,
+  lastAccountKey,
+  pendingJobsKey,
+  uploadJobsKeyPrefix,
+  uploadUrlChecker,
+} from './uploadJobStore';
+import { backoffMs, waitFor } from './uploadJobWait';
 
-export type UploadJobState =
-  | { readonly kind: 'queued' }
-  | { readonly kind: 'uploading' }
-  | { readonly kind: 'waitingForNetwork' }
-  /** Stored across a reload where the page cannot keep the file: it has to be picked again. */
-  | { readonly kind: 'needsFile' }
-  | { readonly kind: 'registering' }
-  | { readonly kind: 'done'; readonly lecture: LectureItem | null }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'cancelled' };
+export { uploadJobsKeyPrefix } from './uploadJobStore';
 
 /** One job as a screen shows it. `progress` is the fraction the host confirmed or was sent. */
 export type UploadJob = {
   readonly id: string;
   readonly classId: string;
   readonly name: string;
+  /** The picked file's name, as the row asks for it again. */
+  readonly fileName: string;
   readonly date: Date;
   readonly progress: number;
-  readonly state: UploadJobState;
+  readonly state: JobPhase;
+  /** What the row says it waits for and offers, as the machine decides. */
+  readonly view: JobView;
 };
 
 export type NewUploadJob = {
@@ -33,30 +52,13 @@ export type NewUploadJob = {
   readonly path: string;
 };
 
-/** What is kept of a job: only what the host confirmed, never the file's bytes. */
-type StoredJob = {
-  readonly id: string;
-  readonly classId: string;
-  readonly name: string;
-  /** The lecture's local date-time in milliseconds. */
-  readonly date: number;
-  readonly path: string;
-  readonly file: FileIdentity;
-  readonly uploadUrl: string | null;
-  readonly videoId: string | null;
-  readonly expiresAt: number | null;
-  readonly offset: number;
-  /** A new URL was already asked for once after the first one expired. */
-  readonly renewed: boolean;
-  /** Every byte is at the host; the lecture may already exist (the app died while registering). */
-  readonly uploaded: boolean;
-};
-
 type Entry = {
   stored: StoredJob;
-  state: UploadJobState;
+  state: JobState;
   progress: number;
   abort: AbortController;
+  /** This copy of the app holds the job's lock: it runs the job. */
+  release: (() => void) | null;
 };
 
 type UploadJobsMessages = {
@@ -74,38 +76,32 @@ export type UploadJobsOptions = {
   readonly network: NetworkWatch;
   readonly preferences: Preferences;
   readonly files: JobFiles;
+  /** The locks and change events of the copies of the app sharing the store; one copy by default. */
+  readonly sharing?: JobSharing;
+  /** The video host's origins: a stored upload URL elsewhere is dropped. Any, when not given. */
+  readonly videoOrigins?: readonly string[];
   /** Told after a lecture was registered: the class's lists change. */
   readonly onRegistered: (classId: string) => void;
   /** A message for the user wherever they are. */
   readonly notify: (text: string) => void;
+  /** A fault that no job's row can show (a restore that broke); the log by default. */
+  readonly report?: (error: unknown) => void;
   readonly messages: UploadJobsMessages;
-  /** The pause before trying again when the network seems up but nothing answered. */
+  /** The first pause before trying again when the network seems up but nothing answered. */
   readonly retryPauseMs?: number;
+  /** How long a registered job's row stays before it goes. */
+  readonly doneShownMs?: number;
   readonly setTimeout?: (callback: () => void, ms: number) => unknown;
+  readonly clearTimeout?: (handle: unknown) => void;
 };
 
-export const uploadJobsKeyPrefix = 'uploadJobs.';
-const defaultRetryPauseMs = 10_000;
+const defaultRetryPauseMs = 2_000;
+const defaultDoneShownMs = 4_000;
+const jobLockPrefix = 'uploadJob.';
+/** Pauses before a restore that could not learn the account stops trying by itself. */
+const restoreRetries = 5;
 
 type Listener = () => void;
-
-function isEnded(state: UploadJobState): boolean {
-  return state.kind === 'done' || state.kind === 'failed' || state.kind === 'cancelled';
-}
-
-function failure(error: unknown): string | null {
-  return error instanceof ApiException ? error.error : null;
-}
-
-/** The stored job list; a text that cannot be read as one counts as none. */
-function parseStored(text: string | null): StoredJob[] {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(parsed) ? (parsed as StoredJob[]) : [];
-  } catch {
-    return [];
-  }
-}
 
 function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   return (
@@ -115,14 +111,20 @@ function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   );
 }
 
+function cancelledError(): ApiException {
+  return new ApiException(0, 'upload_cancelled', 'cancelled');
+}
+
 /**
- * The app's video uploads, apart from any screen: a queue run one job at a time. Each job uploads
- * its file, waits for the network when nothing answers, resumes from the host's confirmed offset,
- * and registers its lecture exactly once. What the host confirmed is kept in the preferences
- * under the signed-in account, so a reload or a restart goes on where it stood.
+ * The app's video uploads, apart from any screen: a queue run one job at a time. Each job's life
+ * is the machine of uploadJobMachine.ts; this class runs what the machine says next, keeps what
+ * the host confirmed in the store shared by every copy of the app (tabs), and tells the screens.
+ * A job belongs to the copy that holds its lock; other copies show it as running elsewhere.
  */
 export class UploadJobs {
   readonly #options: UploadJobsOptions;
+  readonly #sharing: JobSharing;
+  readonly #store: UploadJobStore;
   readonly #listeners = new Set<Listener>();
   readonly #entries: Entry[] = [];
   #snapshot: readonly UploadJob[] = [];
@@ -130,21 +132,29 @@ export class UploadJobs {
   #running = false;
   /** Bumped by `clear`: work of an earlier session stops touching anything. */
   #generation = 0;
-  /** Aborted by `clear`: a restore waiting for the network gives up. */
+  /** Aborted by `clear`: the session's waits (a restore, another copy's lock) give up. */
   #session = new AbortController();
+  #restoring: Promise<void> | null = null;
   #restored = false;
-  /** The stored jobs have been read into the queue: a write no longer needs to keep them. */
-  #read = false;
-  /** Jobs of this session that ended: a write before the read must not keep them. */
-  readonly #ended = new Set<string>();
-  /** The last write of the job list asked for. */
-  #writes: Promise<void> = Promise.resolve();
-  /** Ends the waits for the network now: see `retryNow`. */
+  /** Ends the waits now: see `retryNow`. */
   readonly #wakers = new Set<() => void>();
+  readonly #timers = new Set<unknown>();
+  #stopWatching: (() => void) | null = null;
   #nextId = 1;
+  #waitingToRestore = false;
+  #restoreFailures = 0;
 
   constructor(options: UploadJobsOptions) {
     this.#options = options;
+    this.#sharing = options.sharing ?? {
+      locks: createLocalJobLocks(),
+      onStoreChange: () => () => {},
+    };
+    this.#store = new UploadJobStore(
+      options.preferences,
+      this.#sharing.locks,
+      uploadUrlChecker(options.videoOrigins),
+    );
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -156,28 +166,34 @@ export class UploadJobs {
 
   getSnapshot = (): readonly UploadJob[] => this.#snapshot;
 
-  /** True while some job still has bytes to send: leaving the page would cut it. */
+  /** True while some job of this copy is under way (its bytes or its registration): leaving cuts it. */
   get uploading(): boolean {
-    return this.#entries.some((entry) => !isEnded(entry.state) && entry.state.kind !== 'needsFile');
+    return this.#entries.some(
+      (entry) =>
+        entry.release !== null &&
+        !isEnded(entry.state.phase) &&
+        entry.state.phase.kind !== 'needsFile',
+    );
   }
 
-  /**
-   * Jobs waiting for the network try again at once. For the app's return to the foreground: a
-   * phone may have held the network back while the app was away without ever saying it was gone,
-   * and the user should not watch a pause run out.
-   */
+  /** Jobs waiting to try again do so at once (the app came back to the foreground). */
   retryNow(): void {
     for (const wake of [...this.#wakers]) wake();
+    if (!this.#restored) void this.restore();
   }
 
   /** Queues a job; it starts when those before it have ended. */
   async start(job: NewUploadJob): Promise<void> {
     const generation = this.#generation;
     const file = await this.#options.files.identify(job.path);
-    // Unique beside the jobs of earlier runs, which are read back with their ids.
+    // Unique beside the jobs of earlier runs and other tabs, which are read back with their ids.
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${this.#nextId++}`;
-    if (generation !== this.#generation) return;
-    this.#entries.push({
+    const release = await this.#sharing.locks.hold(jobLockPrefix + id);
+    if (generation !== this.#generation) {
+      release?.();
+      return;
+    }
+    const entry: Entry = {
       stored: {
         id,
         classId: job.classId,
@@ -192,46 +208,134 @@ export class UploadJobs {
         renewed: false,
         uploaded: false,
       },
-      state: { kind: 'queued' },
+      state: newJobState(),
       progress: 0,
       abort: new AbortController(),
-    });
+      release,
+    };
+    this.#entries.push(entry);
     this.#changed();
-    await this.#persist();
+    await this.#persist(entry);
     this.#pump();
+    if (!this.#restored) void this.restore();
   }
 
   /**
-   * Reads the signed-in account's stored jobs and goes on with them: a job whose file can still
-   * be read is queued, the others wait for the file to be picked again. Runs once per session.
+   * Reads the signed-in account's stored jobs and goes on with those nobody runs: a job whose
+   * file can still be read is queued, the others wait for the file to be picked again, and a job
+   * another copy runs is shown as running there. Runs once per session; while the account cannot
+   * be learnt it tries again when the network returns or the app comes back, never in a loop.
    */
-  async restore(): Promise<void> {
-    if (this.#restored) return;
-    this.#restored = true;
+  restore(): Promise<void> {
+    if (this.#restored) return Promise.resolve();
+    this.#restoring ??= this.#restore().finally(() => {
+      this.#restoring = null;
+    });
+    return this.#restoring;
+  }
+
+  async #restore(): Promise<void> {
     const generation = this.#generation;
-    let stored: readonly StoredJob[];
+    let key: string;
     try {
-      stored = await this.#readStored(this.#session.signal);
-    } catch {
-      if (generation === this.#generation) this.#restored = false;
+      key = await this.#key();
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      if (failureKind(error) === 'broken') this.#report(error);
+      // Asked again at the network's return, the next start or the return to the foreground.
+      this.#whenOnline(() => void this.restore());
       return;
     }
     if (generation !== this.#generation) return;
-    this.#read = true;
+    this.#restored = true;
+    this.#restoreFailures = 0;
+    this.#watchStore(key);
+    try {
+      await this.#adoptPending(key, generation);
+      await this.#merge(key, generation);
+    } catch (error) {
+      this.#report(error);
+    }
+  }
+
+  /** Takes in the stored list: new jobs of other copies or runs, and the ends of others'. */
+  async #merge(key: string, generation: number): Promise<void> {
+    const stored = await this.#store.read(key);
+    if (generation !== this.#generation) return;
+    const ids = new Set(stored.map((job) => job.id));
+    // Another copy's job that left the list ended there.
+    for (const entry of [...this.#entries]) {
+      if (entry.release === null && !ids.has(entry.stored.id) && !isEnded(entry.state.phase)) {
+        entry.abort.abort();
+        this.#entries.splice(this.#entries.indexOf(entry), 1);
+      }
+    }
     for (const job of stored) {
-      if (generation !== this.#generation) return;
-      if (this.#entries.some((entry) => entry.stored.id === job.id)) continue;
-      const reachable = job.uploaded || (await this.#matches(job.path, job.file));
-      if (generation !== this.#generation) return;
-      this.#entries.push({
+      const known = this.#entries.find((entry) => entry.stored.id === job.id);
+      if (known !== undefined) {
+        if (known.release === null && !isEnded(known.state.phase)) {
+          // Another copy's progress, as it stored it.
+          known.stored = job;
+          known.progress = job.file.size > 0 ? job.offset / job.file.size : 0;
+          // A job waiting here for its file may have been taken up by another copy meanwhile.
+          if (known.state.phase.kind === 'needsFile') await this.#takeUp(known, generation);
+          if (generation !== this.#generation) return;
+        }
+        continue;
+      }
+      const entry: Entry = {
         stored: job,
-        state: reachable ? { kind: 'queued' } : { kind: 'needsFile' },
+        state: newJobState(job.uploaded),
         progress: job.file.size > 0 ? job.offset / job.file.size : 0,
         abort: new AbortController(),
-      });
+        release: null,
+      };
+      this.#entries.push(entry);
+      await this.#takeUp(entry, generation);
+      if (generation !== this.#generation) return;
     }
     this.#changed();
     this.#pump();
+  }
+
+  /** A job nobody here runs: run it when its lock is free and its file is there. */
+  async #takeUp(entry: Entry, generation: number): Promise<void> {
+    const before = entry.state;
+    // Anything else that changed the job meanwhile (its file picked, a cancel) has the last word.
+    const stale = () =>
+      generation !== this.#generation || entry.state !== before || entry.release !== null;
+    const name = jobLockPrefix + entry.stored.id;
+    const reachable = entry.stored.uploaded || (await this.#matches(entry.stored));
+    if (stale()) return;
+    const release = reachable ? await this.#sharing.locks.hold(name) : null;
+    if (stale()) {
+      release?.();
+      return;
+    }
+    if (release !== null) {
+      entry.release = release;
+      entry.state = { ...entry.state, phase: { kind: 'queued' } };
+      return;
+    }
+    const held = await this.#sharing.locks.isHeld(name);
+    if (stale()) return;
+    if (!held) {
+      entry.state = { ...entry.state, phase: { kind: 'needsFile' } };
+      return;
+    }
+    entry.state = step({ ...entry.state, phase: { kind: 'queued' } }, { type: 'ownedElsewhere' });
+    this.#sharing.locks.whenFree(name, entry.abort.signal).then(
+      () => {
+        if (generation !== this.#generation || entry.release !== null) return;
+        this.#apply(entry, { type: 'ownerGone' });
+        // Free now: taken up again here when its file can be read (a phone's cache copy).
+        void this.#takeUp(entry, generation).then(() => {
+          this.#changed();
+          this.#pump();
+        });
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -247,31 +351,60 @@ export class UploadJobs {
     }
     const entry = this.#entries.find(
       (candidate) =>
-        candidate.state.kind === 'needsFile' &&
+        candidate.state.phase.kind === 'needsFile' &&
         candidate.stored.classId === classId &&
         sameFile(candidate.stored.file, identity),
     );
     if (entry === undefined) return false;
+    const release =
+      entry.release ?? (await this.#sharing.locks.hold(jobLockPrefix + entry.stored.id));
+    if (release === null) {
+      // Another tab took it up meanwhile.
+      this.#apply(entry, { type: 'ownedElsewhere' });
+      return false;
+    }
+    entry.release = release;
     entry.stored = { ...entry.stored, path };
-    entry.state = { kind: 'queued' };
-    this.#changed();
-    await this.#persist();
+    this.#apply(entry, { type: 'fileOffered' });
+    await this.#persist(entry);
     this.#pump();
     return true;
   }
 
+  /** The user's "try again" of a failed job: from a new upload target unless every byte is there. */
+  async retry(id: string): Promise<void> {
+    const entry = this.#entries.find((candidate) => candidate.stored.id === id);
+    if (entry === undefined) return;
+    const before = entry.state;
+    this.#apply(entry, { type: 'retry' });
+    if (entry.state === before) return;
+    entry.abort = new AbortController();
+    if (entry.state.needsTarget) this.#dropTarget(entry);
+    await this.#persist(entry);
+    this.#pump();
+  }
+
   /**
    * Stops a job: the host is asked to drop what it holds, a temporary copy is deleted, and no
-   * lecture is registered. A job that is already registering its lecture is not stopped.
+   * lecture is registered. What cancel can stop is the machine's to say (see `jobView`).
    */
   async cancel(id: string): Promise<void> {
     const entry = this.#entries.find((candidate) => candidate.stored.id === id);
-    if (entry === undefined || isEnded(entry.state) || entry.state.kind === 'registering') return;
-    if (entry.stored.uploaded) return;
-    entry.abort.abort(new ApiException(0, 'upload_cancelled', 'cancelled'));
-    this.#end(entry, { kind: 'cancelled' });
-    await this.#persist();
-    await this.#discard(entry.stored);
+    if (entry === undefined || step(entry.state, { type: 'cancel' }) === entry.state) return;
+    const wasFailed = entry.state.phase.kind === 'failed';
+    if (entry.release === null && !wasFailed) {
+      // Nobody runs it here: take it first, so that another tab's upload is never terminated.
+      const release = await this.#sharing.locks.hold(jobLockPrefix + entry.stored.id);
+      if (release === null) {
+        this.#apply(entry, { type: 'ownedElsewhere' });
+        return;
+      }
+      entry.release = release;
+    }
+    entry.abort.abort(cancelledError());
+    this.#apply(entry, { type: 'cancel' });
+    // A failed job told the host when it failed; only its copy of the file is left.
+    await this.#finish(entry, { atHost: !wasFailed });
   }
 
   /** The session ended: every job stops and the account's stored jobs are removed. */
@@ -280,40 +413,104 @@ export class UploadJobs {
     const account = this.#account;
     this.#account = null;
     this.#restored = false;
-    this.#read = false;
-    this.#ended.clear();
+    this.#waitingToRestore = false;
     this.#session.abort();
     this.#session = new AbortController();
+    this.#stopWatching?.();
+    this.#stopWatching = null;
+    for (const timer of this.#timers) this.#clearTimer(timer);
+    this.#timers.clear();
     const dropped = this.#entries.map((entry) => entry.stored);
-    for (const entry of this.#entries) entry.abort.abort();
+    for (const entry of this.#entries) {
+      entry.abort.abort();
+      entry.release?.();
+    }
     this.#entries.length = 0;
     this.#running = false;
     this.#changed();
-    const accountId = await account?.catch(() => null);
-    if (accountId != null) {
-      const key = uploadJobsKeyPrefix + accountId;
-      // Jobs kept from before that were not read back yet go as well.
-      const kept = await this.#options.preferences.read(key).catch(() => null);
-      for (const job of parseStored(kept)) {
+    // The account may never have been learnt (offline since the start): the last one stored is.
+    const accountId =
+      (await account?.catch(() => null)) ??
+      (await this.#options.preferences.read(lastAccountKey).catch(() => null));
+    const keys = [pendingJobsKey];
+    if (accountId != null && accountId !== '') keys.push(uploadJobsKeyPrefix + accountId);
+    for (const key of keys) {
+      const kept = await this.#store.clear(key).catch(() => []);
+      for (const job of kept) {
         if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
       }
-      // In line with the jobs' own writes, so that none still under way lands after it.
-      await this.#queueWrite(() => this.#options.preferences.write(key, '[]'));
     }
     // The host is told to drop what it holds, and temporary copies are deleted: nobody signed in
     // will finish these uploads.
-    await Promise.all(dropped.map((job) => this.#discard(job)));
+    await Promise.all(dropped.map((job) => this.#discard(job, !job.uploaded)));
   }
 
-  /** Best effort: the host forgets what it holds (unless it has the whole file), the copy goes. */
-  async #discard({ uploadUrl, path, uploaded }: StoredJob, hostHolds = true): Promise<void> {
+  #report(error: unknown): void {
+    if (this.#options.report !== undefined) this.#options.report(error);
+    else console.error('upload jobs:', error);
+  }
+
+  #clearTimer(handle: unknown): void {
+    (this.#options.clearTimeout ?? ((h) => clearTimeout(h as never)))(handle);
+  }
+
+  /**
+   * The network's return or the app's return to the foreground (a start asks as well). While the
+   * platform says the network is up, a few growing pauses too (the failure may have come just as
+   * it returned); after those, no timer: nothing here polls for the session.
+   */
+  #whenOnline(task: () => void): void {
+    if (this.#waitingToRestore) return;
+    this.#waitingToRestore = true;
+    this.#restoreFailures += 1;
+    const generation = this.#generation;
+    const { network } = this.#options;
+    const paused = network.isOnline() !== false && this.#restoreFailures <= restoreRetries;
+    waitFor(
+      {
+        network,
+        wakers: this.#wakers,
+        ...(paused
+          ? {
+              ms: backoffMs(
+                this.#restoreFailures - 1,
+                this.#options.retryPauseMs ?? defaultRetryPauseMs,
+              ),
+              setTimeout: this.#options.setTimeout,
+              clearTimeout: this.#options.clearTimeout,
+            }
+          : {}),
+      },
+      this.#session.signal,
+    )
+      .then(
+        () => {
+          if (generation === this.#generation) task();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        if (generation === this.#generation) this.#waitingToRestore = false;
+      });
+  }
+
+  #watchStore(key: string): void {
+    this.#stopWatching?.();
+    const generation = this.#generation;
+    this.#stopWatching = this.#sharing.onStoreChange((changed) => {
+      if (changed !== key || generation !== this.#generation) return;
+      this.#merge(key, generation).catch((error: unknown) => this.#report(error));
+    });
+  }
+
+  /** Best effort: the host forgets what it holds, the copy goes. */
+  async #discard({ uploadUrl, path }: StoredJob, atHost: boolean, keepFile = false): Promise<void> {
     try {
-      if (uploadUrl !== null && !uploaded && hostHolds) {
-        await this.#options.api.terminateVideoUpload(uploadUrl);
-      }
+      if (uploadUrl !== null && atHost) await this.#options.api.terminateVideoUpload(uploadUrl);
     } catch {
       // The host drops it when it expires.
     }
+    if (keepFile) return;
     try {
       await this.#options.files.discard(path);
     } catch {
@@ -321,28 +518,9 @@ export class UploadJobs {
     }
   }
 
-  /**
-   * The account's stored jobs. The account is looked up through the service: while that fails
-   * (offline at the start, say), it is asked again when the network is back, until the session
-   * ends. A stored list that cannot be read as one counts as none.
-   */
-  async #readStored(signal: AbortSignal): Promise<readonly StoredJob[]> {
-    let key: string;
-    for (;;) {
-      try {
-        key = await this.#key();
-        break;
-      } catch {
-        if (signal.aborted) throw signal.reason;
-        await this.#networkBack(signal);
-      }
-    }
-    return parseStored(await this.#options.preferences.read(key));
-  }
-
-  async #matches(path: string, file: FileIdentity): Promise<boolean> {
+  async #matches(job: StoredJob): Promise<boolean> {
     try {
-      return sameFile(await this.#options.files.identify(path), file);
+      return sameFile(await this.#options.files.identify(job.path), job.file);
     } catch {
       return false;
     }
@@ -352,260 +530,288 @@ export class UploadJobs {
     if (this.#account === null) {
       const account = this.#options.account();
       // A failed look-up is asked again next time.
-      account.catch(() => {
-        if (this.#account === account) this.#account = null;
-      });
+      account.then(
+        (id) => {
+          if (this.#account !== account) return;
+          this.#options.preferences.write(lastAccountKey, id).catch(() => undefined);
+        },
+        () => {
+          if (this.#account === account) this.#account = null;
+        },
+      );
       this.#account = account;
     }
     return this.#account.then((id) => uploadJobsKeyPrefix + id);
   }
 
-  /**
-   * Writes the jobs that have not ended; a store that fails costs only the resume. Before the
-   * stored jobs were read back (a restore still waiting for the network), they are kept beside
-   * the new ones rather than written over.
-   */
-  #persist(): Promise<void> {
-    // One write at a time, each of the queue as it is then: a store that finishes writes out of
-    // order (AsyncStorage runs them in parallel) must not end on an older list, which could bring
-    // back a job that was cancelled.
-    return this.#queueWrite(() => this.#write());
-  }
-
-  #queueWrite(write: () => Promise<void>): Promise<void> {
-    const queued = this.#writes.then(write).catch(() => undefined);
-    this.#writes = queued;
-    return queued;
-  }
-
-  async #write(): Promise<void> {
+  /** Keeps the job as it stands (or takes it out once ended); a store that fails costs the resume. */
+  async #persist(entry: Entry): Promise<void> {
     const generation = this.#generation;
+    // Until the account is learnt (offline since the start), the session's jobs wait under a key
+    // of their own, which the restore hands to the account and a sign-out empties.
+    const key = await this.#key().catch(() => pendingJobsKey);
+    if (generation !== this.#generation) return;
     try {
-      const key = await this.#key();
-      if (generation !== this.#generation) return;
-      const kept = this.#read ? [] : parseStored(await this.#options.preferences.read(key));
-      if (generation !== this.#generation) return;
-      const jobs = this.#entries.filter((entry) => !isEnded(entry.state)).map((e) => e.stored);
-      if (!this.#read) {
-        const current = new Set(jobs.map((job) => job.id));
-        jobs.unshift(...kept.filter((job) => !current.has(job.id) && !this.#ended.has(job.id)));
-      }
-      await this.#options.preferences.write(key, JSON.stringify(jobs));
+      if (isEnded(entry.state.phase)) await this.#store.remove(key, entry.stored.id);
+      else await this.#store.put(key, entry.stored);
     } catch {
       // Best effort, see above.
     }
   }
 
+  /** The jobs kept before the account was learnt move under it, with this copy's own. */
+  async #adoptPending(key: string, generation: number): Promise<void> {
+    const pending = await this.#store.read(pendingJobsKey);
+    if (generation !== this.#generation) return;
+    const own = this.#entries.filter((e) => e.release !== null && !isEnded(e.state.phase));
+    // Written before the list is read back, so that the read finds them.
+    await Promise.all([
+      ...pending.map((job) => this.#store.put(key, job)),
+      ...own.map((entry) => this.#store.put(key, entry.stored)),
+    ]);
+    await Promise.all(pending.map((job) => this.#store.remove(pendingJobsKey, job.id)));
+  }
+
   #changed(): void {
-    // Ended jobs are shown until the next change of the queue, then only as the snackbar said.
     this.#snapshot = this.#entries.map(({ stored, state, progress }) => ({
       id: stored.id,
       classId: stored.classId,
       name: stored.name,
+      fileName: stored.file.name,
       date: new Date(stored.date),
       progress,
-      state,
+      state: state.phase,
+      view: jobView(state),
     }));
     for (const listener of [...this.#listeners]) listener();
   }
 
-  #set(entry: Entry, state: UploadJobState): void {
-    if (isEnded(entry.state)) return;
-    entry.state = state;
-    this.#changed();
+  /** The machine's step, and what the stored job keeps of it. */
+  #apply(entry: Entry, event: JobEvent, tell = true): void {
+    const next = step(entry.state, event);
+    if (next === entry.state) return;
+    entry.state = next;
+    entry.stored = { ...entry.stored, uploaded: next.uploaded, renewed: next.renewed };
+    if (tell) this.#changed();
   }
 
-  #end(entry: Entry, state: UploadJobState): void {
-    if (isEnded(entry.state)) return;
-    entry.state = state;
-    this.#ended.add(entry.stored.id);
+  #dropTarget(entry: Entry): void {
+    entry.stored = { ...entry.stored, uploadUrl: null, videoId: null, expiresAt: null, offset: 0 };
+    entry.state = { ...entry.state, needsTarget: false };
+    entry.progress = 0;
+  }
+
+  /** After the job ended: out of the store, the lock freed, the row shown as long as it helps. */
+  async #finish(entry: Entry, { atHost }: { atHost: boolean }): Promise<void> {
+    const { phase } = entry.state;
+    await this.#persist(entry);
+    // A failed job that a retry may help keeps its copy of the file for that retry.
+    const retryable = phase.kind === 'failed' && phase.retryable;
+    // An expired upload is gone from the host already.
+    const expired = phase.kind === 'failed' && failureKind(phase.error) === 'expired';
+    await this.#discard(
+      entry.stored,
+      atHost && !expired && leavesBytesAtHost(entry.state),
+      retryable,
+    );
+    if (!retryable) {
+      entry.release?.();
+      entry.release = null;
+    }
+    if (phase.kind === 'cancelled') this.#remove(entry);
+    else if (phase.kind === 'done') {
+      const set = this.#options.setTimeout ?? setTimeout;
+      const timer = set(() => {
+        this.#timers.delete(timer);
+        this.#remove(entry);
+      }, this.#options.doneShownMs ?? defaultDoneShownMs);
+      this.#timers.add(timer);
+    }
+  }
+
+  #remove(entry: Entry): void {
     const index = this.#entries.indexOf(entry);
-    if (index >= 0) this.#entries.splice(index, 1);
+    if (index < 0) return;
+    this.#entries.splice(index, 1);
     this.#changed();
   }
 
   #pump(): void {
     if (this.#running) return;
-    const next = this.#entries.find((entry) => entry.state.kind === 'queued');
+    const next = this.#entries.find(
+      (entry) => entry.state.phase.kind === 'queued' && entry.release !== null,
+    );
     if (next === undefined) return;
     this.#running = true;
     const generation = this.#generation;
-    void this.#run(next).finally(() => {
-      if (generation !== this.#generation) return;
-      this.#running = false;
-      this.#pump();
-    });
-  }
-
-  #pause(ms: number, signal: AbortSignal): Promise<void> {
-    const wait = this.#options.setTimeout ?? setTimeout;
-    return new Promise((resolve, reject) => {
-      wait(resolve, ms);
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-    });
-  }
-
-  /** After no reply at all: waits for the network, and a little more when it never left. */
-  async #waitForNetwork(entry: Entry): Promise<void> {
-    this.#set(entry, { kind: 'waitingForNetwork' });
-    await this.#networkBack(entry.abort.signal);
-  }
-
-  #networkBack(signal: AbortSignal): Promise<void> {
-    const { network } = this.#options;
-    const waited =
-      network.isOnline() === false
-        ? waitForOnline(network, signal)
-        : this.#pause(this.#options.retryPauseMs ?? defaultRetryPauseMs, signal);
-    return new Promise((resolve, reject) => {
-      const wake = () => {
-        this.#wakers.delete(wake);
-        resolve();
-      };
-      this.#wakers.add(wake);
-      waited.then(wake, (error: unknown) => {
-        this.#wakers.delete(wake);
-        reject(error);
+    this.#run(next)
+      .catch((error: unknown) => this.#report(error))
+      .finally(() => {
+        if (generation !== this.#generation) return;
+        this.#running = false;
+        this.#pump();
       });
-    });
   }
 
   async #run(entry: Entry): Promise<void> {
+    const generation = this.#generation;
     const signal = entry.abort.signal;
-    try {
-      if (!entry.stored.uploaded) await this.#upload(entry);
-      if (signal.aborted) return;
-      const lecture = await this.#register(entry);
-      if (signal.aborted) return;
-      this.#end(entry, { kind: 'done', lecture });
-      await this.#persist();
+    this.#apply(entry, { type: 'turn' });
+    let failures = 0;
+    for (;;) {
+      if (signal.aborted || generation !== this.#generation) return;
+      const what = nextStep(entry.state);
+      if (what === 'none') break;
+      if (what === 'wait') {
+        const { phase } = entry.state;
+        const forNetwork = 'waiting' in phase && phase.waiting === 'network';
+        const offline = this.#options.network.isOnline() === false;
+        try {
+          // Back already: straight on. Gone: until it returns. Up but silent: a growing pause.
+          if (forNetwork && !offline) this.#apply(entry, { type: 'resume' });
+          else
+            await waitFor(
+              offline
+                ? { network: this.#options.network, wakers: this.#wakers }
+                : {
+                    ms: backoffMs(failures - 1, this.#options.retryPauseMs ?? defaultRetryPauseMs),
+                    wakers: this.#wakers,
+                    setTimeout: this.#options.setTimeout,
+                    clearTimeout: this.#options.clearTimeout,
+                  },
+              signal,
+            );
+        } catch {
+          return;
+        }
+        this.#apply(entry, { type: 'resume' });
+        continue;
+      }
+      try {
+        if (what === 'upload') await this.#upload(entry);
+        else await this.#register(entry);
+        failures = 0;
+      } catch (error) {
+        if (signal.aborted || generation !== this.#generation) return;
+        failures += 1;
+        if (
+          !(error instanceof ApiException) &&
+          !entry.state.uploaded &&
+          !(await this.#matches(entry.stored))
+        ) {
+          // The file cannot be read any more (the cache copy went): it has to be picked again.
+          this.#apply(entry, { type: 'fileGone' });
+          entry.release?.();
+          entry.release = null;
+          await this.#persist(entry);
+          continue;
+        }
+        const offline = this.#options.network.isOnline() === false;
+        this.#apply(entry, { type: 'failed', error, offline });
+        if (entry.state.needsTarget) this.#dropTarget(entry);
+        await this.#persist(entry);
+      }
+    }
+    if (signal.aborted || generation !== this.#generation) return;
+    const { phase } = entry.state;
+    if (phase.kind === 'done') {
+      await this.#finish(entry, { atHost: true });
       this.#options.onRegistered(entry.stored.classId);
       this.#options.notify(this.#options.messages.created);
-    } catch (error) {
-      if (signal.aborted) return;
-      this.#end(entry, { kind: 'failed', error });
-      await this.#persist();
-      this.#options.notify(this.#options.messages.failed(error));
-      // What the host holds of a refused upload serves nobody; an expired one is gone already.
-      await this.#discard(entry.stored, failure(error) !== 'upload_expired');
-      return;
+    } else if (phase.kind === 'failed') {
+      this.#options.notify(this.#options.messages.failed(phase.error));
+      await this.#finish(entry, { atHost: true });
     }
-    // The lecture has its video: the copy of the file is not needed any more.
-    await this.#discard(entry.stored);
   }
 
   async #upload(entry: Entry): Promise<void> {
     const { api } = this.#options;
     const signal = entry.abort.signal;
-    for (;;) {
+    // The platform's word that the network is gone ends the attempt at once: a request on a
+    // dead connection may otherwise hang until its time limit, with the row still uploading.
+    const attempt = new AbortController();
+    const follow = () => attempt.abort(signal.reason);
+    signal.addEventListener('abort', follow, { once: true });
+    const stopWatching = this.#options.network.onOffline(() => {
+      attempt.abort(new ApiException(0, 'network_error', 'the network went away'));
+    });
+    try {
+      if (entry.stored.uploadUrl === null) await this.#newTarget(entry, attempt.signal);
+      const { uploadUrl, offset } = entry.stored;
+      if (uploadUrl === null) throw new TypeError('no upload target');
+      const resumes = offset > 0 || entry.stored.expiresAt !== null;
+      await api.uploadVideoFile(
+        uploadUrl,
+        entry.stored.path,
+        (sent, total) => {
+          if (total <= 0 || signal.aborted) return;
+          const progress = sent / total;
+          if (progress <= entry.progress) return;
+          entry.progress = progress;
+          this.#changed();
+        },
+        {
+          knownOffset: resumes ? offset : undefined,
+          signal: attempt.signal,
+          onConfirmedOffset: (confirmed, expiresAt) => {
+            if (signal.aborted) return;
+            entry.stored = {
+              ...entry.stored,
+              offset: confirmed,
+              expiresAt: expiresAt?.getTime() ?? entry.stored.expiresAt,
+            };
+            void this.#persist(entry);
+          },
+        },
+      );
       if (signal.aborted) return;
-      this.#set(entry, { kind: 'uploading' });
-      // The platform's word that the network is gone ends the attempt at once: a request on a
-      // dead connection may otherwise hang until its time limit, with the row still uploading.
-      const attempt = new AbortController();
-      const follow = () => attempt.abort(signal.reason);
-      signal.addEventListener('abort', follow, { once: true });
-      let wentOffline = false;
-      const stopWatching = this.#options.network.onOffline(() => {
-        wentOffline = true;
-        attempt.abort(new ApiException(0, 'network_error', 'the network went away'));
-      });
-      try {
-        if (entry.stored.uploadUrl === null) await this.#newTarget(entry);
-        const { uploadUrl, offset } = entry.stored;
-        if (uploadUrl === null) throw new Error('no upload target');
-        const resumes = offset > 0 || entry.stored.expiresAt !== null;
-        await api.uploadVideoFile(
-          uploadUrl,
-          entry.stored.path,
-          (sent, total) => {
-            if (total <= 0 || signal.aborted) return;
-            const progress = sent / total;
-            if (progress <= entry.progress) return;
-            entry.progress = progress;
-            this.#changed();
-          },
-          {
-            knownOffset: resumes ? offset : undefined,
-            signal: attempt.signal,
-            onConfirmedOffset: (confirmed, expiresAt) => {
-              if (signal.aborted) return;
-              entry.stored = {
-                ...entry.stored,
-                offset: confirmed,
-                expiresAt: expiresAt?.getTime() ?? entry.stored.expiresAt,
-              };
-              void this.#persist();
-            },
-          },
-        );
-        entry.stored = { ...entry.stored, uploaded: true, offset: entry.stored.file.size };
-        entry.progress = 1;
-        await this.#persist();
-        return;
-      } catch (error) {
-        if (signal.aborted) return;
-        const code = wentOffline ? 'network_error' : failure(error);
-        if (code === 'network_error') {
-          await this.#waitForNetwork(entry);
-        } else if (code === 'upload_expired' && !entry.stored.renewed) {
-          // The host dropped what it held: a new URL, from the first byte, once.
-          entry.stored = {
-            ...entry.stored,
-            uploadUrl: null,
-            videoId: null,
-            expiresAt: null,
-            offset: 0,
-            renewed: true,
-          };
-          entry.progress = 0;
-          await this.#persist();
-        } else {
-          throw error;
-        }
-      } finally {
-        stopWatching();
-        signal.removeEventListener('abort', follow);
+      entry.stored = { ...entry.stored, offset: entry.stored.file.size };
+      entry.progress = 1;
+      this.#apply(entry, { type: 'uploaded' });
+      await this.#persist(entry);
+    } catch (error) {
+      // Cut because the network went away: a failure that passes, whatever the engine said.
+      if (attempt.signal.aborted && !signal.aborted) {
+        throw new ApiException(0, 'network_error', 'the network went away');
       }
+      throw error;
+    } finally {
+      stopWatching();
+      signal.removeEventListener('abort', follow);
     }
   }
 
-  async #newTarget(entry: Entry): Promise<void> {
+  async #newTarget(entry: Entry, signal: AbortSignal): Promise<void> {
     const { file } = entry.stored;
-    const target: UploadTarget = await this.#options.api.createUploadUrl(
+    const target = await this.#options.api.createUploadUrl(
       file.name || uploadFileName(entry.stored.path),
       file.size,
     );
+    if (signal.aborted) throw signal.reason;
+    if (!this.#store.uploadUrlAllowed(target.uploadUrl)) {
+      throw new ApiException(0, 'upload_failed', 'the upload URL is not on the video host');
+    }
     entry.stored = {
       ...entry.stored,
       uploadUrl: target.uploadUrl,
       videoId: target.cloudflareVideoId,
       offset: 0,
     };
-    await this.#persist();
+    await this.#persist(entry);
   }
 
   /**
    * Registers the lecture once. A job stored as uploaded may have registered it already before
-   * the app stopped: the service refuses a video that already has its lecture (409), which then
-   * counts as registered.
+   * the app stopped, or a reply may have been lost: the service then refuses the video as in use
+   * (409 `video_in_use`), which the machine counts as registered.
    */
   async #register(entry: Entry): Promise<LectureItem | null> {
     const { classId, date, name, videoId } = entry.stored;
-    if (videoId === null) throw new Error('no uploaded video');
-    this.#set(entry, { kind: 'registering' });
-    for (;;) {
-      try {
-        return await this.#options.api.createLecture(classId, new Date(date), name, {
-          cloudflareVideoId: videoId,
-        });
-      } catch (error) {
-        if (entry.abort.signal.aborted) throw error;
-        if (error instanceof ApiException && error.statusCode === 409) return null;
-        if (failure(error) !== 'network_error') throw error;
-        await this.#waitForNetwork(entry);
-        this.#set(entry, { kind: 'registering' });
-      }
-    }
+    if (videoId === null) throw new TypeError('no uploaded video');
+    const lecture = await this.#options.api.createLecture(classId, new Date(date), name, {
+      cloudflareVideoId: videoId,
+    });
+    this.#apply(entry, { type: 'registered' });
+    return lecture;
   }
 }

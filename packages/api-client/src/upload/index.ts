@@ -10,6 +10,8 @@ export type {
   UploadStack,
 } from './types';
 export { UploadTransportError } from './types';
+export { failureKind, isPassingStatus, mayPassLater } from './failureKind';
+export type { FailureKind } from './failureKind';
 export {
   terminateUpload,
   uploadChunkBytes,

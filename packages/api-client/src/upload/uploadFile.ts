@@ -9,6 +9,7 @@
  * no larger than a chunk goes in a single PATCH from offset 0.
  */
 import { ApiException } from '../ApiException';
+import { isPassingStatus } from './failureKind';
 import type {
   UploadFileRef,
   UploadHttpStack,
@@ -60,9 +61,12 @@ interface Failure {
   readonly message: string;
 }
 
-/** 5xx, an offset the host disagrees with, or a locked upload: ask the host where it stands. */
+/**
+ * A passing failure (5xx, 408, 429), an offset the host disagrees with (409), or a locked upload
+ * (423): ask the host where it stands.
+ */
 function isRetryableStatus(status: number): boolean {
-  return status >= 500 || status === 409 || status === 423;
+  return isPassingStatus(status) || status === 409 || status === 423;
 }
 
 function isSuccess(status: number): boolean {

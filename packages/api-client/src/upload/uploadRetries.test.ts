@@ -167,6 +167,18 @@ describe('failures that may pass: HEAD, then go on from the confirmed offset', (
       sleeps: [1000],
     },
     {
+      name: '429 too many requests',
+      script: { patch: [429] },
+      seen: ['PATCH 429', 'HEAD 200', 'PATCH 204'],
+      sleeps: [1000],
+    },
+    {
+      name: '408 request timeout',
+      script: { patch: [408] },
+      seen: ['PATCH 408', 'HEAD 200', 'PATCH 204'],
+      sleeps: [1000],
+    },
+    {
       name: '423 locked',
       script: { patch: [423] },
       seen: ['PATCH 423', 'HEAD 200', 'PATCH 204'],

@@ -370,7 +370,8 @@ describe('LectureCreateScreen', () => {
     await waitFor(() =>
       expect(services.snackbar.current?.text).toBe('문제가 생겼어요. 잠시 후 다시 시도해주세요.'),
     );
-    expect(services.uploadJobs.getSnapshot()).toEqual([]);
+    // The refused job stays in the list with its reason until it is dismissed.
+    expect(services.uploadJobs.getSnapshot()).toMatchObject([{ state: { kind: 'failed' } }]);
 
     await act(() =>
       services.uploadJobs.start({
@@ -383,7 +384,7 @@ describe('LectureCreateScreen', () => {
     await waitFor(() => expect(uploads).toHaveLength(2));
     // A late report of the first attempt is dropped.
     act(() => uploads[0]!.report(900, 1000));
-    expect(services.uploadJobs.getSnapshot()[0]!.progress).toBe(0);
+    expect(services.uploadJobs.getSnapshot().at(-1)!.progress).toBe(0);
     await act(async () => uploads[1]!.done.resolve());
     await waitFor(() =>
       expect(services.snackbar.current?.text).toBe(
@@ -401,18 +402,8 @@ describe('LectureCreateScreen', () => {
     expect(calls.at(-1)?.[4]).toEqual({ cloudflareVideoId: 'v2' });
   });
 
-  // A refusal that a retry cannot fix says why; a failure that a retry may fix invites one.
+  // A refusal says why. (A server failure or a rate limit is no end: the job tries again.)
   test.each([
-    [
-      'a server failure',
-      new ApiException(503, 'unavailable', 'no'),
-      '등록에 실패했어요. 다시 시도해주세요.',
-    ],
-    [
-      'a rate limit',
-      new ApiException(429, 'rate_limited', 'no'),
-      '등록에 실패했어요. 다시 시도해주세요.',
-    ],
     ['a refused name', new ApiException(422, 'invalid', 'no'), '입력값을 다시 확인해주세요.'],
     [
       'a teacher without the right',
@@ -433,7 +424,7 @@ describe('LectureCreateScreen', () => {
       await waitFor(() => expect(uploads).toHaveLength(1));
       await act(async () => uploads[0]!.done.resolve());
       await waitFor(() => expect(services.snackbar.current?.text).toBe(text));
-      expect(services.uploadJobs.getSnapshot()).toEqual([]);
+      expect(services.uploadJobs.getSnapshot()).toMatchObject([{ state: { kind: 'failed' } }]);
     },
   );
 

@@ -140,7 +140,7 @@ export function LectureCreateScreen({
             path: decision.videoPath,
           }),
         (failure: unknown) => {
-          if (missingKind(failure) !== undefined && shown.current) setRefusal(failure);
+          if (missingKind(failure) !== undefined && mounted.current) setRefusal(failure);
           throw failure;
         },
       )

@@ -68,14 +68,16 @@ describe('UploadJobRow', () => {
     expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
   });
 
-  test('the app back in the foreground: a row waiting for the network goes on at once', async () => {
+  test('the app back in the foreground: a row waiting to try again goes on at once', async () => {
     const { services, uploads } = await show();
     await act(async () => uploads[0]!.fail(new ApiException(0, 'network_error', 'no reply')));
-    expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
+    // The network seems up: the row says the server is not answering, not that the network is gone.
+    const waiting = '서버가 응답하지 않아 잠시 후 다시 시도해요';
+    expect(await screen.findByText(waiting)).toBeTruthy();
     act(() => services.lifecycle.set('background'));
     act(() => services.lifecycle.set('active'));
     await waitFor(() => expect(uploads).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByText('네트워크 연결을 기다리는 중')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(waiting)).toBeNull());
   });
 
   test('cancel asks first; confirmed, the host is told, the row goes and nothing is registered', async () => {

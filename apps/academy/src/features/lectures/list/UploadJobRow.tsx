@@ -5,11 +5,12 @@ import { Text } from 'react-native-paper';
 
 import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { ProgressLine } from '../../../components/ProgressLine';
+import { screenFailureText } from '../../../lib/friendlyError';
 import { useServices } from '../../../services/services';
 import type { UploadJob } from '../../../services/uploadJobs';
 import { uploadJobStrings as strings } from './strings';
 
-/** The class's upload jobs that have not ended, in the queue's order. */
+/** The class's upload jobs, in the queue's order; a registered one only briefly. */
 function useUploadJobsOf(classId: string): readonly UploadJob[] {
   const { uploadJobs } = useServices();
   const jobs = useSyncExternalStore(uploadJobs.subscribe, uploadJobs.getSnapshot);
@@ -21,29 +22,42 @@ export function uploadPercent(fraction: number): number {
   return Math.min(100, Math.max(0, Math.round(fraction * 100)));
 }
 
+/** What the row says under its bar: what the job waits for, or how it ended. */
 function stateText(job: UploadJob): string | null {
-  switch (job.state.kind) {
-    case 'queued':
+  if (job.state.kind === 'done') return strings.done;
+  if (job.state.kind === 'failed') return screenFailureText(job.state.error, strings.failedReason);
+  switch (job.view.waitsFor) {
+    case 'turn':
       return strings.queued;
-    case 'waitingForNetwork':
+    case 'network':
       return strings.waitingForNetwork;
-    case 'needsFile':
-      return strings.needsFile;
-    case 'registering':
+    case 'retry':
+      return strings.waitingForServer;
+    case 'file':
+      return strings.needsFile(job.fileName);
+    case 'registration':
       return strings.registering;
     default:
       return null;
   }
 }
 
-/** One upload of the class: its title, how far it is, what it waits for, and its cancel. */
+/** The line beside the title: how far the bytes are, where that is worth saying. */
+function headline(job: UploadJob, percent: number): string | null {
+  if (job.state.kind === 'elsewhere') return strings.elsewhere(percent);
+  if (job.state.kind === 'uploading') return strings.percent(percent);
+  return null;
+}
+
+/** One upload of the class: its title, how far it is, what it waits for, and what it offers. */
 function UploadJobRow({ job }: { job: UploadJob }) {
   const theme = useKelboTheme();
   const services = useServices();
   const [confirming, setConfirming] = useState(false);
   const percent = uploadPercent(job.progress);
   const text = stateText(job);
-  const cancellable = job.state.kind !== 'registering';
+  const head = headline(job, percent);
+  const { view } = job;
 
   const pickAgain = async () => {
     let picked: string | null = null;
@@ -65,10 +79,10 @@ function UploadJobRow({ job }: { job: UploadJob }) {
       accessibilityLabel={strings.label(job.name, percent)}
     >
       <View style={styles.line}>
-        <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
+        <Text variant="titleMedium" numberOfLines={2} style={styles.title}>
           {job.name}
         </Text>
-        <Text variant="bodyMedium">{strings.percent(percent)}</Text>
+        {head !== null ? <Text variant="bodyMedium">{head}</Text> : null}
       </View>
       <ProgressLine progress={job.progress} color={theme.colors.primary} />
       {text !== null ? (
@@ -77,12 +91,22 @@ function UploadJobRow({ job }: { job: UploadJob }) {
         </Text>
       ) : null}
       <View style={styles.actions}>
-        {job.state.kind === 'needsFile' ? (
+        {view.offersPickAgain ? (
           <KelboButton variant="text" onPress={() => void pickAgain()}>
             {strings.pickAgain}
           </KelboButton>
         ) : null}
-        {cancellable ? (
+        {view.offersRetry ? (
+          <KelboButton variant="text" onPress={() => void services.uploadJobs.retry(job.id)}>
+            {strings.retry}
+          </KelboButton>
+        ) : null}
+        {job.state.kind === 'failed' ? (
+          <KelboButton variant="text" onPress={() => void services.uploadJobs.cancel(job.id)}>
+            {strings.dismiss}
+          </KelboButton>
+        ) : null}
+        {view.offersCancel ? (
           <KelboButton variant="text" onPress={() => setConfirming(true)}>
             {strings.cancel}
           </KelboButton>
@@ -121,7 +145,8 @@ export function UploadJobRows({ classId }: { classId: string }) {
 const styles = StyleSheet.create({
   list: { gap: 12, paddingBottom: 12 },
   row: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
+  // At large text sizes the percentage goes under the title instead of squeezing it.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: { flexGrow: 1, flexShrink: 1, minWidth: '60%' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -8,7 +8,16 @@ export const uploadJobStrings = {
   label: (name: string, percent: number) => `${name} 업로드 ${percent}%`,
   queued: '업로드 대기 중',
   waitingForNetwork: '네트워크 연결을 기다리는 중',
-  needsFile: '파일을 다시 선택하면 이어서 올립니다',
+  waitingForServer: '서버가 응답하지 않아 잠시 후 다시 시도해요',
+  elsewhere: (percent: number) => `다른 탭에서 올리는 중 · ${percent}%`,
+  done: '강의를 등록했어요',
+  failedReason: '업로드하지 못했어요. 다시 시도해주세요.',
+  retry: '다시 시도',
+  dismiss: '닫기',
+  needsFile: (file: string) =>
+    file === ''
+      ? '파일을 다시 선택하면 이어서 올립니다'
+      : `'${file}' 파일을 다시 선택하면 이어서 올립니다`,
   registering: '강의를 등록하는 중',
   pickAgain: '파일 다시 선택',
   otherFile: '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.',

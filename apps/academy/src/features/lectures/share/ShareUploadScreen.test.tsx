@@ -388,6 +388,10 @@ describe('ShareUploadScreen in the navigator', () => {
       '1강',
       '체육대회',
     ]);
-    expect(services.uploadJobs.getSnapshot()).toEqual([]);
+    // Both rows say so briefly before they go.
+    expect(services.uploadJobs.getSnapshot().map((job) => job.state.kind)).toEqual([
+      'done',
+      'done',
+    ]);
   });
 });
