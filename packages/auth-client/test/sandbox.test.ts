@@ -62,12 +62,14 @@ test('sign-in, renewal with rotation, one token request for concurrent callers',
   const { store, agent, service } = signedOutClient();
   const before = Date.now();
   const signedIn = await service.login();
+  const after = Date.now();
   expect(signedIn.refreshToken).toEqual(expect.any(String));
   expect(idTokenClaims(signedIn.idToken ?? '')).toMatchObject({ sub: 'u-owner', aud: 'kelbo-app' });
-  // The agent turns the provider's lifetime in seconds into an absolute expiry.
-  const expiresIn = signedIn.accessTokenExpiry.getTime() - before;
-  expect(expiresIn).toBeGreaterThan((ACCESS_TOKEN_TTL_SECONDS - 5) * 1000);
-  expect(expiresIn).toBeLessThanOrEqual(ACCESS_TOKEN_TTL_SECONDS * 1000 + 1000);
+  // The agent turns the provider's lifetime in seconds into an absolute expiry: the lifetime
+  // from some moment of the sign-in, however long a busy machine takes for it.
+  const expiry = signedIn.accessTokenExpiry.getTime();
+  expect(expiry).toBeGreaterThan(before + (ACCESS_TOKEN_TTL_SECONDS - 5) * 1000);
+  expect(expiry).toBeLessThanOrEqual(after + ACCESS_TOKEN_TTL_SECONDS * 1000);
   expect(await service.loadTokens()).toMatchObject({ accessToken: signedIn.accessToken });
 
   // The first request already finds the token within 60 s of its expiry.
