@@ -911,3 +911,151 @@ describe('a token answer with an absurd lifetime', () => {
     expect((await service.loadTokens())?.accessTokenExpiry.getTime()).toBe(expiry);
   });
 });
+
+describe('a renewal belongs to the session that asked for it', () => {
+  beforeEach(() => fakeTimers(NOW));
+
+  /**
+   * A renewal whose answer is held, then a sign-out that goes on without it and a new sign-in,
+   * in the same instance or in another one over the same store and lock (a second tab). The new
+   * session's access token is due at once (`newSessionDue`) or fresh.
+   */
+  async function signedInAgainWhileRenewing({
+    where,
+    newSessionDue = false,
+  }: {
+    where: 'same' | 'other';
+    newSessionDue?: boolean;
+  }) {
+    const store = new MemoryStore({ [TOKENS_KEY]: EXPIRING });
+    const lock = sharedLock();
+    const revoked: string[] = [];
+    const tab = () => {
+      const agent = {
+        authorizeAndExchange: jest.fn<Promise<TokenResponse>, [AuthorizationRequest]>(),
+        token: jest.fn<Promise<TokenResponse>, [TokenRequest]>(),
+      };
+      const service = new KelboAuthService({
+        config,
+        agent,
+        store,
+        lock,
+        fetch: async (_url, init) => {
+          revoked.push(new URLSearchParams(init.body).get('token') ?? '');
+          return { arrayBuffer: async () => new ArrayBuffer(0) };
+        },
+      });
+      return { agent, service };
+    };
+    const renewing = tab();
+    const signingIn = where === 'same' ? renewing : tab();
+    const reply = deferred<TokenResponse>();
+    renewing.agent.token.mockReturnValueOnce(reply.promise);
+
+    const oldRequest = failureOf(renewing.service.getValidAccessToken());
+    await settle();
+    const signOut = signingIn.service.logout();
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_LOCK_WAIT_MS);
+    await signOut;
+    expect(store.entries.has(TOKENS_KEY)).toBe(false);
+
+    signingIn.agent.authorizeAndExchange.mockResolvedValue({
+      accessToken: 'at-next',
+      refreshToken: 'rt-next',
+      accessTokenExpiry: new Date(NOW + (newSessionDue ? 30_000 : 10 * MINUTE)),
+    });
+    signingIn.agent.token.mockResolvedValue({
+      accessToken: 'at-next-2',
+      refreshToken: 'rt-next-2',
+      accessTokenExpiry: new Date(NOW + 10 * MINUTE),
+    });
+    await signingIn.service.login();
+    return { store, revoked, renewing, signingIn, reply, oldRequest };
+  }
+
+  test('a new session whose token is due renews it at once, without waiting for the old renewal', async () => {
+    const { renewing, signingIn, reply, revoked, store } = await signedInAgainWhileRenewing({
+      where: 'same',
+      newSessionDue: true,
+    });
+    const token = signingIn.service.getValidAccessToken();
+    const done = watchSettled(token);
+    await settle();
+    expect(done()).toBe(true);
+    expect(await token).toBe('at-next-2');
+    expect(signingIn.agent.token.mock.calls.map(([request]) => request.refreshToken)).toEqual([
+      'rt-old',
+      'rt-next',
+    ]);
+
+    // The old answer comes at last: dropped, and its new refresh token revoked.
+    reply.resolve({ accessToken: 'at-late', refreshToken: 'rt-late' });
+    await settle();
+    expect(revoked).toEqual(['rt-old', 'rt-late']);
+    expect(store.entries.get(TOKENS_KEY)).toContain('"rt-next-2"');
+    expect(await renewing.service.getValidAccessToken()).toBe('at-next-2');
+  });
+
+  test.each([
+    { where: 'same', answer: 'a renewed session', revokedLate: ['rt-late'] },
+    { where: 'same', answer: 'invalid_grant', revokedLate: [] },
+    { where: 'same', answer: 'a network failure', revokedLate: [] },
+    { where: 'other', answer: 'a renewed session', revokedLate: ['rt-late'] },
+    { where: 'other', answer: 'invalid_grant', revokedLate: [] },
+    { where: 'other', answer: 'a network failure', revokedLate: [] },
+  ] as const)(
+    'in the $where instance, the old renewal answering $answer leaves the new session stored',
+    async ({ where, answer, revokedLate }) => {
+      const { store, revoked, signingIn, reply, oldRequest } = await signedInAgainWhileRenewing({
+        where,
+      });
+      if (answer === 'a renewed session') {
+        reply.resolve({ accessToken: 'at-late', refreshToken: 'rt-late' });
+      } else {
+        reply.reject(
+          new AuthAgentError(
+            answer === 'invalid_grant'
+              ? 'token endpoint answered 400: invalid_grant'
+              : 'network failure: ECONNRESET',
+          ),
+        );
+      }
+      expect(await oldRequest).toBeInstanceOf(AuthException);
+      await settle();
+
+      expect(store.entries.get(TOKENS_KEY)).toContain('"rt-next"');
+      expect(await signingIn.service.getValidAccessToken()).toBe('at-next');
+      expect(revoked).toEqual(['rt-old', ...revokedLate]);
+    },
+  );
+
+  test('the session a caller is in ends with a sign-out or a sign-in, not with a refused renewal', async () => {
+    const { service, agent } = setup(EXPIRING);
+    const first = service.session;
+    agent.token.mockRejectedValueOnce(
+      new AuthAgentError('token endpoint answered 400: invalid_grant'),
+    );
+    expect(await failureOf(service.getValidAccessToken())).toMatchObject({ requiresLogin: true });
+    // The app ends the session it shows on that failure; nothing else has ended it.
+    expect(first.ended).toBe(false);
+
+    agent.authorizeAndExchange.mockResolvedValue({ accessToken: 'at-in', refreshToken: 'rt-in' });
+    await service.login();
+    expect(first.ended).toBe(true);
+    const second = service.session;
+    expect(second.ended).toBe(false);
+    await service.logout();
+    expect(second.ended).toBe(true);
+    expect(service.session.ended).toBe(false);
+  });
+});
+
+/** Whether `promise` has settled, looked at without waiting for it. */
+function watchSettled(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  return () => settled;
+}

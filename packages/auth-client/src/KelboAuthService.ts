@@ -1,6 +1,8 @@
 import type { AuthAgent, AuthorizationRequest, TokenRequest, TokenResponse } from './AuthAgent';
 import { AuthAgentCancelled } from './AuthAgent';
 import { AuthCancelledException, AuthException } from './AuthException';
+import type { AuthSession } from './AuthSession';
+import { ABANDONED, AuthSessionState } from './AuthSession';
 import { AuthTokens, AuthTokensFormatError } from './AuthTokens';
 import type { KelboAuthConfig } from './KelboAuthConfig';
 import { isProgrammingError } from './programmingError';
@@ -97,10 +99,14 @@ export class KelboAuthService {
   readonly #signOutLockWaitMs: number;
   /** Sign-outs in progress; no renewal may start while one runs. */
   #signingOut = 0;
-  /** Sign-outs that went on without waiting for a renewal; a renewal begun before one stores nothing. */
-  #signOutsWithoutLock = 0;
-  /** The renewal in progress; every caller that needs a new token while it runs waits for it. */
-  private pendingRefresh: Promise<AuthTokens> | null = null;
+  /** Sign-ins completed; a caller that read the store across one may have read the next session. */
+  #signIns = 0;
+  /**
+   * The session signed in now, with its renewal in progress (`pending`): callers share a
+   * renewal only within one session, so a renewal left over from a session that ended never
+   * holds up, or fails, a caller of the next one.
+   */
+  #session = new AuthSessionState();
 
   constructor(options: KelboAuthServiceOptions) {
     this.#config = options.config;
@@ -142,6 +148,15 @@ export class KelboAuthService {
     await this.#store.delete(TOKENS_KEY);
   }
 
+  /**
+   * The session this instance is in now. A caller keeps it beside a request: once it has
+   * `ended` (this instance signed out or in since), a failure of that request's renewal belongs
+   * to a session that is over and says nothing about the current one.
+   */
+  get session(): AuthSession {
+    return this.#session;
+  }
+
   /** Interactive sign-in; the record is stored before this returns. */
   async login(): Promise<AuthTokens> {
     const request: AuthorizationRequest = {
@@ -166,6 +181,10 @@ export class KelboAuthService {
       response.idToken,
     );
     await this.persist(tokens);
+    // A new session: callers of the one before it no longer share renewals with its callers.
+    this.#signIns += 1;
+    this.#session.end();
+    this.#session = new AuthSessionState();
     return tokens;
   }
 
@@ -174,16 +193,21 @@ export class KelboAuthService {
    * expiry; null when nobody is signed in. Concurrent callers share one renewal and its outcome.
    */
   async getValidAccessToken(): Promise<string | null> {
+    const session = this.#session;
+    const signIns = this.#signIns;
     const tokens = await this.loadTokens();
+    // A sign-in finished while the store was read: the record may be the next session's, which
+    // a caller of an earlier one never gets.
+    if (this.#signIns !== signIns) throw signedOut();
     if (!tokens) return null;
     if (!tokens.isAccessTokenExpiring) return tokens.accessToken;
-    if (this.pendingRefresh) return (await this.pendingRefresh).accessToken;
-    const pending = this.renew();
-    this.pendingRefresh = pending;
+    if (session.pending) return (await session.pending).accessToken;
+    const pending = this.renew(session);
+    session.pending = pending;
     try {
       return (await pending).accessToken;
     } finally {
-      if (this.pendingRefresh === pending) this.pendingRefresh = null;
+      if (session.pending === pending) session.pending = null;
     }
   }
 
@@ -194,6 +218,9 @@ export class KelboAuthService {
    * meanwhile fails as signed out instead of storing a new record.
    */
   async logout(): Promise<void> {
+    const ending = this.#session;
+    ending.end();
+    this.#session = new AuthSessionState();
     this.#signingOut += 1;
     try {
       let started = false;
@@ -201,7 +228,7 @@ export class KelboAuthService {
       const underLock = (async () => {
         // A renewal still running would store its new record after the deletion below; let it end
         // first, and revoke the refresh token it leaves.
-        await this.pendingRefresh?.catch(() => undefined);
+        await ending.pending?.catch(() => undefined);
         // Under the lock, so that a renewal in another tab cannot store a record after the deletion.
         await this.#lock.run(SESSION_LOCK_NAME, async () => {
           // Granted only after this sign-out went on without it: nothing is left to do, and the
@@ -218,6 +245,9 @@ export class KelboAuthService {
         return;
       }
       abandoned = true;
+      // The renewal stops waiting for its answer, which frees the lock for the next session's
+      // renewals; the answer, when it comes, is only revoked.
+      ending.abandon();
       await this.#signOutWithoutLock();
     } finally {
       this.#signingOut -= 1;
@@ -225,14 +255,13 @@ export class KelboAuthService {
   }
 
   /**
-   * The sign-out of a user whose renewal holds the lock and has not answered. The renewal finds
-   * either of two marks when its answer comes: in this instance the count of such sign-outs has
-   * grown, and in the store the fingerprint of the refresh token it sent is the one signed out.
+   * The sign-out of a user whose renewal holds the lock and has not answered. In this instance
+   * that renewal was abandoned just before; a renewal in another tab finds the mark when its
+   * answer comes: the fingerprint of the refresh token it sent is the one signed out.
    * The mark is written before the record is deleted, so that a renewal whose record is written
    * after the deletion also sees the mark when it looks again after writing.
    */
   async #signOutWithoutLock(): Promise<void> {
-    this.#signOutsWithoutLock += 1;
     const tokens = await this.loadTokens();
     const refreshToken = tokens?.refreshToken;
     if (refreshToken != null) await this.#store.write(SIGNED_OUT_KEY, fingerprint(refreshToken));
@@ -254,20 +283,21 @@ export class KelboAuthService {
    * old, already rotated refresh token would be taken as reuse and end the session. So the newest
    * record's refresh token is always the one sent, and a fresh record found there is used as is.
    */
-  private renew(): Promise<AuthTokens> {
-    const signOuts = this.#signOutsWithoutLock;
+  private renew(session: AuthSessionState): Promise<AuthTokens> {
     return this.#lock.run(SESSION_LOCK_NAME, async () => {
-      if (this.#signingOut > 0) throw signedOut();
+      // The session ended while this waited for the lock: what is stored now, if anything, is
+      // not its to renew or hand out.
+      if (this.#signingOut > 0 || session.ended) throw signedOut();
       const latest = await this.loadTokens();
       // Signed out meanwhile (here or in another tab): there is nothing left to renew.
-      if (!latest) throw signedOut();
+      if (!latest || session.ended) throw signedOut();
       if (!latest.isAccessTokenExpiring) return latest;
-      return this.refresh(latest, signOuts);
+      return this.refresh(latest, session);
     });
   }
 
-  /** `signOuts`: the count of sign-outs without the lock when the renewal was asked for. */
-  private async refresh(current: AuthTokens, signOuts: number): Promise<AuthTokens> {
+  /** One token request for `session`, whose record `current` is. */
+  private async refresh(current: AuthTokens, session: AuthSessionState): Promise<AuthTokens> {
     const refreshToken = current.refreshToken;
     if (refreshToken == null) {
       await this.clearTokens();
@@ -282,20 +312,31 @@ export class KelboAuthService {
     };
     let response: TokenResponse;
     try {
-      // The lock is held meanwhile: a token endpoint that never answers must not hold it for ever.
-      response = await withinTimeLimit(
-        this.#agent.token(request),
-        this.#tokenRequestTimeoutMs,
-        () =>
-          new TokenRequestTimeout(
-            `no answer from the token endpoint within ${this.#tokenRequestTimeoutMs / 1000} s`,
-          ),
+      const answer = this.#agent.token(request);
+      // The lock is held meanwhile: a token endpoint that never answers must not hold it for ever,
+      // nor may it hold up the next session once the user has signed out without waiting.
+      const outcome = await session.unlessAbandoned(
+        withinTimeLimit(
+          answer,
+          this.#tokenRequestTimeoutMs,
+          () =>
+            new TokenRequestTimeout(
+              `no answer from the token endpoint within ${this.#tokenRequestTimeoutMs / 1000} s`,
+            ),
+        ),
       );
+      if (outcome === ABANDONED) {
+        this.#revokeWhenAnswered(answer, refreshToken);
+        throw signedOut();
+      }
+      response = outcome;
     } catch (error) {
-      if (isProgrammingError(error)) throw error;
+      if (error instanceof AuthException || isProgrammingError(error)) throw error;
       const text = textOf(error);
       if (text.includes('invalid_grant') || text.includes('invalid_client')) {
-        await this.clearTokens();
+        // Only the record this renewal was for is deleted: one stored since belongs to a later
+        // sign-in, which a refusal of the old refresh token says nothing about.
+        if ((await this.loadTokens())?.refreshToken === refreshToken) await this.clearTokens();
         throw new AuthException('session expired; login required', true);
       }
       const secrets = [current.accessToken, refreshToken, current.idToken];
@@ -312,14 +353,14 @@ export class KelboAuthService {
     const stored = await this.loadTokens();
     if (
       stored?.refreshToken !== refreshToken ||
-      (await this.#sessionEnded(refreshToken, signOuts))
+      (await this.#sessionEnded(refreshToken, session))
     ) {
       await this.#revokeLeftOver(next, refreshToken);
       throw signedOut();
     }
     await this.persist(next);
     // That sign-out may have deleted the record between the look above and the write.
-    if (await this.#sessionEnded(refreshToken, signOuts)) {
+    if (await this.#sessionEnded(refreshToken, session)) {
       await this.clearTokens();
       await this.#revokeLeftOver(next, refreshToken);
       throw signedOut();
@@ -328,9 +369,25 @@ export class KelboAuthService {
   }
 
   /** Whether a sign-out that did not wait has ended the session whose refresh token was `sent`. */
-  async #sessionEnded(sent: string, signOuts: number): Promise<boolean> {
-    if (this.#signOutsWithoutLock !== signOuts) return true;
+  async #sessionEnded(sent: string, session: AuthSessionState): Promise<boolean> {
+    if (session.abandoned) return true;
     return (await this.#store.read(SIGNED_OUT_KEY)) === fingerprint(sent);
+  }
+
+  /**
+   * The answer of a renewal whose session was signed out without waiting for it: whenever it
+   * comes, its new refresh token is revoked and nothing is stored.
+   */
+  #revokeWhenAnswered(answer: Promise<TokenResponse>, sent: string): void {
+    answer.then(
+      async (response) => {
+        if (response.refreshToken != null && response.refreshToken !== sent) {
+          await this.#revokeIgnoringFailure(response.refreshToken);
+        }
+      },
+      // A refusal or failure leaves nothing to revoke.
+      () => undefined,
+    );
   }
 
   async #revokeLeftOver(next: AuthTokens, sent: string): Promise<void> {

@@ -19,3 +19,4 @@ export type { SecureStore } from './SecureStore';
 export { isProgrammingError } from './programmingError';
 export { formatLocalDateTime, parseDateTime } from './localDateTime';
 export type { SessionLock } from './SessionLock';
+export type { AuthSession } from './AuthSession';

@@ -16,6 +16,7 @@ import { loadOrCreateKeys } from './keys';
 import { refusedForeignHost } from './local/loopback';
 import { createIdentityProvider } from './provider/createIdentityProvider';
 import { IssuedSecrets } from './provider/issuedSecrets';
+import { TokenAnswerHold } from './provider/tokenAnswerHold';
 import { redirectUris, type SandboxSettings } from './settings';
 import { createVideoHost } from './video';
 
@@ -86,6 +87,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
   const randomFaults = new RandomFaults();
   const tokens = new AccessTokenRegistry();
   const issuedSecrets = settings.testMode ? new IssuedSecrets() : undefined;
+  const tokenAnswers = new TokenAnswerHold();
 
   const issuerServer = await listen(
     'issuer',
@@ -130,6 +132,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
       let body = await readSmallBody(req);
       if (keepBody) issuerLog.keepBody(record, body.toString('utf8'));
       if (path === '/token') body = withoutRefreshOfflineAccess(body);
+      if (settings.testMode && path === '/token') tokenAnswers.intercept(body, res);
       (req as http.IncomingMessage & { body?: Buffer }).body = body;
     }
     await provider.handle(req, res);
@@ -160,6 +163,7 @@ export async function startSandbox(settings: SandboxSettings): Promise<RunningSa
             randomFaults,
             tokens,
             revokeGrants: (accountId) => provider.revokeAccountGrants(accountId),
+            tokenAnswers,
             webOrigins: settings.webOrigins,
           }),
         }

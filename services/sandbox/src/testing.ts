@@ -119,6 +119,17 @@ export interface SandboxControl {
   expireAccessTokens(accountId: string): Promise<void>;
   /** Revokes the account's grants at the provider: its refresh tokens stop working. */
   revokeGrants(accountId: string): Promise<number>;
+  /**
+   * The next token request (of `grantType`, or of any grant type) is handled by the provider at
+   * once, but its answer is held back until `releaseTokenAnswers`.
+   */
+  holdNextTokenAnswer(grantType?: 'refresh_token' | 'authorization_code'): Promise<void>;
+  /** How many token answers are being held now. */
+  heldTokenAnswers(): Promise<number>;
+  /** Resolves once a token answer is being held; fails after `timeoutMs` without one. */
+  untilTokenAnswerHeld(timeoutMs?: number): Promise<void>;
+  /** Lets every held token answer go; resolves with their count. */
+  releaseTokenAnswers(): Promise<number>;
   requestLog(origin: 'issuer' | 'api'): Promise<LoggedRequest[]>;
   requestLog(origin: 'video'): Promise<LoggedVideoRequest[]>;
   requestLog(origin: SandboxOrigin): Promise<LoggedRequest[] | LoggedVideoRequest[]>;
@@ -290,6 +301,10 @@ function createControl(apiUrl: string): SandboxControl {
     if (reply.status === 404) throw new Error(`sandbox control ${route} failed: ${reply.body}`);
     return reply;
   }
+  async function heldTokenAnswers(): Promise<number> {
+    const reply = await ok('GET', 'held-token-answers');
+    return (JSON.parse(reply.body) as { held: number }).held;
+  }
   return {
     async reset() {
       await ok('POST', 'reset');
@@ -312,6 +327,21 @@ function createControl(apiUrl: string): SandboxControl {
     async revokeGrants(accountId) {
       const reply = await ok('POST', 'revoke-grants', { accountId });
       return (JSON.parse(reply.body) as { revoked: number }).revoked;
+    },
+    async holdNextTokenAnswer(grantType) {
+      await ok('POST', 'hold-token-answer', grantType === undefined ? {} : { grantType });
+    },
+    heldTokenAnswers,
+    async untilTokenAnswerHeld(timeoutMs = 30_000) {
+      const deadline = Date.now() + timeoutMs;
+      while ((await heldTokenAnswers()) === 0) {
+        if (Date.now() > deadline) throw new Error(`no token answer held within ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    },
+    async releaseTokenAnswers() {
+      const reply = await ok('POST', 'release-token-answers');
+      return (JSON.parse(reply.body) as { released: number }).released;
     },
     async requestLog(origin: SandboxOrigin) {
       const reply = await ok('GET', `log/${origin}`);

@@ -1,5 +1,12 @@
 import { ApiException } from '@kelbo/api-client';
-import { AuthAgentCancelled, AuthAgentError, AuthException, TOKENS_KEY } from '@kelbo/auth-client';
+import type { TokenResponse } from '@kelbo/auth-client';
+import {
+  AuthAgentCancelled,
+  AuthAgentError,
+  AuthException,
+  SIGN_OUT_LOCK_WAIT_MS,
+  TOKENS_KEY,
+} from '@kelbo/auth-client';
 
 import { MemorySecureStore } from '../testing/fakes';
 import type { FakeServices } from '../testing/renderWithServices';
@@ -7,6 +14,7 @@ import { createFakeServices, sessionKnown, signedInServices } from '../testing/r
 import { readyLoadable } from '../lib/loadable';
 import { academyKeys } from '../queries/academies';
 import { classKeys } from '../queries/classes';
+import { deferred } from '../testing/deferred';
 import { createTokenSource } from './tokenSource';
 
 /** A user record, as the service answers a bootstrap. */
@@ -294,15 +302,21 @@ describe('a session change leaves nothing of the previous session', () => {
 
 describe('token source', () => {
   test.each([
-    ['the session is gone', true, 1],
-    ['a renewal failed for now', false, 0],
+    ['the session is gone', true, false, 1],
+    ['a renewal failed for now', false, false, 0],
+    ['the session the request began in was signed out of meanwhile', true, true, 0],
   ])(
-    '%s: no token; local sign-out only when sign-in is required',
-    async (_name, requiresLogin, signOuts) => {
+    '%s: no token; local sign-out only when the current session requires sign-in',
+    async (_name, requiresLogin, endedMeanwhile, signOuts) => {
       let calls = 0;
+      const session = { ended: false };
       const source = createTokenSource(
         {
-          getValidAccessToken: () => Promise.reject(new AuthException('x', requiresLogin)),
+          session,
+          getValidAccessToken: async () => {
+            session.ended = endedMeanwhile;
+            throw new AuthException('x', requiresLogin);
+          },
         },
         () => void (calls += 1),
       );
@@ -313,7 +327,10 @@ describe('token source', () => {
 
   test('other failures reach the request', async () => {
     const source = createTokenSource(
-      { getValidAccessToken: () => Promise.reject(new Error('store broken')) },
+      {
+        session: { ended: false },
+        getValidAccessToken: () => Promise.reject(new Error('store broken')),
+      },
       () => undefined,
     );
     await expect(source()).rejects.toThrow('store broken');
@@ -334,5 +351,74 @@ describe('token source', () => {
     expect(secureStore.entries.has(TOKENS_KEY)).toBe(false);
     expect(services.authController.state).toMatchObject({ status: 'ready', value: false });
     expect(services.router.location).toBe('/login');
+  });
+});
+
+describe('a request of the previous session that fails after a sign-out and a new sign-in', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test.each([
+    { late: 'its renewal answers with new tokens', step: 'renewal', answer: 'renewed' },
+    { late: 'its renewal is refused (invalid_grant)', step: 'renewal', answer: 'refused' },
+    { late: 'its read of the store answers', step: 'read', answer: 'renewed' },
+  ] as const)('$late: the new session stays signed in, unwiped', async ({ step, answer }) => {
+    const secureStore = new MemorySecureStore();
+    // Due for renewal when the renewal is what comes late.
+    secureStore.storeTokens({ expiresInMs: step === 'renewal' ? 10_000 : 600_000 });
+    const services = createFakeServices({ secureStore, api: { bootstrap: async () => user } });
+    await sessionKnown(services);
+    const { authController, authAgent } = services;
+    const source = createTokenSource(services.authService, authController.signOutLocal);
+
+    const reply = deferred<TokenResponse>();
+    authAgent.renew = () => reply.promise;
+    const read = secureStore.read.bind(secureStore);
+    const readGate = deferred<void>();
+    if (step === 'read') {
+      secureStore.read = async (key) => {
+        secureStore.read = read;
+        await readGate.promise;
+        return read(key);
+      };
+    }
+    const oldRequest = source();
+    await settle();
+
+    const signingOut = authController.logout();
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_LOCK_WAIT_MS);
+    await signingOut;
+    expect(services.router.location).toBe('/login');
+    authAgent.signIn = async () => ({
+      accessToken: 'access-next',
+      refreshToken: 'refresh-next',
+      accessTokenExpiry: new Date(Date.now() + 600_000),
+      idToken: 'id-next',
+    });
+    await authController.login();
+    expect(services.router.location).toBe('/');
+    services.sessionFlags.current.didAutoOpenAcademy = true;
+    const changes: unknown[] = [];
+    authController.subscribe(() => changes.push(authController.state));
+
+    if (answer === 'renewed') {
+      reply.resolve({ accessToken: 'access-late', refreshToken: 'refresh-late' });
+    } else {
+      reply.reject(new AuthAgentError('token endpoint answered 400: invalid_grant'));
+    }
+    readGate.resolve();
+    expect(await oldRequest).toBeNull();
+    await settle();
+
+    expect(changes).toEqual([]);
+    expect(authController.state).toEqual(readyLoadable(true));
+    expect(services.router.location).toBe('/');
+    expect(services.sessionFlags.current.didAutoOpenAcademy).toBe(true);
+    expect(secureStore.entries.get(TOKENS_KEY)).toContain('"refresh-next"');
+    expect(await source()).toBe('access-next');
   });
 });

@@ -7,15 +7,19 @@ import { AuthException } from '@kelbo/auth-client';
  * locally, which sends them to the login screen.
  */
 export function createTokenSource(
-  authService: Pick<KelboAuthService, 'getValidAccessToken'>,
+  authService: Pick<KelboAuthService, 'getValidAccessToken' | 'session'>,
   signOutLocal: () => void,
 ): () => Promise<string | null> {
   return async () => {
+    // The session this request starts in. If the user has signed out of it (and perhaps in
+    // again) by the time its renewal fails, the failure is that session's end, which has been
+    // dealt with already: signing out now would end the session that came after it.
+    const session = authService.session;
     try {
       return await authService.getValidAccessToken();
     } catch (error) {
       if (!(error instanceof AuthException)) throw error;
-      if (error.requiresLogin) signOutLocal();
+      if (error.requiresLogin && !session.ended) signOutLocal();
       return null;
     }
   };

@@ -10,6 +10,7 @@ import { accountById } from '../accounts';
 import { ApiError, chatFailureCodes } from '../contracts';
 import type { ApiModule, ChatFailureCode } from '../contracts';
 import { isLoopbackOrigin } from '../local/loopback';
+import type { TokenAnswerHold } from '../provider/tokenAnswerHold';
 import type { VideoControls } from '../video';
 import { isLoopback, sendEnvelope, sendJson } from './httpReply';
 import { readJsonBody } from './jsonBody';
@@ -31,6 +32,7 @@ export interface TestControlTargets {
   readonly randomFaults: RandomFaults;
   readonly tokens: AccessTokenRegistry;
   readonly revokeGrants: (accountId: string) => number;
+  readonly tokenAnswers: TokenAnswerHold;
   /** The web app's origins, which may call the controls besides other loopback origins. */
   readonly webOrigins: readonly string[];
 }
@@ -131,6 +133,19 @@ function randomFaults(body: Record<string, unknown>): { rate: number; seed: numb
   return { rate, seed };
 }
 
+/** The grant type whose next token answer to hold; null (none given) for any. */
+function grantType(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (value !== 'refresh_token' && value !== 'authorization_code') {
+    throw new ApiError(
+      422,
+      'invalid_request',
+      'grantType must be "refresh_token" or "authorization_code"',
+    );
+  }
+  return value;
+}
+
 function chatFailureCode(value: unknown): ChatFailureCode {
   const code = chatFailureCodes.find((known) => known === value);
   if (code === undefined) {
@@ -157,6 +172,7 @@ export function createTestControls(targets: TestControlTargets) {
       targets.failures.clear();
       targets.randomFaults.clear();
       targets.tokens.clear();
+      targets.tokenAnswers.clear();
       targets.issuerLog.clear();
       targets.apiLog.clear();
       sendJson(res, 204, undefined);
@@ -192,6 +208,20 @@ export function createTestControls(targets: TestControlTargets) {
     if (post && path === '/__test/revoke-grants') {
       const revoked = targets.revokeGrants(accountId(object(await readJsonBody(req))));
       sendJson(res, 200, { revoked });
+      return;
+    }
+    if (post && path === '/__test/hold-token-answer') {
+      targets.tokenAnswers.holdNext(grantType(object(await readJsonBody(req)).grantType));
+      sendJson(res, 204, undefined);
+      return;
+    }
+    if (method === 'GET' && path === '/__test/held-token-answers') {
+      sendJson(res, 200, { held: targets.tokenAnswers.held });
+      return;
+    }
+    if (post && path === '/__test/release-token-answers') {
+      await readJsonBody(req);
+      sendJson(res, 200, { released: targets.tokenAnswers.release() });
       return;
     }
     if (method === 'GET' && path.startsWith('/__test/log/')) {
