@@ -1,4 +1,5 @@
 import type { JobLocks } from './types';
+import { abortReason } from '../lib/abortReason';
 
 /** Locks within one JavaScript context: all Android needs, where one process owns the store. */
 export function createLocalJobLocks(): JobLocks {
@@ -43,7 +44,7 @@ export function createLocalJobLocks(): JobLocks {
     whenFree(name, signal) {
       return new Promise((resolve, reject) => {
         if (signal.aborted) {
-          reject(signal.reason);
+          reject(abortReason(signal));
           return;
         }
         if (!held.has(name)) {
@@ -54,7 +55,7 @@ export function createLocalJobLocks(): JobLocks {
         freed.set(name, waiting);
         const onAbort = (): void => {
           waiting.delete(wake);
-          reject(signal.reason);
+          reject(abortReason(signal));
         };
         const wake = (): void => {
           signal.removeEventListener('abort', onAbort);

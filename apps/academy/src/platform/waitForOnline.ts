@@ -1,24 +1,14 @@
+import { abortReason } from '../lib/abortReason';
 import type { NetworkWatch } from './types';
 
 /**
- * The rejection of an aborted wait. React Native's AbortController (abort-controller 3) drops the
- * reason given to `abort(reason)`, so `signal.reason` is undefined there: the caller, who
- * aborted, knows why; the wait only says that it was aborted.
- */
-function abortError(): Error {
-  const error = new Error('The wait for the network was aborted.');
-  error.name = 'AbortError';
-  return error;
-}
-
-/**
  * Resolves once the network is back, at once unless the platform says it is gone; rejects with
- * an AbortError when the signal is aborted first.
+ * the signal's reason (an AbortError on React Native, which drops it) when it is aborted first.
  */
 export function waitForOnline(network: NetworkWatch, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(abortError());
+      reject(abortReason(signal));
       return;
     }
     if (network.isOnline() !== false) {
@@ -27,7 +17,7 @@ export function waitForOnline(network: NetworkWatch, signal?: AbortSignal): Prom
     }
     const onAbort = (): void => {
       stop();
-      reject(abortError());
+      if (signal) reject(abortReason(signal));
     };
     const stop = network.onOnline(() => {
       stop();

@@ -1,4 +1,5 @@
 import type { NetworkWatch } from '../platform/types';
+import { abortReason } from '../lib/abortReason';
 
 export type WaitEnd = 'time' | 'online' | 'woken';
 
@@ -21,7 +22,7 @@ export type WaitFor = {
 export function waitFor(what: WaitFor, signal: AbortSignal): Promise<WaitEnd> {
   return new Promise<WaitEnd>((resolve, reject) => {
     if (signal.aborted) {
-      reject(signal.reason);
+      reject(abortReason(signal));
       return;
     }
     const cleanups: (() => void)[] = [];
@@ -29,7 +30,7 @@ export function waitFor(what: WaitFor, signal: AbortSignal): Promise<WaitEnd> {
       for (const cleanup of cleanups.splice(0)) cleanup();
       end();
     };
-    const onAbort = (): void => finish(() => reject(signal.reason));
+    const onAbort = (): void => finish(() => reject(abortReason(signal)));
     signal.addEventListener('abort', onAbort);
     cleanups.push(() => signal.removeEventListener('abort', onAbort));
     if (what.ms !== undefined) {

@@ -27,6 +27,7 @@ import {
   uploadUrlChecker,
 } from './uploadJobStore';
 import { backoffMs, waitFor } from './uploadJobWait';
+import { abortReason } from '../lib/abortReason';
 
 export { uploadJobsKeyPrefix } from './uploadJobStore';
 
@@ -730,7 +731,7 @@ export class UploadJobs {
     // The platform's word that the network is gone ends the attempt at once: a request on a
     // dead connection may otherwise hang until its time limit, with the row still uploading.
     const attempt = new AbortController();
-    const follow = () => attempt.abort(signal.reason);
+    const follow = () => attempt.abort(abortReason(signal));
     signal.addEventListener('abort', follow, { once: true });
     const stopWatching = this.#options.network.onOffline(() => {
       attempt.abort(new ApiException(0, 'network_error', 'the network went away'));
@@ -787,7 +788,7 @@ export class UploadJobs {
       file.name || uploadFileName(entry.stored.path),
       file.size,
     );
-    if (signal.aborted) throw signal.reason;
+    if (signal.aborted) throw abortReason(signal);
     if (!this.#store.uploadUrlAllowed(target.uploadUrl)) {
       throw new ApiException(0, 'upload_failed', 'the upload URL is not on the video host');
     }
