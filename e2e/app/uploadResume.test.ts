@@ -204,7 +204,11 @@ async function pickOnRowFile(page: Page, path: string): Promise<void> {
 async function pickOnRow(page: Page): Promise<void> {
   const sent = (await tusRequests()).length;
   await pickOnRowFile(page, lookalike);
-  await visibleText(page, '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.').waitFor();
+  // The refusal names the file the job waits for.
+  await visibleText(
+    page,
+    "올리던 '4월 수업.mp4' 파일과 다른 파일이에요. 같은 파일을 선택해주세요.",
+  ).waitFor();
   const row = page.getByTestId('upload-job').filter({ visible: true });
   await row.getByText(needsFile).waitFor();
   expect(await tusRequests()).toHaveLength(sent);

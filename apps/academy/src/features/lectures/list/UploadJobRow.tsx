@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { ProgressLine } from '../../../components/ProgressLine';
 import { screenFailureText } from '../../../lib/friendlyError';
+import { NotVideoError } from '../../../platform/types';
 import { useServices } from '../../../services/services';
 import type { UploadJob } from '../../../services/uploadJobs';
 import { uploadJobStrings as strings } from './strings';
@@ -63,12 +64,14 @@ function UploadJobRow({ job }: { job: UploadJob }) {
     let picked: string | null = null;
     try {
       picked = await services.mediaPicker.pickVideo();
-    } catch {
-      // A chooser that could not open counts as a cancelled pick.
+    } catch (error) {
+      // A file that is no video is told as on the create screen; a chooser that could not open
+      // counts as a cancelled pick.
+      if (error instanceof NotVideoError) services.snackbar.show(strings.notVideo);
     }
     if (picked === null) return;
     if (!(await services.uploadJobs.offerFile(job.classId, picked))) {
-      services.snackbar.show(strings.otherFile);
+      services.snackbar.show(strings.otherFile(job.fileName));
     }
   };
 

@@ -20,7 +20,11 @@ export const uploadJobStrings = {
       : `'${file}' 파일을 다시 선택하면 이어서 올립니다`,
   registering: '강의를 등록하는 중',
   pickAgain: '파일 다시 선택',
-  otherFile: '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.',
+  otherFile: (file: string) =>
+    file === ''
+      ? '올리던 파일과 다른 파일이에요. 같은 파일을 선택해주세요.'
+      : `올리던 '${file}' 파일과 다른 파일이에요. 같은 파일을 선택해주세요.`,
+  notVideo: '영상 파일만 올릴 수 있어요.',
   cancel: '취소',
   cancelTitle: '업로드를 취소할까요?',
   cancelText: (name: string) => `'${name}'의 업로드를 멈추고 올린 부분을 지워요.`,
