@@ -32,7 +32,11 @@ export const brandColors = {
  */
 const ANDROID_VERSION_CODE = 1;
 
-const PUBLIC_URL_SETTINGS = ['EXPO_PUBLIC_KELBO_ISSUER', 'EXPO_PUBLIC_KELBO_API_BASE_URL'] as const;
+const PUBLIC_URL_SETTINGS = [
+  'EXPO_PUBLIC_KELBO_ISSUER',
+  'EXPO_PUBLIC_KELBO_API_BASE_URL',
+  'EXPO_PUBLIC_KELBO_VIDEO_ORIGINS',
+] as const;
 
 /**
  * eas.json ships `.example` addresses until the service's real ones are filled in: a build on
@@ -41,8 +45,9 @@ const PUBLIC_URL_SETTINGS = ['EXPO_PUBLIC_KELBO_ISSUER', 'EXPO_PUBLIC_KELBO_API_
 function refusePlaceholderHosts(env: Readonly<Record<string, string | undefined>>): void {
   if (env.EAS_BUILD !== 'true') return;
   for (const variable of PUBLIC_URL_SETTINGS) {
-    const value = env[variable];
-    if (value !== undefined && value !== '' && new URL(value).hostname.endsWith('.example')) {
+    // The video host's setting is a comma-separated list of origins.
+    const values = (env[variable] ?? '').split(',').map((value) => value.trim());
+    if (values.some((value) => value !== '' && new URL(value).hostname.endsWith('.example'))) {
       throw new Error(
         `${variable} is still the placeholder of eas.json: set the service's address there`,
       );

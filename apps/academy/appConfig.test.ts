@@ -14,6 +14,7 @@ jest.mock('tsx/cjs/api', () => ({
 const https = {
   EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.example',
   EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
+  EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example',
 };
 
 describe('the Expo config refuses a build whose settings the app would refuse', () => {
@@ -37,6 +38,24 @@ describe('the Expo config refuses a build whose settings the app would refuse', 
         EXPO_PUBLIC_KELBO_API_BASE_URL: 'http://127.0.0.1:4100',
       },
       'EXPO_PUBLIC_KELBO_ISSUER must be an https URL in a production build',
+    ],
+    [
+      'a production build without the video host',
+      {
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_KELBO_ISSUER: https.EXPO_PUBLIC_KELBO_ISSUER,
+        EXPO_PUBLIC_KELBO_API_BASE_URL: https.EXPO_PUBLIC_KELBO_API_BASE_URL,
+      },
+      'EXPO_PUBLIC_KELBO_VIDEO_ORIGINS must be set for a production build',
+    ],
+    [
+      'a production build with the video host on plain http',
+      {
+        ...https,
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'http://127.0.0.1:4200',
+      },
+      'EXPO_PUBLIC_KELBO_VIDEO_ORIGINS must be an https URL in a production build',
     ],
     [
       'a production build with an http API',
@@ -109,6 +128,28 @@ describe('builds on EAS', () => {
           ...onEas,
           EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.app',
           EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.app',
+        },
+      ),
+    ).toThrow('EXPO_PUBLIC_KELBO_VIDEO_ORIGINS is still the placeholder of eas.json');
+    expect(() =>
+      kelboAppConfig(
+        {},
+        {
+          ...onEas,
+          EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.app',
+          EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.app',
+          EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://upload.video.app, https://stream.video.example',
+        },
+      ),
+    ).toThrow('EXPO_PUBLIC_KELBO_VIDEO_ORIGINS is still the placeholder of eas.json');
+    expect(() =>
+      kelboAppConfig(
+        {},
+        {
+          ...onEas,
+          EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.app',
+          EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.app',
+          EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://upload.video.app',
         },
       ),
     ).not.toThrow();

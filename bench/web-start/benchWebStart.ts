@@ -39,6 +39,7 @@ const productionEnv: NodeJS.ProcessEnv = {
   EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.example',
   EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
   EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: 'app.kelbo.academy',
+  EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example',
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',

@@ -38,6 +38,7 @@ function exportProduction(outDir: string, cacheDir: string): Promise<void> {
         TMPDIR: cacheDir,
         EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.invalid',
         EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.invalid',
+        EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.invalid',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

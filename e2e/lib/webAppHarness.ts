@@ -93,13 +93,15 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
   const appOrigin = `http://127.0.0.1:${webPort}`;
   const issuer = `http://127.0.0.1:${issuerPort}`;
   const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
+  // The build and the page's policy take the same settings.
+  const settings = { issuer, apiBaseUrl, videoOrigins: [`http://127.0.0.1:${videoPort}`] };
 
   let sandbox: SandboxHandle | undefined;
   let web: WebServer | undefined;
   let browser: Browser | undefined;
   try {
     const [dir, started] = await Promise.all([
-      exportWebApp(label, { issuer, apiBaseUrl }),
+      exportWebApp(label, settings),
       startSandbox({
         webOrigins: [appOrigin],
         ...(options.accessTokenTtlSeconds === undefined
@@ -113,7 +115,11 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
       }),
     ]);
     sandbox = started;
-    if (sandbox.issuer !== issuer || sandbox.apiUrl !== apiBaseUrl) {
+    if (
+      sandbox.issuer !== issuer ||
+      sandbox.apiUrl !== apiBaseUrl ||
+      !settings.videoOrigins.includes(sandbox.videoUrl)
+    ) {
       throw new Error(`the sandbox listens elsewhere than the build expects: ${sandbox.issuer}`);
     }
     web = await serveWeb({
@@ -121,12 +127,7 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
       port: webPort,
       host: '127.0.0.1',
       // The policy a host of this build would send: every browser test runs under it.
-      contentSecurityPolicy: contentSecurityPolicy({
-        issuer,
-        apiBaseUrl,
-        videoOrigins: [sandbox.videoUrl],
-        development: true,
-      }),
+      contentSecurityPolicy: contentSecurityPolicy({ ...settings, development: true }),
     });
     browser = await launchBrowser();
   } catch (error) {

@@ -22,6 +22,8 @@ const STALE_BUILD_MS = 60 * 60 * 1000;
 export interface WebBuildSettings {
   readonly issuer: string;
   readonly apiBaseUrl: string;
+  /** The video host's origins, where the sandbox's upload URLs point. */
+  readonly videoOrigins: readonly string[];
   readonly redirectScheme?: string;
 }
 
@@ -61,6 +63,7 @@ function runExport(outDir: string, settings: WebBuildSettings): Promise<void> {
     ...process.env,
     EXPO_PUBLIC_KELBO_ISSUER: settings.issuer,
     EXPO_PUBLIC_KELBO_API_BASE_URL: settings.apiBaseUrl,
+    EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: settings.videoOrigins.join(','),
     CI: '1',
     // The build needs nothing from the network; keep Expo's CLI from reaching for it.
     EXPO_OFFLINE: '1',
@@ -94,7 +97,7 @@ async function checkSettingsInBundle(dir: string, settings: WebBuildSettings): P
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
   const texts = await Promise.all(names.map((name) => readFile(join(jsDir, name), 'utf8')));
-  for (const url of [settings.issuer, settings.apiBaseUrl]) {
+  for (const url of [settings.issuer, settings.apiBaseUrl, settings.videoOrigins.join(',')]) {
     if (!texts.some((text) => text.includes(`"${url}"`))) {
       throw new Error(`the web export does not carry the build setting ${url}`);
     }

@@ -20,6 +20,7 @@ const productionEnv = {
   EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.example',
   EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
   EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: 'app.kelbo.academy',
+  EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example',
   CI: '1',
   // Expo's CLI would otherwise report usage to its servers.
   EXPO_NO_TELEMETRY: '1',
@@ -395,7 +396,8 @@ async function main(): Promise<void> {
       const bundle = (await readdir(scripts)).find((name) => name.endsWith('.js')) ?? '';
       const code = await readFile(join(scripts, bundle), 'utf8');
       check(
-        code.includes(productionEnv.EXPO_PUBLIC_KELBO_ISSUER),
+        code.includes(productionEnv.EXPO_PUBLIC_KELBO_ISSUER) &&
+          code.includes(productionEnv.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS),
         'the settings are in the bundle',
       );
     });
@@ -417,7 +419,8 @@ async function main(): Promise<void> {
       await runProgram(hermesc, ['-O', '-emit-binary', '-out', `${bundle}.hbc`, bundle]);
       const code = await readFile(`${bundle}.hbc`);
       check(
-        code.includes(productionEnv.EXPO_PUBLIC_KELBO_API_BASE_URL),
+        code.includes(productionEnv.EXPO_PUBLIC_KELBO_API_BASE_URL) &&
+          code.includes(productionEnv.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS),
         'the settings are in the bytecode',
       );
       await bootAndroid(bundle);

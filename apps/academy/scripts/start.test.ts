@@ -85,7 +85,9 @@ test('the sandbox runs on the ports of its settings, and the app is built and se
 
   const issuer = `http://127.0.0.1:${issuerPort}`;
   const api = `http://127.0.0.1:${apiPort}`;
-  expect(built).toEqual([{ issuer, apiBaseUrl: api }]);
+  expect(built).toEqual([
+    { issuer, apiBaseUrl: api, videoOrigins: [`http://127.0.0.1:${videoPort}`] },
+  ]);
   const banner = printed.join('\n');
   for (const address of [
     `http://localhost:${webPort}`,

@@ -31,8 +31,8 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 
 type Ready = { issuer: string; apiUrl: string; videoUrl: string };
 
-/** What the app is built against. */
-export type BuildSettings = { issuer: string; apiBaseUrl: string };
+/** What the app is built against; the web server's policy allows the same hosts. */
+export type BuildSettings = { issuer: string; apiBaseUrl: string; videoOrigins: string[] };
 
 function startSandbox(
   env: NodeJS.ProcessEnv,
@@ -75,6 +75,7 @@ async function exportWeb(settings: BuildSettings, outputDir: string): Promise<vo
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_KELBO_ISSUER: settings.issuer,
       EXPO_PUBLIC_KELBO_API_BASE_URL: settings.apiBaseUrl,
+      EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: settings.videoOrigins.join(','),
     },
   );
 }
@@ -107,20 +108,17 @@ export async function start(options: StartOptions = {}): Promise<Started> {
   let web;
   try {
     log('웹 앱을 빌드합니다 (샌드박스용 개발 빌드)...');
-    await (options.build ?? exportWeb)(
-      { issuer: sandbox.ready.issuer, apiBaseUrl: sandbox.ready.apiUrl },
-      webDir,
-    );
+    const settings: BuildSettings = {
+      issuer: sandbox.ready.issuer,
+      apiBaseUrl: sandbox.ready.apiUrl,
+      videoOrigins: [sandbox.ready.videoUrl],
+    };
+    await (options.build ?? exportWeb)(settings, webDir);
     web = await serveWeb({
       dir: webDir,
       port: webPort,
       host: '127.0.0.1',
-      contentSecurityPolicy: contentSecurityPolicy({
-        issuer: sandbox.ready.issuer,
-        apiBaseUrl: sandbox.ready.apiUrl,
-        videoOrigins: [sandbox.ready.videoUrl],
-        development: true,
-      }),
+      contentSecurityPolicy: contentSecurityPolicy({ ...settings, development: true }),
     });
   } catch (error) {
     sandbox.stop();

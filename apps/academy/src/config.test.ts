@@ -2,6 +2,7 @@ import {
   BuildSettingsError,
   SANDBOX_API_BASE_URL,
   SANDBOX_ISSUER,
+  SANDBOX_VIDEO_ORIGIN,
   checkRedirectScheme,
   readBuildSettings,
 } from './config';
@@ -13,6 +14,7 @@ const httpsSettings = {
   EXPO_PUBLIC_KELBO_ISSUER: 'https://id.kelbo.example',
   EXPO_PUBLIC_KELBO_API_BASE_URL: 'https://api.kelbo.example',
   EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: 'app.kelbo.academy',
+  EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://upload.video.example',
 };
 
 describe('build settings', () => {
@@ -22,6 +24,7 @@ describe('build settings', () => {
       apiBaseUrl: SANDBOX_API_BASE_URL,
       redirectScheme: 'app.kelbo.academy',
       clientId: 'kelbo-app',
+      videoOrigins: [SANDBOX_VIDEO_ORIGIN],
     });
   });
 
@@ -29,6 +32,58 @@ describe('build settings', () => {
     expect(readBuildSettings(httpsSettings, production)).toMatchObject({
       issuer: 'https://id.kelbo.example',
       apiBaseUrl: 'https://api.kelbo.example',
+      videoOrigins: ['https://upload.video.example'],
+    });
+  });
+
+  describe('the video host’s origins', () => {
+    const videoOrigins = (value: string | undefined, mode = production) =>
+      readBuildSettings({ ...httpsSettings, EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: value }, mode)
+        .videoOrigins;
+
+    test.each([
+      // value, mode, origins
+      ['https://upload.video.example', production, ['https://upload.video.example']],
+      [
+        'https://upload.video.example, https://customer-1.video.example:8443',
+        production,
+        ['https://upload.video.example', 'https://customer-1.video.example:8443'],
+      ],
+      ['https://Upload.Video.Example:443', production, ['https://upload.video.example']],
+      [
+        'https://upload.video.example,https://upload.video.example',
+        production,
+        ['https://upload.video.example'],
+      ],
+      ['http://127.0.0.1:4200', development, ['http://127.0.0.1:4200']],
+      ['http://10.0.2.2:4200', development, ['http://10.0.2.2:4200']],
+      [undefined, development, [SANDBOX_VIDEO_ORIGIN]],
+      ['', development, [SANDBOX_VIDEO_ORIGIN]],
+    ] as const)('%p in %o gives %p', (value, mode, origins) => {
+      expect(videoOrigins(value, mode)).toEqual(origins);
+    });
+
+    test.each([
+      // value, mode, what the refusal says
+      [undefined, production, 'must be set for a production build'],
+      ['', production, 'must be set for a production build'],
+      ['http://upload.video.example', production, 'must be an https URL in a production build'],
+      ['http://127.0.0.1:4200', production, 'must be an https URL in a production build'],
+      ['http://192.168.0.10:4200', development, 'may use http only for a loopback host'],
+      ['https://upload.video.example/stream', production, 'must be an origin without a path'],
+      ['https://upload.video.example/', production, 'must not end with a slash'],
+      ['https://upload.video.example?x=1', production, 'must not carry credentials'],
+      ['https://user@upload.video.example', production, 'must not carry credentials'],
+      ['https://upload.video.example;script-src', production, 'must be a plain address'],
+      ['https://upload.video.example,', production, 'must be a comma-separated list'],
+      ['https://a.video.example,,https://b.video.example', production, 'comma-separated'],
+      ['https://a.video.example,http://b.video.example', production, 'must be an https URL'],
+      ['upload.video.example', production, 'is not an absolute URL'],
+    ] as const)('%p in %o is refused: %s', (value, mode, problem) => {
+      expect(() => videoOrigins(value, mode)).toThrow(BuildSettingsError);
+      expect(() => videoOrigins(value, mode)).toThrow(
+        new RegExp(`^EXPO_PUBLIC_KELBO_VIDEO_ORIGINS .*${problem.replace(/[.*?]/g, '\\$&')}`),
+      );
     });
   });
 

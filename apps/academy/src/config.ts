@@ -13,12 +13,15 @@ export interface BuildSettings {
   readonly redirectScheme: string;
   /** The public OAuth client of the app. */
   readonly clientId: string;
+  /** The video host's origins, where the API's upload URLs point: uploads go nowhere else. */
+  readonly videoOrigins: readonly string[];
 }
 
 export interface BuildEnvironment {
   readonly EXPO_PUBLIC_KELBO_ISSUER?: string | undefined;
   readonly EXPO_PUBLIC_KELBO_API_BASE_URL?: string | undefined;
   readonly EXPO_PUBLIC_KELBO_REDIRECT_SCHEME?: string | undefined;
+  readonly EXPO_PUBLIC_KELBO_VIDEO_ORIGINS?: string | undefined;
 }
 
 const CLIENT_ID = 'kelbo-app';
@@ -26,6 +29,8 @@ const DEFAULT_REDIRECT_SCHEME = 'app.kelbo.academy';
 /** The local sandbox (`npm run sandbox`): identity provider and API on loopback. */
 export const SANDBOX_ISSUER = 'http://127.0.0.1:4000';
 export const SANDBOX_API_BASE_URL = 'http://127.0.0.1:4100';
+/** The sandbox's video host, where its upload URLs point. */
+export const SANDBOX_VIDEO_ORIGIN = 'http://127.0.0.1:4200';
 
 export type BuildVariable = keyof BuildEnvironment;
 
@@ -126,6 +131,27 @@ function checkUrl(
   return text;
 }
 
+/**
+ * A comma-separated list of origins, each checked as the API's origin is. Gives them as the URL
+ * parser writes an origin (lower case, no default port), the form an upload URL is compared in.
+ */
+function checkOrigins(
+  variable: BuildVariable,
+  text: string,
+  { development }: { development: boolean },
+): string[] {
+  const origins: string[] = [];
+  for (const entry of text.split(',')) {
+    const written = entry.trim();
+    if (written === '') {
+      throw new BuildSettingsError(variable, 'must be a comma-separated list of origins');
+    }
+    checkUrl(variable, written, { development, allowPath: false });
+    origins.push(new URL(written).origin);
+  }
+  return [...new Set(origins)];
+}
+
 /** RFC 3986 scheme syntax, lower case, in reverse-domain form (at least one dot). */
 export function checkRedirectScheme(text: string | undefined): string {
   const scheme = text === undefined || text === '' ? DEFAULT_REDIRECT_SCHEME : text;
@@ -165,14 +191,21 @@ export function readBuildSettings(
     SANDBOX_API_BASE_URL,
     development,
   );
+  checkUrl('EXPO_PUBLIC_KELBO_ISSUER', issuer, { development, allowPath: true });
+  checkUrl('EXPO_PUBLIC_KELBO_API_BASE_URL', apiBaseUrl, { development, allowPath: false });
+  const redirectScheme = checkRedirectScheme(env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME);
+  const videoOrigins = valueOrDefault(
+    'EXPO_PUBLIC_KELBO_VIDEO_ORIGINS',
+    env.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS,
+    SANDBOX_VIDEO_ORIGIN,
+    development,
+  );
   return {
-    issuer: checkUrl('EXPO_PUBLIC_KELBO_ISSUER', issuer, { development, allowPath: true }),
-    apiBaseUrl: checkUrl('EXPO_PUBLIC_KELBO_API_BASE_URL', apiBaseUrl, {
-      development,
-      allowPath: false,
-    }),
-    redirectScheme: checkRedirectScheme(env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME),
+    issuer,
+    apiBaseUrl,
+    redirectScheme,
     clientId: CLIENT_ID,
+    videoOrigins: checkOrigins('EXPO_PUBLIC_KELBO_VIDEO_ORIGINS', videoOrigins, { development }),
   };
 }
 
@@ -188,6 +221,7 @@ export function buildSettings(): BuildSettings {
       EXPO_PUBLIC_KELBO_ISSUER: process.env.EXPO_PUBLIC_KELBO_ISSUER,
       EXPO_PUBLIC_KELBO_API_BASE_URL: process.env.EXPO_PUBLIC_KELBO_API_BASE_URL,
       EXPO_PUBLIC_KELBO_REDIRECT_SCHEME: process.env.EXPO_PUBLIC_KELBO_REDIRECT_SCHEME,
+      EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: process.env.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS,
     },
     { development: typeof __DEV__ === 'boolean' && __DEV__ },
   );

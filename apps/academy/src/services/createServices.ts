@@ -49,6 +49,8 @@ export interface ServiceParts extends DeviceFacilities {
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
   readonly initialLocation: string;
+  /** The video host's origins: upload URLs elsewhere, stored or new, are refused. */
+  readonly videoOrigins?: readonly string[];
 }
 
 /** Wires the session controller, the data cache, the chat store and the router of one run. */
@@ -58,6 +60,7 @@ export function assembleServices(parts: ServiceParts): Services {
     apiClient: buildApiClient,
     registeredPaths,
     initialLocation,
+    videoOrigins,
     ...facilities
   } = parts;
   const queryClient = createQueryClient();
@@ -74,6 +77,7 @@ export function assembleServices(parts: ServiceParts): Services {
     files: facilities.jobFiles,
     // Tabs of a browser share the stored jobs: they write them under a lock and own their own.
     sharing: createJobSharing(),
+    ...(videoOrigins === undefined ? {} : { videoOrigins }),
     onRegistered: (classId) => reloadAfterNewLecture(queryClient, classId),
     notify: (text) => snackbar.show(text),
     messages: {
@@ -148,5 +152,6 @@ export function createServices(
       }),
     registeredPaths,
     initialLocation,
+    videoOrigins: settings.videoOrigins,
   });
 }

@@ -6,6 +6,7 @@ import type {
 } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
 
+import { readBuildSettings } from '../config';
 import { FakeNetwork, MemoryPreferences } from '../testing/fakes';
 import type { FileIdentity, JobFiles } from '../platform/types';
 import type { UploadJobsOptions } from './uploadJobs';
@@ -33,6 +34,8 @@ function setUp(
     account?: () => Promise<string>;
     /** Names this run's upload URLs apart from an earlier run's. */
     run?: string;
+    /** The video host's origins the service is built with; any, when not given. */
+    videoOrigins?: readonly string[];
   } = {},
 ) {
   const uploads: Upload[] = [];
@@ -95,6 +98,7 @@ function setUp(
     messages: { created: 'created', failed: () => 'failed' },
     retryPauseMs: 5_000,
     doneShownMs: 3_000,
+    ...(init.videoOrigins === undefined ? {} : { videoOrigins: init.videoOrigins }),
   });
   return {
     jobs,
@@ -575,6 +579,28 @@ describe('UploadJobs', () => {
         .map((stored) => (stored as unknown as { name: string }).name)
         .sort(),
     ).toEqual(['1강', '2강']);
+  });
+
+  test('built with the settings’ video origins, a stored job on another origin is neither sent nor terminated there', async () => {
+    const first = setUp();
+    await first.jobs.start(job);
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(600, new Date(Date.now() + 3_600_000));
+    await settle();
+    // The next run is built with the settings' video host; the stored URL points elsewhere.
+    const { videoOrigins } = readBuildSettings(
+      { EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example' },
+      { development: true },
+    );
+    const second = setUp({ preferences: first.preferences, run: 'b', videoOrigins });
+    await second.jobs.restore();
+    await settle();
+    expect(second.jobs.getSnapshot()).toEqual([]);
+    // A sign-out terminates the stored jobs: not this one, on a host the settings do not name.
+    await second.jobs.clear();
+    await settle();
+    expect(second.calls).toEqual([]);
+    expect(second.stored()).toEqual([]);
   });
 
   test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {
