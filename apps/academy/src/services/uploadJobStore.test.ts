@@ -66,4 +66,33 @@ describe('writing the stored job list', () => {
     expect((await store.read('k')).length).toBe(1000);
     expect(writes.length).toBeLessThanOrEqual(2);
   });
+
+  test('a list that another copy changed after this one wrote it is read anew, not as it was left', async () => {
+    const preferences = new MemoryPreferences();
+    const locks = createLocalJobLocks();
+    const tab1 = new UploadJobStore(preferences, locks, anyVideoHost);
+    const tab2 = new UploadJobStore(preferences, locks, anyVideoHost);
+    await tab1.put('k', good('a'));
+    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a']);
+    await tab2.put('k', good('b'));
+    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a', 'b']);
+    // Written over by hand (a malformed entry beside them): checked again.
+    preferences.entries.set('k', JSON.stringify([good('a'), { id: 5 }]));
+    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a']);
+    await tab1.put('k', good('c'));
+    expect((await tab2.read('k')).map((job) => job.id)).toEqual(['a', 'c']);
+  });
+
+  test('the written list is the JSON of its jobs after changes, removals and additions', async () => {
+    const preferences = new MemoryPreferences();
+    const store = new UploadJobStore(preferences, createLocalJobLocks(), anyVideoHost);
+    await store.put('k', good('a'));
+    await store.put('k', good('b'));
+    await store.put('k', good('a', { offset: 700 }));
+    await store.remove('k', 'b');
+    await store.put('k', good('c'));
+    expect(preferences.entries.get('k')).toBe(
+      JSON.stringify([good('a', { offset: 700 }), good('c')]),
+    );
+  });
 });

@@ -110,6 +110,15 @@ export class UploadJobStore {
   #tail: Promise<void> = Promise.resolve();
   /** The write that has not started yet. */
   #next: Promise<void> | null = null;
+  /**
+   * The text last read or written under each key, with the jobs it holds: a list read back as
+   * this copy left it is not parsed and checked again (queueing many jobs would parse a growing
+   * list once per job).
+   */
+  readonly #known = new Map<
+    string,
+    { readonly text: string; readonly jobs: readonly StoredJob[] }
+  >();
 
   constructor(preferences: Preferences, locks: JobLocks, allowed: (url: string) => boolean) {
     this.#preferences = preferences;
@@ -122,7 +131,22 @@ export class UploadJobStore {
   }
 
   async read(key: string): Promise<StoredJob[]> {
-    return parseStoredJobs(await this.#preferences.read(key), this.#allowed);
+    return [...this.#parse(key, await this.#preferences.read(key))];
+  }
+
+  #parse(key: string, text: string | null): readonly StoredJob[] {
+    const known = this.#known.get(key);
+    if (known !== undefined && known.text === text) return known.jobs;
+    const jobs = parseStoredJobs(text, this.#allowed);
+    if (text === null) this.#known.delete(key);
+    else this.#known.set(key, { text, jobs });
+    return jobs;
+  }
+
+  async #write(key: string, jobs: readonly StoredJob[]): Promise<void> {
+    const text = JSON.stringify(jobs);
+    await this.#preferences.write(key, text);
+    this.#known.set(key, { text, jobs });
   }
 
   /** Keeps `job` (new or changed) in the list under `key`. */
@@ -141,7 +165,7 @@ export class UploadJobStore {
     const run = this.#tail.then(() =>
       this.#locks.exclusive(key, async () => {
         const held = await this.read(key).catch(() => []);
-        await this.#preferences.write(key, '[]');
+        await this.#write(key, []);
         return held;
       }),
     );
@@ -188,7 +212,10 @@ export class UploadJobStore {
           if (at !== undefined) next[at] = job;
           else if (job !== null) next.push(job);
         }
-        await this.#preferences.write(key, JSON.stringify(next.filter((job) => job !== null)));
+        await this.#write(
+          key,
+          next.filter((job) => job !== null),
+        );
       });
     }
   }

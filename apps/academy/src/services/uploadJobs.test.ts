@@ -603,6 +603,39 @@ describe('UploadJobs', () => {
     expect(second.stored()).toEqual([]);
   });
 
+  test('jobs started together are stored by one write that holds them all; another copy reads every one', async () => {
+    const preferences = new MemoryPreferences();
+    const writes: string[] = [];
+    const write = preferences.write.bind(preferences);
+    preferences.write = async (key, value) => {
+      if (key === storeKey) writes.push(value);
+      await write(key, value);
+    };
+    const files = new Map(
+      Array.from({ length: 50 }, (_, i) => [
+        `file:///cache/${i}.mp4`,
+        { name: `${i}.mp4`, size, lastModified: null },
+      ]),
+    );
+    const first = setUp({ preferences, files });
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        first.jobs.start({ ...job, name: `${i + 1}강`, path: `file:///cache/${i}.mp4` }),
+      ),
+    );
+    expect((JSON.parse(writes[0]!) as unknown[]).length).toBe(50);
+    await settle();
+    const second = setUp({ preferences, files, run: 'b' });
+    await second.jobs.restore();
+    await settle();
+    const names = Array.from({ length: 50 }, (_, i) => `${i + 1}강`);
+    expect(second.jobs.getSnapshot().map((entry) => entry.name)).toEqual(names);
+    // Each is this copy's: the other one only shows them.
+    expect(first.jobs.getSnapshot().filter((entry) => entry.state.kind === 'queued')).toHaveLength(
+      49,
+    );
+  });
+
   test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {
     const first = setUp();
     await first.jobs.start(job);

@@ -186,10 +186,22 @@ export class UploadJobs {
   /** Queues a job; it starts when those before it have ended. */
   async start(job: NewUploadJob): Promise<void> {
     const generation = this.#generation;
-    const file = await this.#options.files.identify(job.path);
     // Unique beside the jobs of earlier runs and other tabs, which are read back with their ids.
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${this.#nextId++}`;
-    const release = await this.#sharing.locks.hold(jobLockPrefix + id);
+    // The job's lock is asked for while the file is looked at. It is held before the job is
+    // stored: another tab that read a stored job with a free lock would offer to take it up.
+    const holding = this.#sharing.locks.hold(jobLockPrefix + id);
+    let file: FileIdentity;
+    try {
+      file = await this.#options.files.identify(job.path);
+    } catch (error) {
+      holding.then(
+        (release) => release?.(),
+        () => undefined,
+      );
+      throw error;
+    }
+    const release = await holding;
     if (generation !== this.#generation) {
       release?.();
       return;
