@@ -5,9 +5,11 @@
  * show on the pressables.
  */
 import type { Page } from 'playwright-core';
+import { type SampleVideo, writeSampleVideo } from '../lib/sampleVideo';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
 import {
   accounts,
+  chooseVideo,
   loginButtonName,
   phonePerTest,
   seededClass,
@@ -24,6 +26,13 @@ let phone: Phone;
 phonePerTest('large-text', {}, (a, p) => {
   app = a;
   phone = p;
+});
+
+let video: SampleVideo;
+
+/** A picked video whose name is longer than a zoomed phone's line. */
+beforeAll(async () => {
+  video = await writeSampleVideo('large-text', '2학기 중간고사 대비 이차방정식 풀이 1강.mp4', 1);
 });
 
 /** The phone's 390 × 844 CSS pixels at 200 % zoom. */
@@ -110,6 +119,9 @@ test('at 200 % zoom no screen cuts a text to a character per line or cuts off a 
   await page.goto(`${app.appOrigin}${seededClass.path}/lecture/new`);
   await page.getByTestId('lecture-name').filter({ visible: true }).waitFor();
   await look(page, 'lecture-create', found);
+  // The picked video's name is read whole, on as many lines as it takes.
+  await chooseVideo(page, video);
+  await look(page, 'lecture-create-picked', found);
 
   await page.goto(`${app.appOrigin}/lecture/l-14`);
   await page.getByTestId('video-surface').waitFor();

@@ -280,7 +280,7 @@ export function LectureCreateScreen({
           >
             <KelboCardTitle
               title={videoPath === undefined ? strings.pickVideo : uploadFileName(videoPath)}
-              titleNumberOfLines={1}
+              titleNumberOfLines={3}
               left={(props) => (
                 <Icon {...props} source="video-outline" color={theme.colors.primary} />
               )}

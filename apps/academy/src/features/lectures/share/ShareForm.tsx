@@ -65,7 +65,7 @@ export function ShareForm({ memberships, sharedPath, onQueued }: ShareFormProps)
       <KelboCard>
         <KelboCardTitle
           title={uploadFileName(sharedPath)}
-          titleNumberOfLines={1}
+          titleNumberOfLines={3}
           subtitle={strings.sharedVideo}
           left={(props) => <Icon {...props} source="video-outline" color={theme.colors.primary} />}
         />
