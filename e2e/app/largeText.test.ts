@@ -123,6 +123,25 @@ test('at 200 % zoom no screen cuts a text to a character per line or cuts off a 
   await chooseVideo(page, video);
   await look(page, 'lecture-create-picked', found);
 
+  // Its upload on the class page, the bytes slowed so that the row stays: the lecture's name is
+  // read on its lines, not cut to a character or two beside the bar.
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 16 * 1024,
+  });
+  await page
+    .getByTestId('lecture-name')
+    .filter({ visible: true })
+    .fill('2학기 중간고사 대비 이차방정식 풀이');
+  await page.getByRole('button', { name: '강의 등록' }).click();
+  await page.waitForURL((url) => url.pathname === seededClass.path);
+  await page.getByTestId('upload-job').filter({ visible: true }).waitFor();
+  await look(page, 'class-upload', found);
+
   await page.goto(`${app.appOrigin}/lecture/l-14`);
   await page.getByTestId('video-surface').waitFor();
   await look(page, 'lecture-detail', found);
