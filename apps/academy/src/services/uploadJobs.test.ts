@@ -531,9 +531,12 @@ describe('UploadJobs', () => {
     expect(second.jobs.uploading).toBe(false);
     second.fileMap.set('picked-file://2/a.mp4', { ...pickedFile, lastModified: 999 });
     second.fileMap.set('picked-file://3/a.mp4', pickedFile);
-    expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBe(false);
-    expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBe(false);
-    expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toBe(true);
+    expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBeNull();
+    expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBeNull();
+    expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toEqual({
+      name: job.name,
+      renamedFrom: null,
+    });
     await settle();
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
   });

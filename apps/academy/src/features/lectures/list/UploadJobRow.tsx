@@ -70,7 +70,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
       if (error instanceof NotVideoError) services.snackbar.show(strings.notVideo);
     }
     if (picked === null) return;
-    if (!(await services.uploadJobs.offerFile(job.classId, picked))) {
+    if ((await services.uploadJobs.offerFile(job.classId, picked)) === null) {
       services.snackbar.show(strings.otherFile(job.fileName));
     }
   };
