@@ -541,6 +541,25 @@ describe('UploadJobs', () => {
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
   });
 
+  test('a name given with the picked file replaces the waiting job’s, and the lecture takes it', async () => {
+    const pickedFile = { name: 'a.mp4', size, lastModified: 1234 };
+    const first = setUp({ files: new Map([['picked-file://1/a.mp4', pickedFile]]) });
+    await first.jobs.start({ ...job, path: 'picked-file://1/a.mp4' });
+    await settle();
+    const second = setUp({ preferences: first.preferences, files: new Map() });
+    await second.jobs.restore();
+    await settle();
+    second.fileMap.set('picked-file://2/a.mp4', pickedFile);
+    expect(
+      await second.jobs.offerFile('c1', 'picked-file://2/a.mp4', { name: ' 1강 복습 ' }),
+    ).toEqual({ name: '1강 복습', renamedFrom: '1강' });
+    expect(second.jobs.getSnapshot()[0]!.name).toBe('1강 복습');
+    await settle();
+    second.uploads[0]!.resolve();
+    await settle();
+    expect(second.created).toEqual(['1강 복습 v1']);
+  });
+
   test('a passing failure of the registration after the last byte waits and tries again: one lecture', async () => {
     const t = setUp();
     const failures = [new ApiException(503, 'unavailable', 'busy'), new ApiException(429, 'x', '')];
