@@ -627,7 +627,9 @@ export class UploadJobs {
   #dropTarget(entry: Entry): void {
     entry.stored = { ...entry.stored, uploadUrl: null, videoId: null, expiresAt: null, offset: 0 };
     entry.state = { ...entry.state, needsTarget: false };
+    // A new target starts from the first byte: the row says so at once.
     entry.progress = 0;
+    this.#changed();
   }
 
   /** After the job ended: out of the store, the lock freed, the row shown as long as it helps. */
@@ -789,6 +791,13 @@ export class UploadJobs {
               offset: confirmed,
               expiresAt: expiresAt?.getTime() ?? entry.stored.expiresAt,
             };
+            // The host's word is shown as soon as it is known: after a reload it may hold more
+            // than the offset kept (a reply lost after it stored a chunk). Never backwards.
+            const { size } = entry.stored.file;
+            if (size > 0 && confirmed / size > entry.progress) {
+              entry.progress = Math.min(1, confirmed / size);
+              this.#changed();
+            }
             void this.#persist(entry);
           },
         },
