@@ -216,7 +216,7 @@ async function pickOnRow(page: Page): Promise<void> {
 }
 
 /** Picks the file again on the class's create screen, as for a new lecture. */
-async function pickOnCreateScreen(page: Page): Promise<void> {
+async function pickOnCreateScreen(page: Page, name: string): Promise<void> {
   await openInPage(page, createPath);
   await heading(page, '강의 추가');
   await page.getByText('영상 업로드', { exact: true }).click();
@@ -224,7 +224,7 @@ async function pickOnCreateScreen(page: Page): Promise<void> {
   await page.getByText('갤러리에서 영상 선택', { exact: true }).click();
   await (await chooser).setFiles(video.path);
   // The job goes on; the screen closes without a second lecture.
-  await visibleText(page, '이전 업로드를 이어서 올려요.').waitFor();
+  await visibleText(page, `'${name}' 업로드를 이어서 올려요.`).waitFor();
   await page.waitForURL((url) => url.pathname === classPath);
 }
 
@@ -262,7 +262,7 @@ test.each([
 
     await setNetwork(cdp, { offline: false });
     const before = await tusRequests();
-    await pickAgain(page);
+    await pickAgain(page, name);
     await visibleText(page, created).waitFor({ timeout: 180_000 });
 
     // The host is asked first; the next PATCH goes on from its offset, never from 0.

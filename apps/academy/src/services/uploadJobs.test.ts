@@ -531,11 +531,62 @@ describe('UploadJobs', () => {
     expect(second.jobs.uploading).toBe(false);
     second.fileMap.set('picked-file://2/a.mp4', { ...pickedFile, lastModified: 999 });
     second.fileMap.set('picked-file://3/a.mp4', pickedFile);
-    expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBe(false);
-    expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBe(false);
-    expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toBe(true);
+    expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBeNull();
+    expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBeNull();
+    expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toEqual({
+      name: job.name,
+      renamedFrom: null,
+    });
     await settle();
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
+  });
+
+  test('after a reload the row shows the offset the host confirms, even above the stored one, never going back', async () => {
+    const pickedFile = { name: 'a.mp4', size, lastModified: 1234 };
+    const first = setUp({ files: new Map([['picked-file://1/a.mp4', pickedFile]]) });
+    await first.jobs.start({ ...job, path: 'picked-file://1/a.mp4' });
+    await settle();
+    first.uploads[0]!.options.onConfirmedOffset?.(250, undefined);
+    await settle();
+    const second = setUp({ preferences: first.preferences, files: new Map() });
+    await second.jobs.restore();
+    await settle();
+    // Until the file is picked again, what the app kept is all it knows.
+    expect(second.jobs.getSnapshot()[0]).toMatchObject({
+      progress: 0.25,
+      state: { kind: 'needsFile' },
+    });
+    second.fileMap.set('picked-file://2/a.mp4', pickedFile);
+    await second.jobs.offerFile('c1', 'picked-file://2/a.mp4');
+    await settle();
+    // The resume's HEAD: the host holds more than was kept (a reply lost after it stored bytes).
+    second.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+    expect(second.jobs.getSnapshot()[0]!.progress).toBe(0.3);
+    // A confirmed offset under what the row shows leaves the row as it is.
+    second.uploads[0]!.report(450, size);
+    second.uploads[0]!.options.onConfirmedOffset?.(400, undefined);
+    expect(second.jobs.getSnapshot()[0]!.progress).toBe(0.45);
+    await settle();
+    expect(second.stored()).toMatchObject([{ offset: 400 }]);
+  });
+
+  test('a name given with the picked file replaces the waiting job’s, and the lecture takes it', async () => {
+    const pickedFile = { name: 'a.mp4', size, lastModified: 1234 };
+    const first = setUp({ files: new Map([['picked-file://1/a.mp4', pickedFile]]) });
+    await first.jobs.start({ ...job, path: 'picked-file://1/a.mp4' });
+    await settle();
+    const second = setUp({ preferences: first.preferences, files: new Map() });
+    await second.jobs.restore();
+    await settle();
+    second.fileMap.set('picked-file://2/a.mp4', pickedFile);
+    expect(
+      await second.jobs.offerFile('c1', 'picked-file://2/a.mp4', { name: ' 1강 복습 ' }),
+    ).toEqual({ name: '1강 복습', renamedFrom: '1강' });
+    expect(second.jobs.getSnapshot()[0]!.name).toBe('1강 복습');
+    await settle();
+    second.uploads[0]!.resolve();
+    await settle();
+    expect(second.created).toEqual(['1강 복습 v1']);
   });
 
   test('a passing failure of the registration after the last byte waits and tries again: one lecture', async () => {

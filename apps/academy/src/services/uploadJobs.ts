@@ -45,6 +45,13 @@ export type UploadJob = {
   readonly view: JobView;
 };
 
+/** A waiting job that took a picked file: the name it goes on under, and the one it had. */
+export type ResumedJob = {
+  readonly name: string;
+  /** The job's name before the one typed replaced it; null when it kept its name. */
+  readonly renamedFrom: string | null;
+};
+
 export type NewUploadJob = {
   readonly classId: string;
   readonly name: string;
@@ -353,14 +360,20 @@ export class UploadJobs {
 
   /**
    * A file picked for a class: when it is the file of a job of that class that waits for it, the
-   * job goes on from its confirmed offset and this returns true.
+   * job goes on from its confirmed offset and this says under which name it will be registered
+   * (`name` when given: the lecture is not registered yet, so the name typed last wins) and the
+   * name it had, when that changed; null when no such job took the file.
    */
-  async offerFile(classId: string, path: string): Promise<boolean> {
+  async offerFile(
+    classId: string,
+    path: string,
+    { name }: { readonly name?: string } = {},
+  ): Promise<ResumedJob | null> {
     let identity: FileIdentity;
     try {
       identity = await this.#options.files.identify(path);
     } catch {
-      return false;
+      return null;
     }
     const entry = this.#entries.find(
       (candidate) =>
@@ -368,20 +381,23 @@ export class UploadJobs {
         candidate.stored.classId === classId &&
         sameFile(candidate.stored.file, identity),
     );
-    if (entry === undefined) return false;
+    if (entry === undefined) return null;
     const release =
       entry.release ?? (await this.#sharing.locks.hold(jobLockPrefix + entry.stored.id));
     if (release === null) {
       // Another tab took it up meanwhile.
       this.#apply(entry, { type: 'ownedElsewhere' });
-      return false;
+      return null;
     }
     entry.release = release;
-    entry.stored = { ...entry.stored, path };
+    const before = entry.stored.name;
+    const typed = name?.trim() ?? '';
+    entry.stored = { ...entry.stored, path, name: typed === '' ? before : typed };
     this.#apply(entry, { type: 'fileOffered' });
     await this.#persist(entry);
     this.#pump();
-    return true;
+    const after = entry.stored.name;
+    return { name: after, renamedFrom: after === before ? null : before };
   }
 
   /** The user's "try again" of a failed job: from a new upload target unless every byte is there. */
@@ -611,7 +627,9 @@ export class UploadJobs {
   #dropTarget(entry: Entry): void {
     entry.stored = { ...entry.stored, uploadUrl: null, videoId: null, expiresAt: null, offset: 0 };
     entry.state = { ...entry.state, needsTarget: false };
+    // A new target starts from the first byte: the row says so at once.
     entry.progress = 0;
+    this.#changed();
   }
 
   /** After the job ended: out of the store, the lock freed, the row shown as long as it helps. */
@@ -773,6 +791,13 @@ export class UploadJobs {
               offset: confirmed,
               expiresAt: expiresAt?.getTime() ?? entry.stored.expiresAt,
             };
+            // The host's word is shown as soon as it is known: after a reload it may hold more
+            // than the offset kept (a reply lost after it stored a chunk). Never backwards.
+            const { size } = entry.stored.file;
+            if (size > 0 && confirmed / size > entry.progress) {
+              entry.progress = Math.min(1, confirmed / size);
+              this.#changed();
+            }
             void this.#persist(entry);
           },
         },

@@ -33,18 +33,20 @@ const pickedVideo = 'file:///data/cache/ImagePicker/수업 1.mp4';
 
 type Call = [string, ...unknown[]];
 
+type Upload = {
+  url: string;
+  report: UploadProgress;
+  options: VideoUploadOptions;
+  done: ReturnType<typeof deferred<void>>;
+};
+
 /**
  * A service whose upload steps the test drives: each upload waits until the test settles it, and
  * its progress callback is kept so the test can report bytes.
  */
 function uploadingApi() {
   const calls: Call[] = [];
-  const uploads: {
-    url: string;
-    report: UploadProgress;
-    options: VideoUploadOptions;
-    done: ReturnType<typeof deferred<void>>;
-  }[] = [];
+  const uploads: Upload[] = [];
   let targets = 0;
   const api: Partial<KelboApiClient> = {
     me: async () => ({ id: 'u1', phoneNumber: '', name: null, email: null, image: null }),
@@ -428,8 +430,11 @@ describe('LectureCreateScreen', () => {
     },
   );
 
-  test('the file of a job that waits for it is picked again: the job goes on and the screen closes', async () => {
-    const { api, calls, uploads } = uploadingApi();
+  /**
+   * A job of '1강' whose file the page lost (as after a reload on the web), and the create screen
+   * of its class opened in that new run, with the file's own identity ready to be picked again.
+   */
+  async function createScreenAfterReload(api: Partial<KelboApiClient>, uploads: Upload[]) {
     const services = await openedFromClass(api);
     await act(() =>
       services.uploadJobs.start({
@@ -459,21 +464,44 @@ describe('LectureCreateScreen', () => {
       { services: next },
     );
     press('영상 업로드');
-    next.mediaPicker.answers.push('file:///data/cache/ImagePicker/again.mp4');
-    next.jobFiles.identities.set('file:///data/cache/ImagePicker/again.mp4', {
+    next.mediaPicker.answers.push(pickedAgain);
+    next.jobFiles.identities.set(pickedAgain, {
       name: '수업 1.mp4',
       size: 1000,
       lastModified: null,
     });
+    return next;
+  }
+  const pickedAgain = 'file:///data/cache/ImagePicker/again.mp4';
+
+  test('the file of a job that waits for it is picked again: the job goes on and the screen closes', async () => {
+    const { api, calls, uploads } = uploadingApi();
+    const next = await createScreenAfterReload(api, uploads);
     press('갤러리에서 영상 선택');
     await waitFor(() => expect(next.router.location).toBe('/class/c1'));
-    expect(next.snackbar.current?.text).toBe('이전 업로드를 이어서 올려요.');
-    expect(calls.at(-1)).toEqual([
-      'uploadVideoFile',
-      'https://upload.test/v1',
-      'file:///data/cache/ImagePicker/again.mp4',
-    ]);
+    // Which upload goes on is named.
+    expect(next.snackbar.current?.text).toBe("'1강' 업로드를 이어서 올려요.");
+    expect(calls.at(-1)).toEqual(['uploadVideoFile', 'https://upload.test/v1', pickedAgain]);
     expect(uploads.at(-1)!.options.knownOffset).toBe(300);
+    expect(next.uploadJobs.getSnapshot()).toMatchObject([{ name: '1강' }]);
+  });
+
+  test('a name typed before the waiting job’s file is picked is kept, and the message says so', async () => {
+    const { api, calls, uploads } = uploadingApi();
+    const next = await createScreenAfterReload(api, uploads);
+    fireEvent.changeText(screen.getByLabelText('강의 이름'), ' 1강 복습 ');
+    press('갤러리에서 영상 선택');
+    await waitFor(() => expect(next.router.location).toBe('/class/c1'));
+    expect(next.snackbar.current?.text).toBe(
+      "'1강' 업로드를 이어서 올려요. 강의 이름은 '1강 복습'(으)로 등록돼요.",
+    );
+    // The row, the stored job and the lecture registered at the end all carry the typed name.
+    expect(next.uploadJobs.getSnapshot()).toMatchObject([{ name: '1강 복습' }]);
+    expect(next.preferences.entries.get('uploadJobs.u1')).toMatch('"name":"1강 복습"');
+    expect(uploads.at(-1)!.options.knownOffset).toBe(300);
+    await act(async () => uploads.at(-1)!.done.resolve());
+    await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
+    expect(calls.at(-1)?.[3]).toBe('1강 복습');
   });
 
   test('a link the service refuses says so', async () => {

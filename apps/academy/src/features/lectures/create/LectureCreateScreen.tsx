@@ -173,12 +173,24 @@ export function LectureCreateScreen({
   };
 
   // A pick, or a video dropped on the window. The file of a job that waits for it (after a
-  // reload on the web) lets that job go on; any other becomes the upload source.
+  // reload on the web) lets that job go on; any other becomes the upload source. A name typed
+  // here is the one the user means for this video: the job, not yet registered, takes it, and
+  // the message says which upload goes on and under which name.
   const takeVideo = async (path: string) => {
-    if (await services.uploadJobs.offerFile(classId, path)) {
+    const typed = name.trim();
+    const resumed = await services.uploadJobs.offerFile(
+      classId,
+      path,
+      typed === '' ? {} : { name: typed },
+    );
+    if (resumed !== null) {
       if (!mounted.current) return;
       leave();
-      services.snackbar.show(strings.resumed);
+      services.snackbar.show(
+        resumed.renamedFrom === null
+          ? strings.resumed(resumed.name)
+          : strings.resumedRenamed(resumed.renamedFrom, resumed.name),
+      );
       return;
     }
     if (!mounted.current) return;

@@ -24,7 +24,11 @@ export const lectureCreateStrings = {
   oneVideoOnly: (name: string) => `영상은 한 번에 하나만 올릴 수 있어요. 고른 영상: ${name}`,
   created: '강의가 등록됐어요. AI 분석이 끝나면 결과가 표시됩니다.',
   queued: '업로드를 시작했어요. 진행 상황은 클래스의 강의 목록에서 볼 수 있어요.',
-  resumed: '이전 업로드를 이어서 올려요.',
+  /** A picked file that a waiting upload job takes: that job goes on. */
+  resumed: (name: string) => `'${name}' 업로드를 이어서 올려요.`,
+  /** The same, the job taking the name typed on the screen. */
+  resumedRenamed: (before: string, name: string) =>
+    `'${before}' 업로드를 이어서 올려요. 강의 이름은 '${name}'(으)로 등록돼요.`,
 } as const;
 
 /** The count under a name field: characters typed of those the service takes. */

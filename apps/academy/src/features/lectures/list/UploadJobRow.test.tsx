@@ -68,6 +68,28 @@ describe('UploadJobRow', () => {
     expect(await screen.findByText('네트워크 연결을 기다리는 중')).toBeTruthy();
   });
 
+  test('a row waiting for its file says its figure is what the app recorded; the host’s offset replaces it once known', async () => {
+    const { services, uploads } = await show();
+    act(() => {
+      uploads[0]!.report(250, 1000);
+      uploads[0]!.options.onConfirmedOffset?.(250, undefined);
+    });
+    // The copy of the file went: the job waits for it to be picked again.
+    services.jobFiles.gone.add(video);
+    await act(async () => uploads[0]!.fail(new Error('the file cannot be read')));
+    const row = await screen.findByTestId('upload-job');
+    expect(await within(row).findByText('앱에 기록된 진행률 25%')).toBeTruthy();
+    // Picked again: the resume's HEAD says the host holds more.
+    services.jobFiles.gone.delete(video);
+    services.mediaPicker.answers.push(video);
+    fireEvent.press(within(row).getByText('파일 다시 선택'));
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    expect(uploads[1]!.options.knownOffset).toBe(250);
+    act(() => uploads[1]!.options.onConfirmedOffset?.(300, undefined));
+    expect(await within(row).findByText('업로드 중... 30%')).toBeTruthy();
+    expect(within(row).queryByText('앱에 기록된 진행률 25%')).toBeNull();
+  });
+
   test('the app back in the foreground: a row waiting to try again goes on at once', async () => {
     const { services, uploads } = await show();
     await act(async () => uploads[0]!.fail(new ApiException(0, 'network_error', 'no reply')));

@@ -47,6 +47,8 @@ function stateText(job: UploadJob): string | null {
 function headline(job: UploadJob, percent: number): string | null {
   if (job.state.kind === 'elsewhere') return strings.elsewhere(percent);
   if (job.state.kind === 'uploading') return strings.percent(percent);
+  // Nothing runs until the file is picked again: the figure kept is all the app knows.
+  if (job.state.kind === 'needsFile' && percent > 0) return strings.recorded(percent);
   return null;
 }
 
@@ -70,7 +72,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
       if (error instanceof NotVideoError) services.snackbar.show(strings.notVideo);
     }
     if (picked === null) return;
-    if (!(await services.uploadJobs.offerFile(job.classId, picked))) {
+    if ((await services.uploadJobs.offerFile(job.classId, picked)) === null) {
       services.snackbar.show(strings.otherFile(job.fileName));
     }
   };

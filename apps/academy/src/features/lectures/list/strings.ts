@@ -10,6 +10,8 @@ export const uploadJobStrings = {
   waitingForNetwork: '네트워크 연결을 기다리는 중',
   waitingForServer: '서버가 응답하지 않아 잠시 후 다시 시도해요',
   elsewhere: (percent: number) => `다른 탭에서 올리는 중 · ${percent}%`,
+  /** A job waiting for its file: the figure is what the app kept, the host may hold more. */
+  recorded: (percent: number) => `앱에 기록된 진행률 ${percent}%`,
   done: '강의를 등록했어요',
   failedReason: '업로드하지 못했어요. 다시 시도해주세요.',
   retry: '다시 시도',
