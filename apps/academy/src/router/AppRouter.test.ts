@@ -211,6 +211,53 @@ describe('ids in paths', () => {
   });
 });
 
+describe("a page's own settings in its address", () => {
+  test('an address with "?tab=" opens the page with that setting; other names are dropped', async () => {
+    const services = await signedInServices({
+      initialLocation: '/class/c%201?tab=students&other=1',
+    });
+    expect(services.stack.current()).toEqual({
+      name: '/class/:classId',
+      params: { classId: 'c 1', tab: 'students' },
+      extra: undefined,
+    });
+    expect(services.router.location).toBe('/class/c%201?tab=students');
+    // A route that keeps no settings ignores them.
+    expect(services.router.entryForAddress('/academy/a1/members?tab=students').params).toEqual({
+      academyId: 'a1',
+    });
+  });
+
+  test('a page changes its setting in place: the stack keeps its depth and its extra', async () => {
+    const services = await signedInServices();
+    const { router, stack } = services;
+    router.push('/academy/:academyId/classes', { academyId: 'a1' }, '학원');
+    router.push('/class/:classId', { classId: 'c1' }, '반');
+    const changes: string[] = [];
+    router.subscribe((location, change) => changes.push(`${change} ${location}`));
+
+    router.setQuery(undefined, { tab: 'students', other: 'x' });
+    expect(router.location).toBe('/class/c1?tab=students');
+    expect(stack.entries).toHaveLength(3);
+    expect(stack.current()).toEqual({
+      name: '/class/:classId',
+      params: { classId: 'c1', tab: 'students' },
+      extra: '반',
+    });
+
+    // The default leaves the setting out: the bare path is the lectures again.
+    router.setQuery(undefined, { tab: undefined });
+    expect(router.location).toBe('/class/c1');
+    expect(changes).toEqual(['replace /class/c1?tab=students', 'replace /class/c1']);
+
+    // Restoring an entry with the setting (the browser's back and forward) keeps it.
+    router.restore([
+      { name: '/class/:classId', params: { classId: 'c1', tab: 'students' }, extra: '반' },
+    ]);
+    expect(router.location).toBe('/class/c1?tab=students');
+  });
+});
+
 describe('the opened address survives the gates', () => {
   const deep = '/academy/a%201/members';
   const login = { api: { bootstrap: async () => me('이강사') } };

@@ -20,6 +20,14 @@ export interface StackNavigator {
   pop(count?: number): void;
   canPop(): boolean;
   /**
+   * Gives the page with this key (the page on top when none is given) the parameters that
+   * `update` makes of its page; nothing when no page has the key.
+   */
+  updateParams(
+    key: string | undefined,
+    update: (page: StackEntry) => Readonly<Record<string, string>>,
+  ): void;
+  /**
    * Closes the page with this key wherever it is, keeping the pages above it; false when no page
    * has the key, when it is the only page, or when the page refused to go.
    */
@@ -28,9 +36,10 @@ export interface StackNavigator {
 
 /**
  * Why the location changed: a screen's push or go, a page closed (back arrow, system back), the
- * sign-in guard moving the user, or the stack restored to an earlier one (the browser's history).
+ * sign-in guard moving the user, the stack restored to an earlier one (the browser's history), or
+ * a page changing its own settings in place (a tab).
  */
-export type LocationChange = 'push' | 'go' | 'back' | 'redirect' | 'restore';
+export type LocationChange = 'push' | 'go' | 'back' | 'redirect' | 'restore' | 'replace';
 
 export interface AppRouterOptions {
   /** The routes whose screens exist, in table order. */
@@ -187,6 +196,26 @@ export class AppRouter {
   }
 
   /**
+   * Changes the settings a page keeps in its address (a tab) in place, the page on top when no
+   * key is given: only the route's own names are kept, and an absent or empty value is left out.
+   */
+  setQuery(key: string | undefined, values: Readonly<Record<string, string | undefined>>): void {
+    this.#navigator?.updateParams(key, (page) => {
+      const route = this.routes.find((candidate) => candidate.path === page.name);
+      const names = route?.query ?? [];
+      const params: Record<string, string> = Object.fromEntries(
+        Object.entries(page.params).filter(([name]) => !names.includes(name)),
+      );
+      for (const name of names) {
+        const value = name in values ? values[name] : page.params[name];
+        if (value !== undefined && value !== '') params[name] = value;
+      }
+      return params;
+    });
+    this.#notify('replace');
+  }
+
+  /**
    * Closes one page of the stack by its key, wherever it is: a screen that finished its work
    * while another page was opened above it closes itself, not the page on top.
    */
@@ -245,7 +274,12 @@ export class AppRouter {
     ) {
       throw new TypeError(`the parameters of ${path} are not all given`);
     }
-    const values = Object.fromEntries(route.params.map((name) => [name, given[name] as string]));
+    const values = Object.fromEntries(
+      [...route.params, ...(route.query ?? [])].flatMap((name) => {
+        const value = given[name];
+        return typeof value === 'string' && value !== '' ? [[name, value]] : [];
+      }),
+    );
     return { name: path, params: values, extra: args[1] };
   }
 

@@ -9,7 +9,7 @@ interface BrowserWindow {
     replaceState(data: unknown, unused: string, url?: string): void;
     back(): void;
   };
-  readonly location: { readonly pathname: string };
+  readonly location: { readonly pathname: string; readonly search: string };
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
@@ -49,7 +49,8 @@ function recordOf(state: unknown): HistoryRecord | undefined {
  * each push or go adds an entry (go replaces the app's stack, not the browser's past), the app's
  * back goes back in the browser too, and the browser's back and forward put back the stack the
  * app had there. The sign-in guard's moves replace the entry instead: "/splash" and "/login" are
- * gates, not places to return to. While the session loads ("/splash") the address keeps what was
+ * gates, not places to return to; so does a page changing its own setting in place (a tab, whose
+ * entry then reopens on it). While the session loads ("/splash") the address keeps what was
  * opened, so a reload shows the same place. Gives the function that stops the binding.
  */
 function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () => void {
@@ -81,7 +82,7 @@ function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () => void {
 
   const unsubscribe = router.subscribe((location, change) => {
     if (location === '/splash') return;
-    if (!written || change === 'redirect') {
+    if (!written || change === 'redirect' || change === 'replace') {
       write('replace');
       return;
     }
@@ -109,7 +110,7 @@ function bindBrowserHistory(router: AppRouter, win: BrowserWindow): () => void {
   const onPopState = (event: { state: unknown }) => {
     const record = recordOf(event.state);
     if (record === undefined) {
-      router.restore([router.entryForAddress(win.location.pathname)]);
+      router.restore([router.entryForAddress(`${win.location.pathname}${win.location.search}`)]);
       return;
     }
     index = record.index;

@@ -19,6 +19,7 @@ export function useAppRouter(): AppNavigation {
       go: (path, ...args) => router.go(path, ...args),
       pop: () => router.pop(),
       canPop: () => router.canPop(),
+      setQuery: (values) => router.setQuery(pageKey, values),
       close: () => {
         if (pageKey !== undefined) return router.close(pageKey);
         if (!router.canPop()) return false;

@@ -20,6 +20,23 @@ function decode(segment: string): string | undefined {
   }
 }
 
+/** The settings of the route's own names found after "?" in the location; empty ones are left out. */
+function queryOf(route: RouteDefinition, location: string): Record<string, string> {
+  const names = route.query ?? [];
+  if (names.length === 0) return {};
+  const search = /\?([^#]*)/.exec(location)?.[1] ?? '';
+  const values: Record<string, string> = {};
+  // Read by hand: React Native's URLSearchParams does not read every part on every version.
+  for (const pair of search.split('&')) {
+    const [rawName = '', ...rawValue] = pair.split('=');
+    const name = decode(rawName.replace(/\+/g, ' '));
+    const value = decode(rawValue.join('=').replace(/\+/g, ' '));
+    if (name === undefined || value === undefined || value === '') continue;
+    if (names.includes(name) && !(name in values)) values[name] = value;
+  }
+  return values;
+}
+
 /** The first route, in table order, whose pattern matches the location's path. */
 export function matchPath(
   routes: readonly RouteDefinition[],
@@ -38,17 +55,26 @@ export function matchPath(
       params[part.slice(1)] = value;
       return true;
     });
-    if (matches) return { route, params };
+    if (matches) return { route, params: { ...params, ...queryOf(route, location) } };
   }
   return undefined;
 }
 
-/** A pattern with its parameters filled in, each encoded as one path segment. */
+/**
+ * A pattern with its parameters filled in, each encoded as one path segment; the other values
+ * (the page's own settings) follow after "?", in the order given.
+ */
 export function fillPattern(pattern: string, params: Readonly<Record<string, string>>): string {
-  return pattern
-    .split('/')
+  const parts = pattern.split('/');
+  const path = parts
     .map((part) => (part.startsWith(':') ? encodeURIComponent(params[part.slice(1)] ?? '') : part))
     .join('/');
+  const inPath = new Set(parts.filter((part) => part.startsWith(':')).map((part) => part.slice(1)));
+  const rest = Object.entries(params).filter(([name, value]) => !inPath.has(name) && value !== '');
+  if (rest.length === 0) return path;
+  return `${path}?${rest
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')}`;
 }
 
 /**

@@ -54,6 +54,22 @@ export function stackNavigatorOf(ref: Ref): StackNavigator {
     canPop() {
       return ref.isReady() && ref.canGoBack();
     },
+    updateParams(key, update) {
+      if (!ref.isReady()) return;
+      const state = ref.getRootState() as NavigationState | undefined;
+      const route =
+        key === undefined
+          ? state?.routes[state.index]
+          : state?.routes.find((candidate) => candidate.key === key);
+      if (state === undefined || route === undefined) return;
+      const params = update(entryOfRoute(route));
+      // Only the path's parameters change; the navigation's extra stays.
+      ref.dispatch({
+        ...CommonActions.setParams({ params }),
+        source: route.key,
+        target: state.key,
+      });
+    },
     close(key) {
       if (!ref.isReady()) return false;
       const state = ref.getRootState() as NavigationState | undefined;

@@ -63,6 +63,20 @@ describe('a page opened by its address', () => {
     expect(await screen.findByText('고2 물리')).toBeTruthy();
   });
 
+  test("a class's address naming its students opens on them; the lectures tab gives the bare address", async () => {
+    const services = openAt('/class/c2?tab=students');
+    expect(await screen.findByText('등록된 학생이 없어요.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '학생', selected: true })).toBeTruthy();
+    expect(services.router.location).toBe('/class/c2?tab=students');
+
+    fireEvent.press(screen.getByRole('tab', { name: '강의' }));
+    await waitFor(() => expect(services.router.location).toBe('/class/c2'));
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await waitFor(() => expect(services.router.location).toBe('/class/c2?tab=students'));
+    expect(services.router.canPop()).toBe(false);
+    expect(services.router.stack.map((entry) => entry.extra)).toEqual([undefined]);
+  });
+
   test('a class of none of the user\'s academies keeps "클래스"; back leads to the academy list', async () => {
     const services = openAt('/class/gone');
     expect(await screen.findByText('강의 추가')).toBeTruthy();

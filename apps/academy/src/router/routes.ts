@@ -9,6 +9,11 @@ export type RouteDefinition = {
   readonly screen: string;
   readonly params: readonly string[];
   readonly extra: ExtraKind;
+  /**
+   * The page's own settings kept in its address after "?" (a tab): each optional, absent meaning
+   * the page's default, so the bare path still opens the page as before.
+   */
+  readonly query?: readonly string[];
 };
 
 /** Every route of the app, all top level, in this order. */
@@ -28,7 +33,13 @@ export const routeTable = [
     params: ['academyId'],
     extra: 'none',
   },
-  { path: '/class/:classId', screen: 'ClassDetailScreen', params: ['classId'], extra: 'text' },
+  {
+    path: '/class/:classId',
+    screen: 'ClassDetailScreen',
+    params: ['classId'],
+    extra: 'text',
+    query: ['tab'],
+  },
   {
     path: '/class/:classId/lecture/new',
     screen: 'LectureCreateScreen',
@@ -73,6 +84,15 @@ export type RouteParams = {
     : { readonly [Name in ParamNames<P>]: string };
 };
 
+/** The names a route keeps after "?" in its address. */
+type QueryNames<P extends RoutePath> =
+  Extract<RouteOfTable, { path: P }> extends { query: readonly (infer Name extends string)[] }
+    ? Name
+    : never;
+
+/** The settings a route keeps after "?" in its address, each absent when the page's default. */
+type RouteQuery<P extends RoutePath> = { readonly [Name in QueryNames<P>]?: string };
+
 type KindOf<P extends RoutePath> = Extract<RouteOfTable, { path: P }>['extra'];
 
 /** What the lecture-create route may be handed: the class's name, or a map of texts. */
@@ -113,7 +133,7 @@ export type NavigationArgs<P extends RoutePath> = [ParamNames<P>] extends [never
 
 /** What the router hands a route's screen: its path parameters and its extra, typed by kind. */
 export type ScreenProps<P extends RoutePath> = {
-  params: RouteParams[P];
+  params: RouteParams[P] & RouteQuery<P>;
   extra: RouteExtra<P>;
 };
 
@@ -130,6 +150,12 @@ export type AppNavigation = {
   go<P extends RoutePath>(path: P, ...args: NavigationArgs<P>): boolean;
   pop(): void;
   canPop(): boolean;
+  /**
+   * Changes the calling screen's own settings kept in its address (a tab), in place: on the web
+   * the browser's entry is rewritten, not added to, so a reload or a link opens the same setting.
+   * An absent value leaves the setting out (the page's default).
+   */
+  setQuery(values: Readonly<Record<string, string | undefined>>): void;
   /**
    * Closes the calling screen's own page, even when another page was opened above it; false when
    * it is the only page. A screen outside a navigator counts as the page on top.

@@ -29,6 +29,15 @@ export class MemoryStack implements StackNavigator {
     return this.entries.length > 1;
   }
 
+  /** Pages here have no keys: the page on top takes the parameters. */
+  updateParams(
+    _key: string | undefined,
+    update: (page: StackEntry) => Readonly<Record<string, string>>,
+  ): void {
+    const top = this.current();
+    if (top !== undefined) this.entries[this.entries.length - 1] = { ...top, params: update(top) };
+  }
+
   /** Pages here have no keys: a screen outside a navigator closes the page on top instead. */
   close(): boolean {
     return false;

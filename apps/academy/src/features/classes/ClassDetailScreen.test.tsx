@@ -115,6 +115,30 @@ describe('ClassDetailScreen', () => {
     expect(screen.getByRole('tab', { name: '강의', selected: true })).toBeTruthy();
   });
 
+  test('the chosen tab is kept in the address, in place; an address naming the students opens on them', async () => {
+    const services = await signedIn();
+    const view = await show(services, '고1 수학');
+    expect(services.router.location).toBe('/class/c1');
+    fireEvent.press(screen.getByRole('tab', { name: '학생' }));
+    await waitFor(() => expect(services.router.location).toBe('/class/c1?tab=students'));
+    // The page changed in place: the classes are still below it.
+    expect(services.stack.entries.map((entry) => entry.name)).toEqual([
+      '/academy/:academyId/classes',
+      '/class/:classId',
+    ]);
+    fireEvent.press(screen.getByRole('tab', { name: '강의' }));
+    await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+
+    view.unmount();
+    renderWithServices(
+      <ClassDetailScreen params={{ classId: 'c1', tab: 'students' }} extra="고1 수학" />,
+      { services },
+    );
+    expect(await screen.findByText('등록된 학생이 없어요.')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '학생', selected: true })).toBeTruthy();
+    expect(screen.getByText('학생 추가')).toBeTruthy();
+  });
+
   test.each([
     ['고1 수학', '고1 수학'],
     ['the empty text', ''],
@@ -168,7 +192,8 @@ describe('ClassDetailScreen', () => {
       expect.arrayContaining([['students', 'c1'], ['classes']]),
     );
     expect(services.queryClient.getQueryState(['classes', 'a1'])).toBeUndefined();
-    expect(services.router.location).toBe('/class/c1');
+    // The user stays on the class's students.
+    expect(services.router.location).toBe('/class/c1?tab=students');
   });
 
   test('cancelling the add dialog sends and reloads nothing', async () => {

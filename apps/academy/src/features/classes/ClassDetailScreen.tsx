@@ -25,6 +25,12 @@ type ClassPage = ComponentType<{ classId: string; roomForAction?: boolean }>;
 export type ClassPages = { lectures: ClassPage; students: ClassPage };
 
 const lecturesTab = 0;
+const studentsTab = 1;
+
+/** The tab an address names: "students" opens the students, anything else the lectures. */
+function tabOfAddress(tab: string | undefined): number {
+  return tab === 'students' ? studentsTab : lecturesTab;
+}
 
 /**
  * The class screen with its views: the registry hands in the lecture list and the students view,
@@ -38,10 +44,11 @@ export function classDetailScreen(pages: ClassPages) {
 
 /**
  * One class: its lectures and its students under two tabs, and an add button that follows the
- * tab. It always opens on the lectures.
+ * tab. The chosen tab is kept in the page's address ("?tab=students"; none for the lectures), so
+ * a reload, the browser's back and forward and a shared link open the same tab.
  */
 function ClassDetail({
-  params: { classId },
+  params: { classId, tab: tabInAddress },
   extra: givenName,
   pages,
 }: ScreenProps<'/class/:classId'> & { pages: ClassPages }) {
@@ -61,7 +68,18 @@ function ClassDetail({
   usePageTitle(className === '' ? title : isolated(className));
   const addStudent = useAddStudent(classId);
   const [dialogHost, dialogElement] = useCreateDialogHost();
-  const [tab, setTab] = useState(lecturesTab);
+  const addressTab = tabOfAddress(tabInAddress);
+  const [tab, setTab] = useState(addressTab);
+  // The address changed under the page (its entry put back): show the tab it names.
+  const [shownAddressTab, setShownAddressTab] = useState(addressTab);
+  if (shownAddressTab !== addressTab) {
+    setShownAddressTab(addressTab);
+    setTab(addressTab);
+  }
+  const chooseTab = (index: number) => {
+    setTab(index);
+    router.setQuery({ tab: index === studentsTab ? 'students' : undefined });
+  };
   const fabRight = useColumnEdge();
 
   const back = () => {
@@ -140,7 +158,7 @@ function ClassDetail({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <KelboAppBar title={title} onBack={back} />
-      <TabbedPages pages={tabPages} index={tab} onIndexChange={setTab} />
+      <TabbedPages pages={tabPages} index={tab} onIndexChange={chooseTab} />
       <FloatingButton icon="plus" label={action.label} onPress={action.onPress} right={fabRight} />
       {dialogElement}
     </View>

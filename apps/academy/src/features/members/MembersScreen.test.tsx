@@ -89,11 +89,13 @@ describe('MembersScreen', () => {
     const pulled = deferred<readonly MemberInfo[]>();
     const members = jest
       .fn<Promise<readonly MemberInfo[]>, [string]>()
-      .mockRejectedValueOnce(new ApiException(403, 'forbidden', 'not a manager'))
+      .mockRejectedValueOnce(new ApiException(503, 'unavailable', 'busy'))
       .mockResolvedValueOnce([member({ id: 'm1', name: '나강사' })])
       .mockReturnValueOnce(pulled.promise);
     await show(members);
-    expect(await screen.findByText('접근 권한이 없어요.')).toBeTruthy();
+    expect(
+      await screen.findByText('서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
     expect(await screen.findByText('나강사')).toBeTruthy();
     expect(members).toHaveBeenLastCalledWith('a1');
@@ -106,6 +108,28 @@ describe('MembersScreen', () => {
     expect(screen.getByText('가강사')).toBeTruthy();
     expect(screen.queryByText('나강사')).toBeNull();
   });
+
+  test.each([
+    [
+      'does not exist',
+      404,
+      'not_found',
+      '기관을 찾을 수 없어요. 삭제되었거나 주소가 잘못되었어요.',
+    ],
+    ['may not be seen', 403, 'forbidden', '이 기관의 강사 목록을 볼 권한이 없어요.'],
+  ])(
+    'an academy whose members %s: says so, offers the way home and no retry',
+    async (_case, status, code, text) => {
+      const services = await show(async () => {
+        throw new ApiException(status, code, 'refused');
+      });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId('missing-view')).toBeTruthy();
+      expect(screen.queryByText('다시 시도')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '내 기관으로' }));
+      expect(services.router.location).toBe('/');
+    },
+  );
 
   test('the back arrow closes the screen', async () => {
     const services = await show(async () => []);

@@ -11,7 +11,10 @@ import { roleLabel } from '../../lib/roleLabel';
 import type { ScreenProps } from '../../router';
 import { membersStrings } from './strings';
 
-/** The owner, managers and instructors of one academy, invited ones included; view only. */
+/**
+ * The owner, managers and instructors of one academy, invited ones included; view only. An
+ * academy that does not exist, or whose members the user may not see, says so and leads home.
+ */
 export function MembersScreen({
   params: { academyId },
 }: ScreenProps<'/academy/:academyId/members'>) {
@@ -36,6 +39,12 @@ export function MembersScreen({
         keyOf={(member) => member.id}
         layout="rows"
         renderItem={(item) => <MemberRow member={item} />}
+        missing={{
+          notFound: membersStrings.notFound,
+          forbidden: membersStrings.forbidden,
+          // The academy's classes would be missing too: home, to the user's academies.
+          back: { label: membersStrings.toAcademies, onPress: () => router.go('/') },
+        }}
       />
     </View>
   );
