@@ -1,5 +1,5 @@
 import type { LectureAnalysis } from '@kelbo/api-client';
-import type { VideoPlayer } from 'expo-video';
+import type { LecturePlayer } from '../player/lecturePlayer';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,7 +10,7 @@ export type TranscriptTabProps = {
   analysis: LectureAnalysis;
   onSeek: (seconds: number) => void;
   /** The lecture's player, or none: then nothing is highlighted. */
-  controller: VideoPlayer | undefined;
+  controller: LecturePlayer | undefined;
 };
 
 /** The transcript, following the player's position while there is one. */
@@ -33,13 +33,13 @@ function FollowingTranscript({
   analysis,
   onSeek,
   controller,
-}: TranscriptTabProps & { controller: VideoPlayer }) {
+}: TranscriptTabProps & { controller: LecturePlayer }) {
   const positionSec = usePositionSec(controller);
   return <TranscriptList analysis={analysis} onSeek={onSeek} positionSec={positionSec} />;
 }
 
 /** The player's position in whole seconds; the list renders again only when it changes. */
-function usePositionSec(controller: VideoPlayer): number {
+function usePositionSec(controller: LecturePlayer): number {
   const [seconds, setSeconds] = useState(() => Math.trunc(controller.currentTime));
   useEffect(() => {
     const update = () => setSeconds(Math.trunc(controller.currentTime));
