@@ -124,3 +124,30 @@ test('the full-screen page takes the video over at its position and hands it bac
   await page.getByRole('button', { name: '일시정지', exact: true }).first().waitFor();
   expect((await players(page)).filter((p) => !p.destroyed)).toHaveLength(1);
 });
+
+test('the transcript finds words, counts it, and plays from each place; a wheel stops following', async () => {
+  const { page } = phone;
+  await openLecture(page);
+  await page.getByRole('tab', { name: '스크립트' }).click();
+  const list = page.getByTestId('transcript-list').filter({ visible: true }).first();
+  await list.waitFor();
+  await page.getByPlaceholder('스크립트에서 찾기').filter({ visible: true }).fill('근의 공식');
+  const counter = page.getByTestId('transcript-match-count').filter({ visible: true });
+  await counter.filter({ hasText: /^1\/\d+$/ }).waitFor();
+  const total = Number((await counter.textContent())?.split('/')[1]);
+  expect(total).toBeGreaterThan(1);
+  await page.getByTestId('transcript-current-match').filter({ visible: true }).waitFor();
+
+  await page.getByPlaceholder('스크립트에서 찾기').filter({ visible: true }).press('Enter');
+  await counter.filter({ hasText: `2/${String(total)}` }).waitFor();
+  await waitForCall(page, `call[0] === 'seekTo'`);
+  await waitForCall(page, `call[0] === 'playVideo'`);
+
+  // Following again, then a turn of the wheel over the lines ends it.
+  await page.getByRole('button', { name: '재생 위치 따라가기' }).click();
+  await page.getByRole('button', { name: '재생 위치 따라가기' }).waitFor({ state: 'detached' });
+  await list.hover();
+  await page.mouse.wheel(0, 300);
+  await page.getByRole('button', { name: '재생 위치 따라가기' }).waitFor();
+  await screenshots(page, 'youtube-lecture-transcript-search');
+});
