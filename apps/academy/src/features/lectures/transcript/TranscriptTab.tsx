@@ -1,7 +1,8 @@
 import type { LectureAnalysis } from '@kelbo/api-client';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Searchbar, Text } from 'react-native-paper';
+import { IconButton, Searchbar, Text } from 'react-native-paper';
+import { KelboButton, useKelboTheme } from '@kelbo/design-system';
 import type { LecturePlayer } from '../player/lecturePlayer';
 import { flattenSpans } from './highlight';
 import { findInTranscript, matchCount, stepMatch } from './search';
@@ -32,6 +33,7 @@ export function TranscriptTab({ analysis, onSeek, controller }: TranscriptTabPro
 }
 
 function SearchableTranscript({ analysis, onSeek, controller }: TranscriptTabProps) {
+  const theme = useKelboTheme();
   const spans = useMemo(() => flattenSpans(analysis.segments), [analysis]);
   const positionSec = usePositionSec(controller);
   const [query, setQuery] = useState('');
@@ -120,15 +122,17 @@ function SearchableTranscript({ analysis, onSeek, controller }: TranscriptTabPro
           reveal={reveal}
         />
         {controller !== undefined && !follow ? (
-          <Button
-            mode="contained-tonal"
+          <KelboButton
             icon="crosshairs-gps"
+            compact
+            buttonColor={theme.colors.secondaryContainer}
+            textColor={theme.colors.onSecondaryContainer}
             onPress={() => setFollow(true)}
             style={styles.follow}
             testID="transcript-follow"
           >
             {strings.follow}
-          </Button>
+          </KelboButton>
         ) : null}
       </View>
     </View>
