@@ -14,10 +14,13 @@ const SNACKBAR_MARGIN = 8;
 
 /** How long a transient message stays. */
 const SNACKBAR_DURATION_MS = 4000;
+/** How long one with a button stays: time to read it and to reach the button. */
+const ACTION_DURATION_MS = 7000;
 
 /**
  * Draws the current transient message: floating at the bottom, above every screen (the root puts
- * the host after the navigator), for 4 seconds, with an optional leading icon. On a wide window
+ * the host after the navigator), for 4 seconds (7 with a button), with an optional leading icon
+ * and an optional button. On a wide window
  * it is at most `measure.snackbar` wide, centred.
  */
 export function SnackbarHost() {
@@ -48,7 +51,9 @@ export function SnackbarHost() {
         // A new message is a new snackbar: its own timer and entry animation.
         key={message?.id ?? 0}
         visible={message !== null}
-        duration={SNACKBAR_DURATION_MS}
+        duration={message?.action === undefined ? SNACKBAR_DURATION_MS : ACTION_DURATION_MS}
+        // Paper closes the message after its button's press.
+        action={message?.action === undefined ? undefined : { ...message.action }}
         onDismiss={() => {
           if (message !== null) snackbar.dismiss(message.id);
         }}

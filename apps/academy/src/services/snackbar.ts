@@ -2,12 +2,17 @@
 export type SnackbarOptions = {
   /** A MaterialCommunityIcons name shown before the text. */
   icon?: string;
+  /** A button after the text (for instance one that undoes what the text tells). */
+  action?: SnackbarAction;
 };
+
+export type SnackbarAction = { readonly label: string; readonly onPress: () => void };
 
 export type SnackbarMessage = {
   readonly id: number;
   readonly text: string;
   readonly icon: string | undefined;
+  readonly action: SnackbarAction | undefined;
 };
 
 type Listener = (message: SnackbarMessage | null) => void;
@@ -26,7 +31,7 @@ export class Snackbar {
   }
 
   show = (text: string, options?: SnackbarOptions): void => {
-    this.#emit({ id: this.#nextId++, text, icon: options?.icon });
+    this.#emit({ id: this.#nextId++, text, icon: options?.icon, action: options?.action });
   };
 
   /** Removes the message shown, if any. */

@@ -91,6 +91,22 @@ describe('title bar', () => {
     },
   );
 
+  test.each([
+    ['a publish', 'ONREVIEW', true, '강의를 비공개로 전환했어요.'],
+    ['a hide', 'OPENED', false, '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.'],
+  ])('%s can be taken back from its message, once', async (_, status, opened, undone) => {
+    const { api } = await open(lectureDetail({ lecture: { status } }));
+    fireEvent.press(await screen.findByText(status === 'OPENED' ? '공개중' : '비공개'));
+    fireEvent.press(await screen.findByRole('button', { name: '실행 취소' }));
+    expect(await screen.findByText(undone)).toBeTruthy();
+    expect(api.setLectureVisibility.mock.calls).toEqual([
+      ['l-1', opened],
+      ['l-1', !opened],
+    ]);
+    // Taking it back is told with no second way back.
+    expect(screen.queryByRole('button', { name: '실행 취소' })).toBeNull();
+  });
+
   test.each(['PENDING', 'TRANSCODING', 'ANALYZING', 'FAILED'])(
     '%s shows no publication button',
     async (status) => {

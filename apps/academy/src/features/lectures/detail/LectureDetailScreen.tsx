@@ -43,12 +43,26 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   };
   useBackAction(back);
 
-  const toggleVisibility = async (wasOpened: boolean) => {
+  // A change can be taken back for as long as its message shows; taking it back is told, with no
+  // second way back. The message outlives the screen, and so does what its button does.
+  const toggleVisibility = async (wasOpened: boolean, undoing = false) => {
     try {
       await setVisibility.mutateAsync(!wasOpened);
-      if (mounted.current) snackbar.show(wasOpened ? strings.unpublished : strings.published);
+      if (!mounted.current && !undoing) return;
+      const done = wasOpened ? strings.unpublished : strings.published;
+      snackbar.show(
+        done,
+        undoing
+          ? undefined
+          : {
+              action: {
+                label: strings.undo,
+                onPress: () => void toggleVisibility(!wasOpened, true),
+              },
+            },
+      );
     } catch (error) {
-      if (mounted.current) snackbar.show(friendlyError(error));
+      if (mounted.current || undoing) snackbar.show(friendlyError(error));
     }
   };
 

@@ -9,6 +9,7 @@ export const lectureDetailStrings = {
   unpublishLabel: '비공개로 전환하기, 현재 공개중',
   published: '강의를 공개했어요. 이제 학생들이 볼 수 있습니다.',
   unpublished: '강의를 비공개로 전환했어요.',
+  undo: '실행 취소',
   chat: '이 강의 AI에게 질문하기',
 } as const;
 
