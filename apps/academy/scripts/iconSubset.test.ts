@@ -52,9 +52,9 @@ describe('finding the icons a source draws', () => {
 
   test('a Paper component whose own icons are unknown stops the subset', () => {
     const use = scan(
-      `import { Searchbar } from 'react-native-paper';\nconst s = <Searchbar value="" />;`,
+      `import { Checkbox } from 'react-native-paper';\nconst c = <Checkbox status="checked" />;`,
     );
-    expect(() => iconNames(use)).toThrow(/Searchbar/);
+    expect(() => iconNames(use)).toThrow(/Checkbox/);
   });
 
   test('names that Material Design does not have are refused', () => {

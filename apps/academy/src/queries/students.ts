@@ -51,3 +51,50 @@ export function useRejectStudent(classId: string) {
   const { apiClient } = useServices();
   return useStudentChange(classId, (studentId: string) => apiClient.rejectStudent(studentId));
 }
+
+/** How many accepts of one "accept all" run at once. */
+const acceptAllAtOnce = 3;
+
+export type AcceptAllResult = {
+  accepted: readonly StudentInfo[];
+  failed: readonly { student: StudentInfo; error: unknown }[];
+};
+
+/**
+ * Accepts several students of the class who asked to join, a few at a time, telling each one
+ * that has ended (accepted or not); one failure does not stop the others. The lists reload once,
+ * at the end, whatever came of it.
+ */
+export function useAcceptAllStudents(classId: string) {
+  const { apiClient, queryClient } = useServices();
+  return async (
+    students: readonly StudentInfo[],
+    onEnded: (done: number) => void,
+  ): Promise<AcceptAllResult> => {
+    const accepted: StudentInfo[] = [];
+    const failed: { student: StudentInfo; error: unknown }[] = [];
+    let next = 0;
+    const worker = async () => {
+      for (let student = students[next++]; student !== undefined; student = students[next++]) {
+        try {
+          await apiClient.acceptStudent(student.id);
+          accepted.push(student);
+        } catch (error) {
+          failed.push({ student, error });
+        }
+        onEnded(accepted.length + failed.length);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(acceptAllAtOnce, students.length) }, worker));
+    } finally {
+      void reloadValues(queryClient, studentKeys.of(classId));
+      void reloadValues(queryClient, classKeys.all);
+    }
+    // In the list's order, whatever order the replies came in.
+    const order = (student: StudentInfo) => students.indexOf(student);
+    accepted.sort((a, b) => order(a) - order(b));
+    failed.sort((a, b) => order(a.student) - order(b.student));
+    return { accepted, failed };
+  };
+}

@@ -39,6 +39,15 @@ function ClassCounts() {
   );
 }
 
+/** The reject question's dialog (the view also holds the one of "accept all"). */
+function rejectDialog() {
+  const dialog = screen
+    .UNSAFE_getAllByType(AppDialog)
+    .find((each) => each.props.testID === 'reject-dialog');
+  if (dialog === undefined) throw new Error('no reject dialog');
+  return dialog;
+}
+
 async function show(api: Partial<KelboApiClient>) {
   const services = await signedInServices({ retries: false, api });
   renderWithServices(
@@ -92,6 +101,7 @@ describe('StudentsView rows', () => {
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string);
     expect(buttons).toEqual([
+      '가입 요청 2명 모두 승인',
       // The name isolated, so that nothing in it reorders the word after it.
       `${isolated('박지호')} 거절`,
       `${isolated('박지호')} 승인`,
@@ -188,7 +198,7 @@ describe('StudentsView accept and reject', () => {
       // The dialog closes at once but stays drawn while it fades out: its own "거절" is gone only
       // once it has left the screen. Each look while it is still drawn must stay cheap: a failed
       // `toBeNull` prints the whole element, seconds per look on a busy machine.
-      expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
+      expect(rejectDialog().props.visible).toBe(false);
       await waitForElementToBeRemoved(() => screen.queryByTestId('reject-dialog'));
     }
     await act(async () => undefined);
@@ -224,17 +234,78 @@ describe('StudentsView accept and reject', () => {
       '"취소"',
       () => fireEvent.press(within(screen.getByTestId('reject-dialog')).getByText('취소')),
     ],
-    ['a dismissal', () => act(() => screen.UNSAFE_getByType(AppDialog).props.onDismiss())],
+    ['a dismissal', () => act(() => rejectDialog().props.onDismiss())],
   ])('%s in the reject dialog sends nothing', async (_case, answer) => {
     const rejectStudent = jest.fn(async (_id: string) => undefined);
     const { students, classes } = await pendingStudent({ rejectStudent });
     fireEvent.press(screen.getByText('거절'));
     answer();
-    expect(screen.UNSAFE_getByType(AppDialog).props.visible).toBe(false);
+    expect(rejectDialog().props.visible).toBe(false);
     await act(async () => undefined);
     expect(rejectStudent).not.toHaveBeenCalled();
     expect(students).toHaveBeenCalledTimes(1);
     expect(classes).toHaveBeenCalledTimes(2);
     expect(screen.getByText('승인')).toBeTruthy();
+  });
+});
+
+describe('accepting every waiting student at once', () => {
+  const waiting = [
+    student('s1', { name: '김학생', isPending: true }),
+    student('s2', { name: '이학생', isPending: true }),
+    student('s3', { name: null, phoneNumber: '01033334444', isPending: true }),
+    student('s4', { name: '박학생' }),
+  ];
+
+  test('asks first, shows its progress, and names those it could not accept', async () => {
+    const replies = new Map(waiting.map((s) => [s.id, deferred<void>()]));
+    const acceptStudent = jest.fn((id: string) => replies.get(id)?.promise ?? Promise.resolve());
+    const students = jest.fn(async () => waiting);
+    await show({ students, acceptStudent });
+    expect(await screen.findByText('가입 요청 3명')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '가입 요청 3명 모두 승인' }));
+    const dialog = await screen.findByTestId('accept-all-dialog');
+    expect(within(dialog).getByText('가입을 요청한 학생 3명을 모두 승인할까요?')).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: '승인' }));
+    await waitFor(() => expect(acceptStudent).toHaveBeenCalledTimes(3));
+    expect(acceptStudent.mock.calls.map(([id]) => id)).toEqual(['s1', 's2', 's3']);
+
+    await act(async () => replies.get('s2')?.resolve());
+    expect(await screen.findByText('승인 중 1/3')).toBeTruthy();
+    await act(async () => {
+      replies.get('s1')?.reject(new ApiException(403, 'forbidden', 'not yours'));
+      replies.get('s3')?.resolve();
+    });
+    expect(
+      await screen.findByText(
+        `3명 중 2명을 승인했어요. 승인하지 못한 학생: ${isolated('김학생')} (접근 권한이 없어요.)`,
+      ),
+    ).toBeTruthy();
+    // One reload at the end, not one per student.
+    await waitFor(() => expect(students).toHaveBeenCalledTimes(2));
+  });
+
+  test('all accepted says how many; a kept dialog sends nothing', async () => {
+    const acceptStudent = jest.fn(async (_id: string) => undefined);
+    await show({ students: async () => waiting, acceptStudent });
+    fireEvent.press(await screen.findByRole('button', { name: '가입 요청 3명 모두 승인' }));
+    fireEvent.press(
+      within(await screen.findByTestId('accept-all-dialog')).getByRole('button', { name: '취소' }),
+    );
+    await waitForElementToBeRemoved(() => screen.queryByTestId('accept-all-dialog'));
+    expect(acceptStudent).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '가입 요청 3명 모두 승인' }));
+    fireEvent.press(
+      within(await screen.findByTestId('accept-all-dialog')).getByRole('button', { name: '승인' }),
+    );
+    expect(await screen.findByText('3명을 승인했어요.')).toBeTruthy();
+  });
+
+  test('is not offered for one waiting student', async () => {
+    await show({ students: async () => waiting.slice(2) });
+    await screen.findByText('010-3333-4444');
+    expect(screen.queryByText('모두 승인')).toBeNull();
   });
 });
