@@ -87,6 +87,26 @@ async function swipe(page: Page, fromX: number, toX: number, y: number): Promise
   await page.mouse.up();
 }
 
+test('every waiting student is accepted at once, after the question, and the class list says so', async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await visibleText(page, '켈보 수학학원').click();
+  await visibleText(page, className).click();
+  await page.waitForURL((url) => url.pathname === '/class/c-1');
+  await page.getByRole('tab', { name: '학생' }).click();
+  await visibleText(page, '가입 요청 2명').waitFor();
+  await page.getByRole('button', { name: '가입 요청 2명 모두 승인' }).click();
+  await visibleText(page, '가입을 요청한 학생 2명을 모두 승인할까요?').waitFor();
+  await screenshots(page, 'class-detail-accept-all-dialog');
+  await page.getByRole('button', { name: '승인', exact: true }).filter({ visible: true }).click();
+  await visibleText(page, '2명을 승인했어요.').waitFor();
+  await visibleText(page, '가입 요청 2명').waitFor({ state: 'detached' });
+  await expectCount(page.getByRole('button', { name: / 승인$/ }).filter({ visible: true }), 0);
+  await page.getByRole('button', { name: '뒤로' }).filter({ visible: true }).click();
+  await classCounts(page, '강의 8 · 학생 5').waitFor();
+});
+
 test('accepting and rejecting students changes the class list; a student is added by phone', async () => {
   const { page } = phone;
   await signIn(page, accounts.owner.phone);
@@ -99,7 +119,10 @@ test('accepting and rejecting students changes the class list; a student is adde
   await visibleText(page, '김민준').waitFor();
 
   // Each row's buttons are named by the student they answer for; the dialog's own is "거절".
-  const accept = page.getByRole('button', { name: / 승인$/ }).filter({ visible: true });
+  // The rows' buttons, not the bar's "모두 승인".
+  const accept = page
+    .getByRole('button', { name: /^(?!가입 요청 ).* 승인$/ })
+    .filter({ visible: true });
   const reject = page.getByRole('button', { name: / 거절$/ }).filter({ visible: true });
   const confirmReject = page
     .getByRole('button', { name: '거절', exact: true })
