@@ -4,7 +4,15 @@
  */
 import type { Page } from 'playwright-core';
 import { type Phone, type WebApp, afterFrames, screenshots } from '../lib/webAppHarness';
-import { accounts, phonePerTest, signIn, visibleText } from './steps';
+import {
+  accounts,
+  openAccountMenu,
+  phonePerTest,
+  signIn,
+  visibleText,
+  waitForAcademyList,
+  waitForLoginScreen,
+} from './steps';
 
 jest.setTimeout(120_000);
 
@@ -168,3 +176,38 @@ test('a long conversation keeps answering, and the field takes no question longe
   ]);
   expect(last.at(-2)?.content).toMatch(/^근의 공식 가+$/);
 }, 300_000);
+
+test('the question box grows; Shift+Enter breaks the line, Enter sends; the chat stays until sign-out', async () => {
+  const { page } = phone;
+  await openChatByAddress(page);
+  const oneLine = (await field(page).boundingBox())?.height ?? 0;
+  await field(page).fill('판별식이');
+  await field(page).press('Shift+Enter');
+  await field(page).pressSequentially('뭐예요?');
+  await field(page).press('Shift+Enter');
+  await field(page).pressSequentially('예를 들어 주세요.');
+  expect(await field(page).inputValue()).toBe('판별식이\n뭐예요?\n예를 들어 주세요.');
+  expect((await field(page).boundingBox())?.height ?? 0).toBeGreaterThan(oneLine);
+  await screenshots(page, 'chat-three-lines');
+  await field(page).press('Enter');
+  await waitForBubbles(page, 2);
+  expect((await chatRequests()).map((r) => r.question)).toEqual([
+    '판별식이\n뭐예요?\n예를 들어 주세요.',
+  ]);
+
+  // A reload shows the conversation again, asking nothing.
+  await page.reload();
+  await waitForBubbles(page, 2);
+  expect(await chatRequests()).toHaveLength(1);
+
+  // Signed out and in again, it is gone.
+  await page.goto('/');
+  await openAccountMenu(page);
+  await page.getByRole('menuitem', { name: '로그아웃' }).click();
+  await waitForLoginScreen(page);
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await page.goto(chatPath);
+  await visibleText(page, '강의 내용에 대해 무엇이든 물어보세요.').waitFor();
+  expect(await page.locator('[data-testid^="chat-bubble-"]').count()).toBe(0);
+});

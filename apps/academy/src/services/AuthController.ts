@@ -102,7 +102,8 @@ export class AuthController {
     const { sessionFlags, chatStore, queryClient, queryFamilies } = this.#options;
     this.#signedIn = nextSignedIn;
     sessionFlags.invalidate();
-    chatStore.clear();
+    // A sign-out forgets the kept conversations too; a sign-in only starts afresh in memory.
+    chatStore.clear(!nextSignedIn);
     this.#options.onWipe?.(nextSignedIn);
     for (const queryKey of queryFamilies) {
       // Nobody observes: forget it. Observed: drop the data (and any load still running for the

@@ -1,3 +1,5 @@
+import type { ChatHistory } from './chatHistory';
+
 /** One message of a lecture's chatbot conversation. */
 export type ChatMessage = {
   role: 'user' | 'assistant';
@@ -27,6 +29,21 @@ export type Reply = (earlier: readonly ChatMessage[]) => Promise<ChatMessage | u
 export class Conversation {
   #state: ConversationState = { messages: [], pending: false };
   readonly #listeners = new Set<() => void>();
+  readonly #onSettled: ((messages: readonly ChatMessage[]) => void) | undefined;
+
+  /** `onSettled` hears the messages each time an answer (or its notice) is in. */
+  constructor(onSettled?: (messages: readonly ChatMessage[]) => void) {
+    this.#onSettled = onSettled;
+  }
+
+  /**
+   * Shows the messages kept from an earlier run, unless the conversation has begun meanwhile:
+   * what the user asked in this run is never replaced.
+   */
+  restore(messages: readonly ChatMessage[]): void {
+    if (messages.length === 0 || this.#state.pending || this.#state.messages.length > 0) return;
+    this.#set({ messages, pending: false });
+  }
 
   /** The same object until the conversation changes. */
   readonly getState = (): ConversationState => this.#state;
@@ -82,6 +99,7 @@ export class Conversation {
           messages: answer === undefined ? messages : [...messages, answer],
           pending: false,
         });
+        this.#onSettled?.(this.#state.messages);
       }
     })();
   }
@@ -92,28 +110,68 @@ export class Conversation {
   }
 }
 
+/** Where the conversations are kept between runs, and whose they are. */
+export type ChatStoreOptions = {
+  history: ChatHistory;
+  /** The signed-in account: the history is kept per account. */
+  account: () => Promise<string>;
+};
+
 /**
- * The chatbot conversations of the run, by lecture id. Kept in memory only; every session change
- * clears it.
+ * The chatbot conversations by lecture id. With a history, each is kept on the device for the
+ * signed-in account and shown again in a later run; without one, in memory only. Every session
+ * change clears the conversations in memory; a sign-out also forgets the kept ones.
  */
 export class ChatStore {
   readonly #conversations = new Map<string, Conversation>();
+  readonly #options: ChatStoreOptions | undefined;
+  /** Counts the session changes: a read or write of an earlier session is dropped. */
+  #generation = 0;
 
-  /** The lecture's conversation, created empty on first use. */
+  constructor(options?: ChatStoreOptions) {
+    this.#options = options;
+  }
+
+  /** The lecture's conversation, created on first use with what was kept of it. */
   of(lectureId: string): Conversation {
     let conversation = this.#conversations.get(lectureId);
     if (conversation === undefined) {
-      conversation = new Conversation();
+      const generation = this.#generation;
+      conversation = new Conversation((messages) => this.#keep(generation, lectureId, messages));
       this.#conversations.set(lectureId, conversation);
+      this.#bringBack(generation, lectureId, conversation);
     }
     return conversation;
   }
 
   /**
-   * Drops every conversation from the store; a screen still showing one keeps it, and an answer
-   * still awaited lands there, not in the next session's.
+   * Drops every conversation from memory; a screen still showing one keeps it, and an answer
+   * still awaited lands there, not in the next session's (nor in the history). With `forget`
+   * (a sign-out), the kept conversations go too.
    */
-  clear(): void {
+  clear(forget = false): void {
+    this.#generation += 1;
     this.#conversations.clear();
+    if (forget) void this.#options?.history.forget();
+  }
+
+  #bringBack(generation: number, lectureId: string, conversation: Conversation): void {
+    const options = this.#options;
+    if (options === undefined) return;
+    void (async () => {
+      const account = await options.account();
+      const messages = await options.history.read(account, lectureId);
+      if (generation === this.#generation) conversation.restore(messages);
+    })().catch(() => undefined);
+  }
+
+  #keep(generation: number, lectureId: string, messages: readonly ChatMessage[]): void {
+    const options = this.#options;
+    if (options === undefined || generation !== this.#generation) return;
+    void (async () => {
+      const account = await options.account();
+      if (generation === this.#generation)
+        await options.history.write(account, lectureId, messages);
+    })().catch(() => undefined);
   }
 }

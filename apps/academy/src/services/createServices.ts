@@ -12,6 +12,7 @@ import { sessionRedirect } from '../router/redirect';
 import { routeTable } from '../router/routes';
 import { Snackbar } from './snackbar';
 import { AuthController } from './AuthController';
+import { ChatHistory } from './chatHistory';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
 import { reloadAfterNewLecture, sessionQueryFamilies, signedInUser } from '../queries/queryKeys';
@@ -64,7 +65,11 @@ export function assembleServices(parts: ServiceParts): Services {
     ...facilities
   } = parts;
   const queryClient = createQueryClient();
-  const chatStore = new ChatStore();
+  // Kept on the device for the signed-in account; the API client is built just below.
+  const chatStore = new ChatStore({
+    history: new ChatHistory(facilities.preferences),
+    account: async () => (await signedInUser(queryClient, () => apiClient.me())).id,
+  });
   const sessionFlags = new SessionFlagsHolder();
   // The API client signs out through the controller, which is built just below.
   const apiClient = buildApiClient(() => authController.signOutLocal());

@@ -23,6 +23,7 @@ import type { ScreenProps } from '../../router';
 import type { ChatMessage } from '../../services/ChatStore';
 import { useServices } from '../../services/services';
 import { ask, askAgain } from './conversation';
+import { useQuestionField } from './questionField';
 import { chatStrings } from './strings';
 
 /** A bubble is at most this share of the conversation's width. */
@@ -101,6 +102,7 @@ export function ChatScreen({
   };
 
   const sendAgain = () => void askAgain(conversation, askChatbot);
+  const { style: fieldSize, ...questionField } = useQuestionField(send);
 
   const back = () => {
     // Opened by its address, there is nothing below: go to the lecture, or home when there is
@@ -215,11 +217,9 @@ export function ChatScreen({
                 maxLength={questionLength}
                 placeholder={chatStrings.hint}
                 accessibilityLabel={chatStrings.hint}
-                returnKeyType="send"
-                onSubmitEditing={send}
-                // The keyboard stays up for the next question.
-                blurOnSubmit={false}
-                style={styles.field}
+                multiline
+                {...questionField}
+                style={[styles.field, fieldSize]}
                 testID="chat-input"
               />
               <IconButton
@@ -334,11 +334,12 @@ const styles = StyleSheet.create({
   inputRow: {
     ...readableStyle(),
     flexDirection: 'row',
-    alignItems: 'center',
+    // A field of several lines keeps the send button by its last one.
+    alignItems: 'flex-end',
     paddingLeft: 12,
     paddingRight: 4,
     paddingVertical: 8,
   },
   // A dense field: the design system's outlined frame, 48 high instead of 56.
-  field: { flex: 1, height: 48 },
+  field: { flex: 1 },
 });
