@@ -1,5 +1,3 @@
-import type { ChatHistory } from './chatHistory';
-
 /** One message of a lecture's chatbot conversation. */
 export type ChatMessage = {
   role: 'user' | 'assistant';
@@ -110,9 +108,16 @@ export class Conversation {
   }
 }
 
+/** Where conversations are kept between runs (`ChatHistory` on the device's preferences). */
+export interface KeptConversations {
+  read(account: string, lectureId: string): Promise<ChatMessage[]>;
+  write(account: string, lectureId: string, messages: readonly ChatMessage[]): Promise<void>;
+  forget(): Promise<void>;
+}
+
 /** Where the conversations are kept between runs, and whose they are. */
 export type ChatStoreOptions = {
-  history: ChatHistory;
+  history: KeptConversations;
   /** The signed-in account: the history is kept per account. */
   account: () => Promise<string>;
 };
