@@ -109,7 +109,7 @@ export class Conversation {
 }
 
 /** Where conversations are kept between runs (`ChatHistory` on the device's preferences). */
-export interface KeptConversations {
+interface KeptConversations {
   read(account: string, lectureId: string): Promise<ChatMessage[]>;
   write(account: string, lectureId: string, messages: readonly ChatMessage[]): Promise<void>;
   forget(): Promise<void>;

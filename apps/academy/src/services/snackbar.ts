@@ -6,7 +6,7 @@ export type SnackbarOptions = {
   action?: SnackbarAction;
 };
 
-export type SnackbarAction = { readonly label: string; readonly onPress: () => void };
+type SnackbarAction = { readonly label: string; readonly onPress: () => void };
 
 export type SnackbarMessage = {
   readonly id: number;
