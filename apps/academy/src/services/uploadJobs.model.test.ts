@@ -230,19 +230,27 @@ class World {
       network,
       preferences: {
         read: async (key) => (alive() ? this.preferences.read(key) : null),
+        keys: async () => (alive() ? this.preferences.keys() : []),
         write: async (key, value) => {
           if (!alive()) return;
           await this.preferences.write(key, value);
-          for (const entry of JSON.parse(value) as { uploadUrl?: string; name?: string }[]) {
+          const parsed = JSON.parse(value) as unknown;
+          const entries = (Array.isArray(parsed) ? parsed : [parsed]) as {
+            uploadUrl?: string;
+            name?: string;
+          }[];
+          for (const entry of entries) {
             const upload = this.uploads.get(entry.uploadUrl ?? '');
             if (upload === undefined) continue;
             upload.stored = true;
             upload.job = entry.name ?? null;
           }
-          // The storage event reaches the other tabs, never the one that wrote.
-          for (const other of this.live()) {
-            if (other !== self.tab) for (const listener of other.storeListeners) listener(key);
-          }
+          this.#told(self.tab, key);
+        },
+        remove: async (key) => {
+          if (!alive()) return;
+          await this.preferences.remove(key);
+          this.#told(self.tab, key);
         },
       },
       files: jobFiles,
@@ -279,6 +287,13 @@ class World {
     });
     if (this.account !== null) void tab.jobs.restore();
     return tab;
+  }
+
+  /** The storage event reaches the other tabs, never the one that wrote. */
+  #told(writer: Tab | undefined, key: string): void {
+    for (const other of this.live()) {
+      if (other !== writer) for (const listener of other.storeListeners) listener(key);
+    }
   }
 
   #api(alive: () => boolean, timers: ReturnType<Clock['forTab']>): UploadJobsOptions['api'] {

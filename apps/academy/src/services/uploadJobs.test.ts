@@ -7,7 +7,7 @@ import type {
 import { ApiException } from '@kelbo/api-client';
 
 import { readBuildSettings } from '../config';
-import { FakeNetwork, MemoryPreferences } from '../testing/fakes';
+import { FakeNetwork, MemoryPreferences, storedJobs } from '../testing/fakes';
 import type { FileIdentity, JobFiles } from '../platform/types';
 import type { UploadJobsOptions } from './uploadJobs';
 import { UploadJobs, uploadJobsKeyPrefix } from './uploadJobs';
@@ -114,7 +114,7 @@ function setUp(
     setCreateLecture: (next: KelboApiClient['createLecture']) => {
       createLecture = next;
     },
-    stored: () => JSON.parse(preferences.entries.get(storeKey) ?? '[]') as { offset: number }[],
+    stored: () => storedJobs(preferences, storeKey) as { offset: number }[],
   };
 }
 
@@ -463,7 +463,7 @@ describe('UploadJobs', () => {
     class SlowPreferences extends MemoryPreferences {
       readonly delays = [0, 0, 3_000];
       override write(key: string, value: string): Promise<void> {
-        const delay = key === storeKey ? (this.delays.shift() ?? 0) : 0;
+        const delay = key.startsWith(`${storeKey}/`) ? (this.delays.shift() ?? 0) : 0;
         return new Promise((done) => {
           setTimeout(() => {
             void super.write(key, value).then(done);
@@ -654,12 +654,12 @@ describe('UploadJobs', () => {
     expect(second.stored()).toEqual([]);
   });
 
-  test('jobs started together are stored by one write that holds them all; another copy reads every one', async () => {
+  test('jobs started together are each stored alone, never as a rewritten list; another copy reads every one in order', async () => {
     const preferences = new MemoryPreferences();
     const writes: string[] = [];
     const write = preferences.write.bind(preferences);
     preferences.write = async (key, value) => {
-      if (key === storeKey) writes.push(value);
+      if (key.startsWith(storeKey)) writes.push(value);
       await write(key, value);
     };
     const files = new Map(
@@ -674,7 +674,9 @@ describe('UploadJobs', () => {
         first.jobs.start({ ...job, name: `${i + 1}강`, path: `file:///cache/${i}.mp4` }),
       ),
     );
-    expect((JSON.parse(writes[0]!) as unknown[]).length).toBe(50);
+    expect(writes.map((value) => (JSON.parse(value) as { name: string }).name).sort()).toEqual(
+      Array.from({ length: 50 }, (_, i) => `${i + 1}강`).sort(),
+    );
     await settle();
     const second = setUp({ preferences, files, run: 'b' });
     await second.jobs.restore();
@@ -693,11 +695,12 @@ describe('UploadJobs', () => {
     await settle();
     first.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
     await settle();
-    const kept = first.preferences.entries.get(storeKey)!;
-    first.preferences.entries.set(
-      storeKey,
-      JSON.stringify([{ id: 5 }, 'junk', ...JSON.parse(kept)]),
-    );
+    // Kept as the shipped build kept its list: whole, under the account's key.
+    const kept = storedJobs(first.preferences, storeKey).map(({ queuedAt: _, ...rest }) => rest);
+    for (const key of [...first.preferences.entries.keys()]) {
+      if (key.startsWith(`${storeKey}/`)) first.preferences.entries.delete(key);
+    }
+    first.preferences.entries.set(storeKey, JSON.stringify([{ id: 5 }, 'junk', ...kept]));
     const second = setUp({ preferences: first.preferences, run: 'b' });
     await second.jobs.restore();
     await settle();

@@ -149,6 +149,7 @@ export class UploadJobs {
   readonly #timers = new Set<unknown>();
   #stopWatching: (() => void) | null = null;
   #nextId = 1;
+  #lastQueuedAt = 0;
   #waitingToRestore = false;
   #restoreFailures = 0;
 
@@ -227,6 +228,7 @@ export class UploadJobs {
         offset: 0,
         renewed: false,
         uploaded: false,
+        queuedAt: this.#queuedAt(),
       },
       state: newJobState(),
       progress: 0,
@@ -283,9 +285,18 @@ export class UploadJobs {
     const stored = await this.#store.read(key);
     if (generation !== this.#generation) return;
     const ids = new Set(stored.map((job) => job.id));
+    await this.#takeIn(stored, (id) => !ids.has(id), generation);
+  }
+
+  /** Takes in what another copy changed: the jobs given, and the end of those `gone` names. */
+  async #takeIn(
+    stored: readonly StoredJob[],
+    gone: (id: string) => boolean,
+    generation: number,
+  ): Promise<void> {
     // Another copy's job that left the list ended there.
     for (const entry of [...this.#entries]) {
-      if (entry.release === null && !ids.has(entry.stored.id) && !isEnded(entry.state.phase)) {
+      if (entry.release === null && gone(entry.stored.id) && !isEnded(entry.state.phase)) {
         entry.abort.abort();
         this.#entries.splice(this.#entries.indexOf(entry), 1);
       }
@@ -527,8 +538,21 @@ export class UploadJobs {
     this.#stopWatching?.();
     const generation = this.#generation;
     this.#stopWatching = this.#sharing.onStoreChange((changed) => {
-      if (changed !== key || generation !== this.#generation) return;
-      this.#merge(key, generation).catch((error: unknown) => this.#report(error));
+      if (generation !== this.#generation) return;
+      const takeIn = async (): Promise<void> => {
+        const change = await this.#store.readChange(key, changed);
+        if (change === null || generation !== this.#generation) return;
+        if (change === 'list') await this.#merge(key, generation);
+        else {
+          const { id, job } = change;
+          await this.#takeIn(
+            job === null ? [] : [job],
+            (other) => other === id && job === null,
+            generation,
+          );
+        }
+      };
+      takeIn().catch((error: unknown) => this.#report(error));
     });
   }
 
@@ -553,6 +577,12 @@ export class UploadJobs {
     } catch {
       return false;
     }
+  }
+
+  /** Increasing within this copy, so that jobs queued in one millisecond keep their order. */
+  #queuedAt(): number {
+    this.#lastQueuedAt = Math.max(Date.now(), this.#lastQueuedAt + 1);
+    return this.#lastQueuedAt;
   }
 
   #key(): Promise<string> {
