@@ -391,6 +391,7 @@ class World {
       },
       terminateVideoUpload: async (url) => {
         if (!alive()) return never();
+        if (!this.online) throw noReply();
         const upload = this.uploads.get(url);
         if (upload !== undefined) upload.terminated = true;
         return 'terminated';
@@ -668,6 +669,20 @@ describe('the upload jobs under random schedules', () => {
     [
       'a second tab starts a job and reloads',
       [{ op: 'newTab' }, { op: 'start', tab: 1 }, { op: 'reload', tab: 1 }],
+    ],
+    [
+      'a cancel while offline, then a reload: the host drops the upload once the network is back',
+      [
+        { op: 'start', tab: 0 },
+        { op: 'tick', ms: 1500 },
+        { op: 'offline' },
+        { op: 'cancel', tab: 0 },
+        { op: 'reload', tab: 0 },
+      ],
+    ],
+    [
+      'a sign-out while offline: the host drops the upload once the network is back',
+      [{ op: 'start', tab: 0 }, { op: 'tick', ms: 1500 }, { op: 'offline' }, { op: 'signOut' }],
     ],
   ])('%s', async (_label, ops) => {
     await play(ops);

@@ -17,6 +17,7 @@ const lecture = { id: 'l1' } as LectureItem;
 const noReply = () => new ApiException(0, 'network_error', 'no reply');
 const expired = () => new ApiException(404, 'upload_expired', 'gone');
 const storeKey = `${uploadJobsKeyPrefix}u1`;
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 type Upload = {
   url: string;
@@ -42,6 +43,8 @@ function setUp(
   const calls: string[] = [];
   const created: string[] = [];
   let targets = 0;
+  /** What the host answers the next terminations; 'terminated' once none is left. */
+  const hostAnswers: (Error | 'gone')[] = [];
   let createLecture: KelboApiClient['createLecture'] = async (_classId, _date, name, video) => {
     created.push(`${name} ${video.cloudflareVideoId ?? ''}`);
     return lecture;
@@ -67,7 +70,9 @@ function setUp(
     createLecture: (...args) => createLecture(...args),
     terminateVideoUpload: async (url) => {
       calls.push(`terminate ${url}`);
-      return 'terminated';
+      const answer = hostAnswers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer ?? 'terminated';
     },
   };
   const fileMap =
@@ -114,6 +119,10 @@ function setUp(
     setCreateLecture: (next: KelboApiClient['createLecture']) => {
       createLecture = next;
     },
+    hostAnswers,
+    /** The terminations kept until the host answers them. */
+    keptTerminations: () =>
+      [...preferences.entries.keys()].filter((key) => key.startsWith('uploadJobs:terminations/')),
     stored: () => storedJobs(preferences, storeKey) as { offset: number }[],
   };
 }
@@ -687,6 +696,82 @@ describe('UploadJobs', () => {
     expect(first.jobs.getSnapshot().filter((entry) => entry.state.kind === 'queued')).toHaveLength(
       49,
     );
+  });
+
+  describe('a termination that cannot reach the host', () => {
+    /** A job cancelled while its DELETE finds no network. */
+    async function cancelledOffline(t: ReturnType<typeof setUp>): Promise<void> {
+      await t.jobs.start(job);
+      await settle();
+      t.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+      await settle();
+      t.network.set(false);
+      await settle();
+      t.hostAnswers.push(noReply());
+      await t.jobs.cancel(t.jobs.getSnapshot()[0]!.id);
+      await settle();
+      expect(t.jobs.getSnapshot()).toEqual([]);
+      expect(t.stored()).toEqual([]);
+      expect(t.keptTerminations()).toHaveLength(1);
+    }
+
+    const terminations = (t: ReturnType<typeof setUp>) =>
+      t.calls.filter((call) => call.startsWith('terminate'));
+
+    test('is asked again when the network returns, then forgotten', async () => {
+      const t = setUp();
+      await cancelledOffline(t);
+      await jest.advanceTimersByTimeAsync(600_000);
+      expect(terminations(t)).toEqual(['terminate https://upload.test/1']);
+      t.network.set(true);
+      await settle();
+      expect(terminations(t)).toEqual([
+        'terminate https://upload.test/1',
+        'terminate https://upload.test/1',
+      ]);
+      expect(t.keptTerminations()).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('is asked by the next run after a reload, whoever is signed in', async () => {
+      const first = setUp();
+      await cancelledOffline(first);
+      const second = setUp({ preferences: first.preferences, account: () => never() });
+      await settle();
+      expect(terminations(second)).toEqual(['terminate https://upload.test/1']);
+      expect(second.keptTerminations()).toEqual([]);
+    });
+
+    test.each<[string, (Error | 'gone')[], number]>([
+      ['a fault of the host, then an answer', [new ApiException(503, 'upload_failed', 'x')], 2],
+      ['the upload already gone', ['gone'], 1],
+      ['a refusal (asking again gets the same)', [new ApiException(403, 'upload_failed', 'x')], 1],
+    ])('online, %s: asked as often as it helps, then forgotten', async (_label, answers, asked) => {
+      const t = setUp();
+      await t.jobs.start(job);
+      await settle();
+      t.hostAnswers.push(...answers);
+      await t.jobs.cancel(t.jobs.getSnapshot()[0]!.id);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(terminations(t)).toHaveLength(asked);
+      expect(t.keptTerminations()).toEqual([]);
+    });
+
+    test('a kept termination on a host the settings do not name is dropped unasked', async () => {
+      const preferences = new MemoryPreferences();
+      preferences.entries.set(
+        `uploadJobs:terminations/${encodeURIComponent('https://elsewhere.test/x')}`,
+        '1',
+      );
+      const { videoOrigins } = readBuildSettings(
+        { EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example' },
+        { development: true },
+      );
+      const t = setUp({ preferences, videoOrigins });
+      await settle();
+      expect(t.calls).toEqual([]);
+      expect(t.keptTerminations()).toEqual([]);
+    });
   });
 
   test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {

@@ -27,6 +27,7 @@ import {
   uploadUrlChecker,
 } from './uploadJobStore';
 import { backoffMs, waitFor } from './uploadJobWait';
+import { UploadTerminations } from './uploadTerminations';
 import { abortReason } from '../lib/abortReason';
 
 export { uploadJobsKeyPrefix } from './uploadJobStore';
@@ -133,6 +134,7 @@ export class UploadJobs {
   readonly #options: UploadJobsOptions;
   readonly #sharing: JobSharing;
   readonly #store: UploadJobStore;
+  readonly #terminations: UploadTerminations;
   readonly #listeners = new Set<Listener>();
   readonly #entries: Entry[] = [];
   #snapshot: readonly UploadJob[] = [];
@@ -164,6 +166,19 @@ export class UploadJobs {
       this.#sharing.locks,
       uploadUrlChecker(options.videoOrigins),
     );
+    this.#terminations = new UploadTerminations({
+      terminate: (url) => options.api.terminateVideoUpload(url),
+      preferences: options.preferences,
+      network: options.network,
+      uploadUrlAllowed: this.#store.uploadUrlAllowed,
+      wakers: this.#wakers,
+      retryPauseMs: options.retryPauseMs ?? defaultRetryPauseMs,
+      setTimeout: options.setTimeout,
+      clearTimeout: options.clearTimeout,
+      report: (error) => this.#report(error),
+    });
+    // Terminations an earlier run could not get through are asked again, signed in or not.
+    this.#terminations.resume().catch((error: unknown) => this.#report(error));
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -556,13 +571,9 @@ export class UploadJobs {
     });
   }
 
-  /** Best effort: the host forgets what it holds, the copy goes. */
+  /** The host forgets what it holds (asked again until it answered), the copy goes. */
   async #discard({ uploadUrl, path }: StoredJob, atHost: boolean, keepFile = false): Promise<void> {
-    try {
-      if (uploadUrl !== null && atHost) await this.#options.api.terminateVideoUpload(uploadUrl);
-    } catch {
-      // The host drops it when it expires.
-    }
+    if (uploadUrl !== null && atHost) await this.#terminations.terminate(uploadUrl);
     if (keepFile) return;
     try {
       await this.#options.files.discard(path);
@@ -665,16 +676,17 @@ export class UploadJobs {
   /** After the job ended: out of the store, the lock freed, the row shown as long as it helps. */
   async #finish(entry: Entry, { atHost }: { atHost: boolean }): Promise<void> {
     const { phase } = entry.state;
-    await this.#persist(entry);
     // A failed job that a retry may help keeps its copy of the file for that retry.
     const retryable = phase.kind === 'failed' && phase.retryable;
     // An expired upload is gone from the host already.
     const expired = phase.kind === 'failed' && failureKind(phase.error) === 'expired';
-    await this.#discard(
-      entry.stored,
-      atHost && !expired && leavesBytesAtHost(entry.state),
-      retryable,
-    );
+    const terminate = atHost && !expired && leavesBytesAtHost(entry.state);
+    // Kept before the job leaves the store: a reload from here on still drops the upload.
+    if (terminate && entry.stored.uploadUrl !== null) {
+      await this.#terminations.keep(entry.stored.uploadUrl).catch(() => undefined);
+    }
+    await this.#persist(entry);
+    await this.#discard(entry.stored, terminate, retryable);
     if (!retryable) {
       entry.release?.();
       entry.release = null;
