@@ -8,7 +8,8 @@ import { ApiException } from '@kelbo/api-client';
 
 import { readBuildSettings } from '../config';
 import { FakeNetwork, MemoryPreferences, storedJobs } from '../testing/fakes';
-import type { FileIdentity, JobFiles } from '../platform/types';
+import type { FileIdentity, JobFiles, JobLocks } from '../platform/types';
+import { createLocalJobLocks } from '../platform/localJobLocks';
 import type { UploadJobsOptions } from './uploadJobs';
 import { UploadJobs, uploadJobsKeyPrefix } from './uploadJobs';
 
@@ -37,6 +38,8 @@ function setUp(
     run?: string;
     /** The video host's origins the service is built with; any, when not given. */
     videoOrigins?: readonly string[];
+    /** Locks shared with another service (another tab); its own when not given. */
+    locks?: JobLocks;
   } = {},
 ) {
   const uploads: Upload[] = [];
@@ -104,6 +107,9 @@ function setUp(
     retryPauseMs: 5_000,
     doneShownMs: 3_000,
     ...(init.videoOrigins === undefined ? {} : { videoOrigins: init.videoOrigins }),
+    ...(init.locks === undefined
+      ? {}
+      : { sharing: { locks: init.locks, onStoreChange: () => () => {} } }),
   });
   return {
     jobs,
@@ -123,7 +129,7 @@ function setUp(
     /** The terminations kept until the host answers them. */
     keptTerminations: () =>
       [...preferences.entries.keys()].filter((key) => key.startsWith('uploadJobs:terminations/')),
-    stored: () => storedJobs(preferences, storeKey) as { offset: number }[],
+    stored: () => storedJobs(preferences, storeKey) as { offset: number; name: string }[],
   };
 }
 
@@ -697,6 +703,36 @@ describe('UploadJobs', () => {
       49,
     );
   });
+
+  test.each([
+    [
+      'here (this tab signed out)',
+      false,
+      [],
+      ['terminate https://upload.test/a1', 'terminate https://upload.test/b1'],
+    ],
+    ['in another tab, which cleared it', true, ['1강'], ['terminate https://upload.test/b1']],
+  ])(
+    'a session that ended %s: the jobs kept afterwards, and the uploads dropped',
+    async (_label, endedElsewhere, kept, terminated) => {
+      const preferences = new MemoryPreferences();
+      const locks = createLocalJobLocks();
+      const first = setUp({ preferences, locks, run: 'a' });
+      const second = setUp({ preferences, locks, run: 'b' });
+      await first.jobs.start(job);
+      await second.jobs.start({ ...job, name: '2강' });
+      await settle();
+      await second.jobs.restore();
+      await settle();
+      await second.jobs.clear({ endedElsewhere });
+      await settle();
+      expect(second.jobs.getSnapshot()).toEqual([]);
+      expect(first.stored().map((stored) => stored.name)).toEqual(kept);
+      expect(second.calls.filter((call) => call.startsWith('terminate')).sort()).toEqual(
+        terminated,
+      );
+    },
+  );
 
   describe('a termination that cannot reach the host', () => {
     /** A job cancelled while its DELETE finds no network. */

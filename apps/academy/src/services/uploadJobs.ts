@@ -462,8 +462,14 @@ export class UploadJobs {
     await this.#finish(entry, { atHost: !wasFailed });
   }
 
-  /** The session ended: every job stops and the account's stored jobs are removed. */
-  async clear(): Promise<void> {
+  /**
+   * The session ended: every job stops and the account's stored jobs are removed. When another
+   * copy of the app ended it (`endedElsewhere`), that copy removed them, and a later session may
+   * have stored new ones since: this copy then removes and drops at the host only its own.
+   */
+  async clear({
+    endedElsewhere = false,
+  }: { readonly endedElsewhere?: boolean } = {}): Promise<void> {
     this.#generation += 1;
     const account = this.#account;
     this.#account = null;
@@ -475,7 +481,9 @@ export class UploadJobs {
     this.#stopWatching = null;
     for (const timer of this.#timers) this.#clearTimer(timer);
     this.#timers.clear();
-    const dropped = this.#entries.map((entry) => entry.stored);
+    const dropped = this.#entries
+      .filter((entry) => !endedElsewhere || entry.release !== null)
+      .map((entry) => entry.stored);
     for (const entry of this.#entries) {
       entry.abort.abort();
       entry.release?.();
@@ -490,6 +498,10 @@ export class UploadJobs {
     const keys = [pendingJobsKey];
     if (accountId != null && accountId !== '') keys.push(uploadJobsKeyPrefix + accountId);
     for (const key of keys) {
+      if (endedElsewhere) {
+        await Promise.all(dropped.map((job) => this.#store.remove(key, job.id).catch(() => {})));
+        continue;
+      }
       const kept = await this.#store.clear(key).catch(() => []);
       for (const job of kept) {
         if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
