@@ -32,8 +32,9 @@ export type UploadTerminationsOptions = {
 export class UploadTerminations {
   readonly #options: UploadTerminationsOptions;
   /** Those this copy is asking now: each is asked by one loop at a time. */
-  readonly #running = new Map<string, Promise<void>>();
-  readonly #stop = new AbortController();
+  readonly #running = new Set<string>();
+  /** The app's whole run: the waits end with it. */
+  readonly #run = new AbortController().signal;
 
   constructor(options: UploadTerminationsOptions) {
     this.#options = options;
@@ -41,6 +42,7 @@ export class UploadTerminations {
 
   /** Keeps the termination of `uploadUrl`, so that it is done even if this copy stops now. */
   async keep(uploadUrl: string): Promise<void> {
+    if (!this.#options.uploadUrlAllowed(uploadUrl)) return;
     await this.#options.preferences.write(terminationsPrefix + encodeURIComponent(uploadUrl), '1');
   }
 
@@ -77,29 +79,24 @@ export class UploadTerminations {
     }
   }
 
-  /** Stops asking (this copy is going away); what is kept stays for the next run. */
-  close(): void {
-    this.#stop.abort();
-  }
-
   /** The first attempt's end; the loop goes on alone after it. */
   #start(url: string): Promise<void> {
     if (this.#running.has(url)) return Promise.resolve();
     let firstDone: () => void = () => {};
     const first = new Promise<void>((resolve) => (firstDone = resolve));
-    const loop = this.#loop(url, firstDone)
+    this.#running.add(url);
+    this.#loop(url, firstDone)
       .catch((error: unknown) => this.#options.report(error))
       .finally(() => {
         firstDone();
         this.#running.delete(url);
       });
-    this.#running.set(url, loop);
     return first;
   }
 
   async #loop(url: string, firstDone: () => void): Promise<void> {
     const { network, preferences } = this.#options;
-    const signal = this.#stop.signal;
+    const signal = this.#run;
     for (let failures = 0; ; failures += 1) {
       try {
         await this.#options.terminate(url);
