@@ -4,7 +4,7 @@ import type { NetworkWatch, Preferences } from '../platform/types';
 import { backoffMs, waitFor } from './uploadJobWait';
 
 /** Where the terminations not yet answered are kept, one key per upload URL. */
-export const terminationsPrefix = 'uploadJobs:terminations/';
+const terminationsPrefix = 'uploadJobs:terminations/';
 /** Pauses while the network seems up before a termination waits for the network's return only. */
 const onlineRetries = 6;
 
