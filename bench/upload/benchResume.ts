@@ -14,7 +14,17 @@
  * Measures only; run it by hand: `npm run bench:upload-resume -w @kelbo/bench`.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { basename, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,6 +34,7 @@ import { createNodeUploadStack } from '@kelbo/api-client/node';
 import type { JobFiles, Preferences } from '../../apps/academy/src/platform/types';
 import type { UploadJobsOptions } from '../../apps/academy/src/services/uploadJobs';
 import { UploadJobs, uploadJobsKeyPrefix } from '../../apps/academy/src/services/uploadJobs';
+import { storedJobKey } from '../../apps/academy/src/services/uploadJobStore';
 import { startSandboxSession } from '../../packages/api-client/src/upload/testing/sandboxSession';
 import { launchBrowser } from '../../e2e/lib/browser';
 import { bundleForBrowser } from '../../e2e/lib/bundle';
@@ -90,6 +101,17 @@ class FileStore implements Preferences {
 
   async read(key: string): Promise<string | null> {
     return readFile(this.#path(key), 'utf8').catch(() => null);
+  }
+
+  remove(key: string): Promise<void> {
+    const removed = this.#last.then(() => rm(this.#path(key), { force: true }));
+    this.#last = removed.catch(() => undefined);
+    return removed;
+  }
+
+  async keys(): Promise<readonly string[]> {
+    const names = await readdir(this.#dir).catch(() => []);
+    return names.filter((name) => !name.endsWith('.tmp')).map((name) => decodeURIComponent(name));
   }
 
   /** The first value written, from now on or before, that `wanted` accepts. */
@@ -407,21 +429,22 @@ async function main(): Promise<void> {
       const kept = await Promise.race([
         halfStore.until(
           (value) =>
-            value.startsWith('[') &&
-            (JSON.parse(value) as { offset: number }[]).some((stored) => stored.offset >= stopAt),
+            value.startsWith('{') && (JSON.parse(value) as { offset: number }).offset >= stopAt,
         ),
         half.ended.then((text) => {
           throw new Error(`the half-way job ended: ${text}`);
         }),
       ]);
-      const keptJob = (
-        JSON.parse(kept) as { offset: number; videoId: string; uploadUrl: string }[]
-      )[0];
-      if (keptJob === undefined) throw new Error('the stored list is empty');
+      const keptJob = JSON.parse(kept) as {
+        id: string;
+        offset: number;
+        videoId: string;
+        uploadUrl: string;
+      };
 
-      // A restart: a new store holding that list, a new `UploadJobs` that restores it.
+      // A restart: a new store holding that job, a new `UploadJobs` that restores it.
       const resumeStore = new FileStore(join(workDir, `resume-${round}`));
-      await resumeStore.write(storeKey, kept);
+      await resumeStore.write(storedJobKey(storeKey, keptJob.id), kept);
       const resumed = nodeJobs(api, resumeStore, account);
       log.restart();
       await resumed.jobs.restore();

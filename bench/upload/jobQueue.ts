@@ -53,6 +53,14 @@ export class WatchedPreferences implements Preferences {
     return this.#inner.read(key);
   }
 
+  remove(key: string): Promise<void> {
+    return this.#inner.remove(key);
+  }
+
+  keys(): Promise<readonly string[]> {
+    return this.#inner.keys();
+  }
+
   async write(key: string, value: string): Promise<void> {
     await this.#inner.write(key, value);
     this.writes += 1;

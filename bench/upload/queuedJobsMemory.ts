@@ -19,7 +19,12 @@ function settledHeap(): number {
 }
 
 async function main(): Promise<void> {
-  const preferences = new WatchedPreferences({ read: async () => null, write: async () => {} });
+  const preferences = new WatchedPreferences({
+    read: async () => null,
+    write: async () => {},
+    remove: async () => {},
+    keys: async () => [],
+  });
   const files: JobFiles = {
     identify: async (path) => ({
       name: path.slice(path.lastIndexOf('/') + 1),

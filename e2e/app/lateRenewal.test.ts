@@ -1,8 +1,9 @@
 /**
  * A renewal belongs to the session that started it. Its answer held back at the provider while
- * the user signs out (which goes on after its wait) and signs in again in the same tab, then let
- * through during the new session's upload: the tab stays signed in, the upload goes on to its
- * lecture, and nothing of it is terminated at the host or dropped from the stored jobs.
+ * the user signs out (which goes on after its wait) and signs in again, in the same tab or in
+ * another, then let through during the new session's upload: the tab stays signed in, the upload
+ * goes on to its lecture, and nothing of it is terminated at the host or dropped from the stored
+ * jobs.
  */
 import type { Page } from 'playwright-core';
 import { signInWithPhone } from '@kelbo/sandbox/testing';
@@ -165,4 +166,50 @@ test('a renewal answered after a sign-out and a new sign-in neither signs the ta
   await page.goto('/');
   await waitForAcademyList(page);
   await visibleText(page, '켈보 영어교실').waitFor();
+});
+
+test('a renewal answered in one tab after another tab signed out and in again keeps that tab signed in and leaves the new upload alone', async () => {
+  const { page: second, context } = phone;
+  await signIn(second, owner.phone);
+  await waitForAcademyList(second);
+  const first = await context.newPage();
+  await first.goto('/');
+  await waitForAcademyList(first);
+
+  // The second tab's next load needs a renewal, whose answer the provider holds back.
+  await untilRenewalIsDue(app, TOKEN_TTL_SECONDS);
+  await app.sandbox.control.holdNextTokenAnswer('refresh_token');
+  await second.getByRole('button', { name: '켈보 수학학원 원장' }).click();
+  await app.sandbox.control.untilTokenAnswerHeld();
+
+  // Meanwhile the first tab signs out (after its wait for that renewal), signs in again and
+  // queues an upload.
+  await openAccountMenu(first);
+  await first.getByRole('menuitem', { name: '로그아웃' }).click();
+  await waitForLoginScreen(first);
+  await signIn(first, owner.phone);
+  await waitForAcademyList(first);
+  await openInPage(first, `${classPath}/lecture/new`);
+  await heading(first, '강의 추가');
+  await first.getByTestId('lecture-name').fill('다른 탭 로그아웃 뒤의 강의');
+  await chooseVideo(first, video);
+  await first.getByRole('button', { name: '강의 등록' }).click();
+  await first.waitForURL((url) => url.pathname === classPath);
+  await until(async () => (await storedJobs(first)).includes('다른 탭 로그아웃 뒤의 강의'));
+
+  // The old answer reaches the second tab: its session was ended in the first, which has a new
+  // one now. The second tab goes on in it; the first tab's upload ends in its lecture, once.
+  expect(await app.sandbox.control.releaseTokenAnswers()).toBe(1);
+  await visibleText(first, created).waitFor({ timeout: 120_000 });
+  expect(await second.evaluate(loginShown)).toBe(false);
+  const hostLog = await app.sandbox.control.requestLog('video');
+  expect(hostLog.filter((entry) => entry.method === 'DELETE')).toEqual([]);
+  const registrations = (await app.sandbox.control.requestLog('api')).filter(
+    (entry) => entry.method === 'POST' && entry.path === `/v1/classes/${classId}/lectures`,
+  );
+  expect(registrations.map((entry) => entry.status)).toEqual([201]);
+  await second.goto('/');
+  await waitForAcademyList(second);
+  await visibleText(second, '켈보 영어교실').waitFor();
+  await first.close();
 });

@@ -29,6 +29,10 @@ const created = '강의가 등록됐어요. AI 분석이 끝나면 결과가 표
 const needsFile = '파일을 다시 선택하면 이어서 올립니다';
 const teacher = accounts.teacher;
 const storeKey = `uploadJobs.${teacher.id}`;
+/** A page expression: the teacher's stored jobs, each kept under a key of its own. */
+const storedJobsInPage = `Object.keys(localStorage)
+  .filter((key) => key.startsWith(${JSON.stringify(`${storeKey}/`)}))
+  .map((key) => JSON.parse(localStorage.getItem(key)))`;
 
 let app: WebApp;
 let phone: Phone;
@@ -59,9 +63,7 @@ async function throttle(context: BrowserContext, page: Page, bytesPerSecond: num
 }
 
 async function storedJobs(page: Page): Promise<{ name: string }[]> {
-  const text = (await page.evaluate(`localStorage.getItem(${JSON.stringify(storeKey)})`)) as
-    string | null;
-  return JSON.parse(text ?? '[]') as { name: string }[];
+  return (await page.evaluate(storedJobsInPage)) as { name: string }[];
 }
 
 function row(page: Page, name: string) {
@@ -123,11 +125,7 @@ test('two tabs each uploading: the stored list keeps both, a reload keeps its jo
   await queueUpload(second, '둘째 탭 강의');
 
   // Each tab's job is kept beside the other's.
-  await waitInPage(
-    first,
-    `(JSON.parse(localStorage.getItem(${JSON.stringify(storeKey)}) ?? '[]')).length === 2`,
-    { timeout: 30_000, interval: 100 },
-  );
+  await waitInPage(first, `(${storedJobsInPage}).length === 2`, { timeout: 30_000, interval: 100 });
   expect((await storedJobs(first)).map((job) => job.name).sort()).toEqual([
     '둘째 탭 강의',
     '첫째 탭 강의',
@@ -177,16 +175,15 @@ test('a malformed entry in the stored list is dropped alone: the good job beside
   await openCreateScreen(page, teacher.phone, createPath);
   await throttle(phone.context, page, 8 * MiB);
   await queueUpload(page, '살아남는 강의');
-  await waitInPage(
-    page,
-    `(JSON.parse(localStorage.getItem(${JSON.stringify(storeKey)}) ?? '[]')).length === 1`,
-    { timeout: 30_000, interval: 100 },
-  );
-  // Another version of the app, or a damaged store, left entries this one cannot read.
+  await waitInPage(page, `(${storedJobsInPage}).length === 1`, { timeout: 30_000, interval: 100 });
+  // The shipped build kept the list whole under the account's key; a damaged store, or another
+  // version of the app, left entries there that this one cannot read.
   await page.evaluate(`(() => {
-    const key = ${JSON.stringify(storeKey)};
-    const jobs = JSON.parse(localStorage.getItem(key));
-    localStorage.setItem(key, JSON.stringify([{ id: 5 }, 'junk', null, ...jobs]));
+    const jobs = ${storedJobsInPage};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(${JSON.stringify(`${storeKey}/`)})) localStorage.removeItem(key);
+    }
+    localStorage.setItem(${JSON.stringify(storeKey)}, JSON.stringify([{ id: 5 }, 'junk', null, ...jobs]));
   })()`);
   await page.reload();
   await row(page, '살아남는 강의').getByText(needsFile).waitFor({ timeout: 60_000 });

@@ -97,10 +97,12 @@ async function tusRequests(): Promise<LoggedVideoRequest[]> {
 
 /** The jobs as the page keeps them in its storage for the signed-in teacher. */
 async function storedJobs(page: Page): Promise<{ offset: number; videoId: string | null }[]> {
-  const text = (await page.evaluate(
-    `localStorage.getItem(${JSON.stringify(`uploadJobs.${teacher.id}`)})`,
-  )) as string | null;
-  return JSON.parse(text ?? '[]') as { offset: number; videoId: string | null }[];
+  // Each job is kept under a key of its own, beside the account's list name.
+  const list = `uploadJobs.${teacher.id}/`;
+  return (await page.evaluate(
+    `Object.keys(localStorage).filter((key) => key.startsWith(${JSON.stringify(list)}))
+      .map((key) => JSON.parse(localStorage.getItem(key)))`,
+  )) as { offset: number; videoId: string | null }[];
 }
 
 /**

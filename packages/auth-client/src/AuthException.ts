@@ -1,7 +1,10 @@
 /**
  * A failure of sign-in or token renewal. `message` is English and meant for developers; it never
  * contains a token. `requiresLogin` is true when the stored session is gone and only a new
- * sign-in helps.
+ * sign-in helps. `deletedSession` is true when this failure is what deleted the stored session
+ * (the provider refused it): the session ended here, for every copy of the app sharing the store.
+ * When false, the session was found gone or replaced: another copy ended it (and dealt with its
+ * end), or a later sign-in is stored.
  */
 export class AuthException extends Error {
   override readonly name = 'AuthException';
@@ -9,6 +12,7 @@ export class AuthException extends Error {
   constructor(
     message: string,
     readonly requiresLogin: boolean,
+    readonly deletedSession = false,
   ) {
     super(message);
   }

@@ -241,7 +241,12 @@ describe.each<{
     const failure = await failureOf(service[act]());
 
     expect(failure).toBeInstanceOf(AuthException);
-    expect(failure).toMatchObject({ message, requiresLogin });
+    // A failure that deleted the record says so: the session ended here, not in another copy.
+    expect(failure).toMatchObject({
+      message,
+      requiresLogin,
+      deletedSession: afterwards === 'deleted',
+    });
     expect(String(failure)).toBe(`AuthException: ${message}`);
     expect(stored()).toBe(afterwards === 'deleted' ? undefined : entry);
     if (message === 'no refresh token; login required') expect(agent.token).not.toHaveBeenCalled();
@@ -1020,6 +1025,8 @@ describe('a renewal belongs to the session that asked for it', () => {
           ),
         );
       }
+      // Whatever it answers, the old session was ended elsewhere: not by this failure.
+      expect(await oldRequest).toMatchObject({ deletedSession: false });
       expect(await oldRequest).toBeInstanceOf(AuthException);
       await settle();
 

@@ -301,7 +301,7 @@ export class KelboAuthService {
     const refreshToken = current.refreshToken;
     if (refreshToken == null) {
       await this.clearTokens();
-      throw new AuthException('no refresh token; login required', true);
+      throw new AuthException('no refresh token; login required', true, true);
     }
     const request: TokenRequest = {
       clientId: this.#config.clientId,
@@ -336,8 +336,9 @@ export class KelboAuthService {
       if (text.includes('invalid_grant') || text.includes('invalid_client')) {
         // Only the record this renewal was for is deleted: one stored since belongs to a later
         // sign-in, which a refusal of the old refresh token says nothing about.
-        if ((await this.loadTokens())?.refreshToken === refreshToken) await this.clearTokens();
-        throw new AuthException('session expired; login required', true);
+        const current = (await this.loadTokens())?.refreshToken === refreshToken;
+        if (current) await this.clearTokens();
+        throw new AuthException('session expired; login required', true, current);
       }
       const secrets = [current.accessToken, refreshToken, current.idToken];
       throw new AuthException(`token refresh failed: ${withoutSecrets(text, secrets)}`, false);

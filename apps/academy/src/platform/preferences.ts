@@ -6,4 +6,6 @@ import type { Preferences } from './types';
 export const preferences = {
   read: (key: string) => AsyncStorage.getItem(key),
   write: (key: string, value: string) => AsyncStorage.setItem(key, value),
+  remove: (key: string) => AsyncStorage.removeItem(key),
+  keys: () => AsyncStorage.getAllKeys(),
 } satisfies Preferences;

@@ -14,6 +14,9 @@ export type { AuthAgent, SecureStore, SessionLock };
 export interface Preferences {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key stored. */
+  keys(): Promise<readonly string[]>;
 }
 
 export type SharedItemKind = 'image' | 'video' | 'text' | 'file' | 'url';

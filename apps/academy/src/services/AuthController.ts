@@ -10,6 +10,13 @@ import { failedLoadable, loadingLoadable, readyLoadable } from '../lib/loadable'
 import { retryDelay, shouldRetry } from './queryClient';
 import type { SessionFlagsHolder } from './sessionFlags';
 
+/**
+ * Where a session ended: here (a sign-out of this copy, or its renewal refused by the provider),
+ * or in another copy of the app sharing the stored session (a tab that signed out), which dealt
+ * with what the session shared (its stored upload jobs) and may have signed in again since.
+ */
+export type SessionEnd = 'here' | 'elsewhere';
+
 export interface AuthControllerOptions {
   readonly authService: Pick<KelboAuthService, 'loadTokens' | 'login' | 'logout' | 'clearTokens'>;
   readonly apiClient: Pick<KelboApiClient, 'bootstrap'>;
@@ -18,8 +25,8 @@ export interface AuthControllerOptions {
   readonly sessionFlags: SessionFlagsHolder;
   /** Every family of loaded values that belongs to a session, in the order they are dropped. */
   readonly queryFamilies: readonly QueryKey[];
-  /** Told by every session wipe, with whether a user is signed in after it. */
-  readonly onWipe?: (signedIn: boolean) => void;
+  /** Told by every session wipe, with whether a user is signed in after it and where it ended. */
+  readonly onWipe?: (signedIn: boolean, end: SessionEnd) => void;
   /** Timers of the initial load's retries; the platform's unless given. */
   readonly setTimeout?: (callback: () => void, ms: number) => unknown;
 }
@@ -98,13 +105,13 @@ export class AuthController {
   }
 
   /** The session wipe: fresh flags, no chat, no loaded value of the previous session. */
-  #invalidateData(nextSignedIn: boolean): void {
+  #invalidateData(nextSignedIn: boolean, end: SessionEnd = 'here'): void {
     const { sessionFlags, chatStore, queryClient, queryFamilies } = this.#options;
     this.#signedIn = nextSignedIn;
     sessionFlags.invalidate();
     // A sign-out forgets the kept conversations too; a sign-in only starts afresh in memory.
     chatStore.clear(!nextSignedIn);
-    this.#options.onWipe?.(nextSignedIn);
+    this.#options.onWipe?.(nextSignedIn, end);
     for (const queryKey of queryFamilies) {
       // Nobody observes: forget it. Observed: drop the data (and any load still running for the
       // old session) and load again, which happens only when the next session is signed in.
@@ -113,9 +120,12 @@ export class AuthController {
     }
   }
 
-  /** Called when the stored session is gone (the auth service has already deleted it). */
-  signOutLocal = (): void => {
-    this.#invalidateData(false);
+  /**
+   * Called when the stored session is gone: deleted by the auth service here (`here`), or found
+   * gone because another copy of the app ended it (`elsewhere`).
+   */
+  signOutLocal = (end: SessionEnd = 'here'): void => {
+    this.#invalidateData(false, end);
     this.#set(readyLoadable(false));
   };
 

@@ -12,6 +12,7 @@ import { sessionRedirect } from '../router/redirect';
 import { routeTable } from '../router/routes';
 import { Snackbar } from './snackbar';
 import { AuthController } from './AuthController';
+import type { SessionEnd } from './AuthController';
 import { ChatHistory } from './chatHistory';
 import { ChatStore } from './ChatStore';
 import { createQueryClient } from './queryClient';
@@ -44,8 +45,8 @@ function connectRefreshSignal(router: AppRouter, authController: AuthController)
 /** What one run's services are built from; the rest is the same in the app and its tests. */
 export interface ServiceParts extends DeviceFacilities {
   readonly authService: KelboAuthService;
-  /** Builds the API client; `signOutLocal` ends the session when its renewal is refused. */
-  readonly apiClient: (signOutLocal: () => void) => KelboApiClient;
+  /** Builds the API client; `signOutLocal` ends the session when it is found gone. */
+  readonly apiClient: (signOutLocal: (end: SessionEnd) => void) => KelboApiClient;
   /** The routes whose screens exist; the router knows no others. */
   readonly registeredPaths: ReadonlySet<string>;
   /** Where the router starts. */
@@ -72,7 +73,7 @@ export function assembleServices(parts: ServiceParts): Services {
   });
   const sessionFlags = new SessionFlagsHolder();
   // The API client signs out through the controller, which is built just below.
-  const apiClient = buildApiClient(() => authController.signOutLocal());
+  const apiClient = buildApiClient((end) => authController.signOutLocal(end));
   const snackbar = new Snackbar();
   const uploadJobs = new UploadJobs({
     api: apiClient,
@@ -97,9 +98,11 @@ export function assembleServices(parts: ServiceParts): Services {
     chatStore,
     sessionFlags,
     queryFamilies: sessionQueryFamilies,
-    // Another user's uploads must not go on, nor stay stored, once this one signs out.
-    onWipe: (signedIn) => {
-      if (!signedIn) void uploadJobs.clear();
+    // Another user's uploads must not go on, nor stay stored, once this one signs out. A session
+    // that another tab ended was cleared there, which may have started a new one since: this tab
+    // ends only its own jobs.
+    onWipe: (signedIn, end) => {
+      if (!signedIn) void uploadJobs.clear({ endedElsewhere: end === 'elsewhere' });
     },
   });
   const router = new AppRouter({

@@ -1,5 +1,5 @@
 import { ApiException } from '@kelbo/api-client';
-import type { TokenResponse } from '@kelbo/auth-client';
+import type { AuthTokens, TokenResponse } from '@kelbo/auth-client';
 import {
   AuthAgentCancelled,
   AuthAgentError,
@@ -8,9 +8,11 @@ import {
   TOKENS_KEY,
 } from '@kelbo/auth-client';
 
-import { MemorySecureStore } from '../testing/fakes';
+import { MemoryPreferences, MemorySecureStore, storedJobs } from '../testing/fakes';
 import type { FakeServices } from '../testing/renderWithServices';
 import { createFakeServices, sessionKnown, signedInServices } from '../testing/renderWithServices';
+import { waitFor } from '@testing-library/react-native';
+
 import { readyLoadable } from '../lib/loadable';
 import { academyKeys } from '../queries/academies';
 import { classKeys } from '../queries/classes';
@@ -301,27 +303,41 @@ describe('a session change leaves nothing of the previous session', () => {
 });
 
 describe('token source', () => {
-  test.each([
-    ['the session is gone', true, false, 1],
-    ['a renewal failed for now', false, false, 0],
-    ['the session the request began in was signed out of meanwhile', true, true, 0],
+  test.each<[string, boolean, boolean, boolean, boolean, string[], string | null]>([
+    ['the session refused and deleted here', true, false, true, false, ['here'], null],
+    ['the session ended in another tab', true, false, false, false, ['elsewhere'], null],
+    ['another tab signed in again since', true, false, false, true, [], 'access-next'],
+    ['a renewal failed for now', false, false, false, true, [], null],
+    [
+      'the session the request began in was signed out of meanwhile',
+      true,
+      true,
+      false,
+      false,
+      [],
+      null,
+    ],
   ])(
-    '%s: no token; local sign-out only when the current session requires sign-in',
-    async (_name, requiresLogin, endedMeanwhile, signOuts) => {
-      let calls = 0;
+    '%s: the sign-outs and the token the request goes on with',
+    async (_name, requiresLogin, endedMeanwhile, deletedSession, storedNow, signOuts, token) => {
+      const calls: string[] = [];
       const session = { ended: false };
+      let asked = 0;
       const source = createTokenSource(
         {
           session,
           getValidAccessToken: async () => {
+            asked += 1;
+            if (asked > 1) return 'access-next';
             session.ended = endedMeanwhile;
-            throw new AuthException('x', requiresLogin);
+            throw new AuthException('x', requiresLogin, deletedSession);
           },
+          loadTokens: async () => (storedNow ? ({} as AuthTokens) : null),
         },
-        () => void (calls += 1),
+        (end) => void calls.push(end),
       );
-      await expect(source()).resolves.toBeNull();
-      expect(calls).toBe(signOuts);
+      await expect(source()).resolves.toBe(token);
+      expect(calls).toEqual(signOuts);
     },
   );
 
@@ -330,6 +346,7 @@ describe('token source', () => {
       {
         session: { ended: false },
         getValidAccessToken: () => Promise.reject(new Error('store broken')),
+        loadTokens: async () => null,
       },
       () => undefined,
     );
@@ -420,5 +437,85 @@ describe('a request of the previous session that fails after a sign-out and a ne
     expect(services.sessionFlags.current.didAutoOpenAcademy).toBe(true);
     expect(secureStore.entries.get(TOKENS_KEY)).toContain('"refresh-next"');
     expect(await source()).toBe('access-next');
+  });
+});
+
+describe('a tab that finds its session ended by another tab', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  /**
+   * Two tabs of one browser over one stored session and one store of upload jobs. The second
+   * tab's renewal waits for its answer while the first tab signs out (and, `signInAgain`, signs
+   * in again and queues an upload); then the answer comes.
+   */
+  async function endedInTheFirstTab(signInAgain: boolean) {
+    const secureStore = new MemorySecureStore();
+    secureStore.storeTokens({ expiresInMs: 10_000 });
+    const preferences = new MemoryPreferences();
+    const terminated: string[] = [];
+    const api = {
+      bootstrap: async () => user,
+      me: async () => user,
+      createUploadUrl: async () => ({
+        uploadUrl: 'https://upload.test/1',
+        cloudflareVideoId: 'v1',
+      }),
+      uploadVideoFile: () => new Promise<void>(() => {}),
+      terminateVideoUpload: async (url: string) => {
+        terminated.push(url);
+        return 'terminated' as const;
+      },
+    };
+    const first = createFakeServices({ secureStore, preferences, api });
+    const second = createFakeServices({ secureStore, preferences, api });
+    await sessionKnown(first);
+    await sessionKnown(second);
+    const reply = deferred<TokenResponse>();
+    second.authAgent.renew = () => reply.promise;
+    const source = createTokenSource(second.authService, second.authController.signOutLocal);
+    const request = source();
+    await settle();
+
+    await first.authController.logout();
+    if (signInAgain) {
+      first.authAgent.signIn = async () => ({
+        accessToken: 'access-next',
+        refreshToken: 'refresh-next',
+        accessTokenExpiry: new Date(Date.now() + 600_000),
+        idToken: 'id-next',
+      });
+      await first.authController.login();
+      await first.uploadJobs.start({
+        classId: 'c1',
+        name: '새 세션 강의',
+        date: new Date(),
+        path: 'file:///cache/a.mp4',
+      });
+      await waitFor(() => expect(storedJobs(preferences, 'uploadJobs.u1')).toHaveLength(1));
+    }
+    reply.resolve({ accessToken: 'access-late', refreshToken: 'refresh-late' });
+    return { first, second, preferences, terminated, token: await request };
+  }
+
+  test('signed in again there: this tab goes on in that session, its new upload untouched', async () => {
+    const { first, second, preferences, terminated, token } = await endedInTheFirstTab(true);
+    await settle();
+    expect(token).toBe('access-next');
+    expect(second.authController.state).toEqual(readyLoadable(true));
+    expect(storedJobs(preferences, 'uploadJobs.u1')).toMatchObject([{ name: '새 세션 강의' }]);
+    expect(first.uploadJobs.getSnapshot()).toMatchObject([{ state: { kind: 'uploading' } }]);
+    expect(terminated).toEqual([]);
+  });
+
+  test('signed out there: this tab shows the login, and leaves the store to the tab that ended it', async () => {
+    const { second, token } = await endedInTheFirstTab(false);
+    expect(token).toBeNull();
+    expect(second.authController.state).toEqual(readyLoadable(false));
+    expect(second.router.location).toBe('/login');
   });
 });

@@ -1,7 +1,7 @@
 import { createLocalJobLocks } from '../platform/localJobLocks';
 import { MemoryPreferences } from '../testing/fakes';
 import type { StoredJob } from './uploadJobStore';
-import { UploadJobStore, parseStoredJobs, uploadUrlChecker } from './uploadJobStore';
+import { UploadJobStore, parseStoredJobs, storedJobKey, uploadUrlChecker } from './uploadJobStore';
 
 const good = (id: string, extra: Partial<StoredJob> = {}): StoredJob => ({
   id,
@@ -16,6 +16,7 @@ const good = (id: string, extra: Partial<StoredJob> = {}): StoredJob => ({
   offset: 0,
   renewed: false,
   uploaded: false,
+  queuedAt: 0,
   ...extra,
 });
 
@@ -51,48 +52,109 @@ describe('writing the stored job list', () => {
     expect(await tab1.read('k')).toEqual([good('a', { offset: 500 })]);
   });
 
-  test('many jobs queued at once are written together, not once each', async () => {
+  test('a job queued behind many writes its own entry alone, as short as the first one’s', async () => {
     const preferences = new MemoryPreferences();
-    const writes: string[] = [];
+    const written: number[] = [];
     const watched = {
       read: (key: string) => preferences.read(key),
       write: async (key: string, value: string) => {
-        writes.push(value);
+        written.push(value.length);
         await preferences.write(key, value);
       },
+      remove: (key: string) => preferences.remove(key),
+      keys: () => preferences.keys(),
     };
     const store = new UploadJobStore(watched, createLocalJobLocks(), anyVideoHost);
-    await Promise.all(Array.from({ length: 1000 }, (_, i) => store.put('k', good(`j${i}`))));
-    expect((await store.read('k')).length).toBe(1000);
-    expect(writes.length).toBeLessThanOrEqual(2);
+    for (let i = 0; i < 300; i += 1) await store.put('k', good(`j${i}`, { queuedAt: i }));
+    expect(written.length).toBe(300);
+    expect(Math.max(...written)).toBeLessThan(2 * written[0]!);
+    expect((await store.read('k')).map((job) => job.id)).toEqual(
+      Array.from({ length: 300 }, (_, i) => `j${i}`),
+    );
   });
 
-  test('a list that another copy changed after this one wrote it is read anew, not as it was left', async () => {
+  test('the jobs of a list come back in the order they were queued, each checked alone', async () => {
     const preferences = new MemoryPreferences();
+    const store = new UploadJobStore(preferences, createLocalJobLocks(), anyVideoHost);
+    await store.put('k', good('late', { queuedAt: 30 }));
+    await store.put('k', good('early', { queuedAt: 10 }));
+    await store.put('k', good('mid', { queuedAt: 20 }));
+    await store.put('k', good('mid', { queuedAt: 20, offset: 700 }));
+    // Written over by hand: malformed, or under the key of another id.
+    preferences.entries.set(storedJobKey('k', 'bad'), '{"id":5');
+    preferences.entries.set(storedJobKey('k', 'stolen'), JSON.stringify(good('early')));
+    const jobs = await store.read('k');
+    expect(jobs.map((job) => [job.id, job.offset])).toEqual([
+      ['early', 0],
+      ['mid', 700],
+      ['late', 0],
+    ]);
+    await store.remove('k', 'mid');
+    expect((await store.read('k')).map((job) => job.id)).toEqual(['early', 'late']);
+  });
+
+  test.each([
+    ['another account whose id runs on', 'uploadJobs.u10'],
+    ['an account whose id holds the separator', 'uploadJobs.u1/x'],
+    ['the list of jobs whose account was not known', 'uploadJobs:pending'],
+  ])('the jobs of %s are not those of the list', async (_label, other) => {
+    const preferences = new MemoryPreferences();
+    const store = new UploadJobStore(preferences, createLocalJobLocks(), anyVideoHost);
+    await store.put('uploadJobs.u1', good('mine'));
+    await store.put(other, good('theirs'));
+    expect((await store.read('uploadJobs.u1')).map((job) => job.id)).toEqual(['mine']);
+    expect((await store.clear('uploadJobs.u1')).map((job) => job.id)).toEqual(['mine']);
+    expect((await store.read(other)).map((job) => job.id)).toEqual(['theirs']);
+    expect(await store.readChange('uploadJobs.u1', storedJobKey(other, 'theirs'))).toBeNull();
+  });
+
+  test('what another copy wrote is told as the one job it changed, or the whole list', async () => {
+    const preferences = new MemoryPreferences();
+    const store = new UploadJobStore(preferences, createLocalJobLocks(), anyVideoHost);
+    await store.put('k', good('a', { offset: 300 }));
+    expect(await store.readChange('k', storedJobKey('k', 'a'))).toEqual({
+      id: 'a',
+      job: good('a', { offset: 300 }),
+    });
+    await store.remove('k', 'a');
+    expect(await store.readChange('k', storedJobKey('k', 'a'))).toEqual({ id: 'a', job: null });
+    expect(await store.readChange('k', 'k')).toBe('list');
+    expect(await store.readChange('k', 'something else')).toBeNull();
+  });
+
+  test('a list kept whole by an earlier build is split into its jobs once, the good ones kept', async () => {
+    const preferences = new MemoryPreferences();
+    const { queuedAt: _a, ...first } = good('a');
+    const { queuedAt: _b, ...second } = good('b', { offset: 400 });
+    const { queuedAt: _c, ...third } = good('c');
+    preferences.entries.set('k', JSON.stringify([first, { id: 7 }, second, third]));
     const locks = createLocalJobLocks();
     const tab1 = new UploadJobStore(preferences, locks, anyVideoHost);
     const tab2 = new UploadJobStore(preferences, locks, anyVideoHost);
-    await tab1.put('k', good('a'));
-    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a']);
-    await tab2.put('k', good('b'));
-    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a', 'b']);
-    // Written over by hand (a malformed entry beside them): checked again.
-    preferences.entries.set('k', JSON.stringify([good('a'), { id: 5 }]));
-    expect((await tab1.read('k')).map((job) => job.id)).toEqual(['a']);
-    await tab1.put('k', good('c'));
-    expect((await tab2.read('k')).map((job) => job.id)).toEqual(['a', 'c']);
+    // A job that went on under its own key already is newer than the list's copy of it.
+    await tab1.put('k', good('b', { offset: 900, queuedAt: 1 }));
+    const [read1, read2] = await Promise.all([tab1.read('k'), tab2.read('k')]);
+    for (const jobs of [read1, read2]) {
+      expect(jobs.map((job) => [job.id, job.offset])).toEqual([
+        ['a', 0],
+        ['b', 900],
+        ['c', 0],
+      ]);
+    }
+    expect(preferences.entries.has('k')).toBe(false);
+    expect((await tab2.clear('k')).map((job) => job.id)).toEqual(['a', 'b', 'c']);
+    expect([...preferences.entries.keys()]).toEqual([]);
   });
 
-  test('the written list is the JSON of its jobs after changes, removals and additions', async () => {
+  test('a clear drops the changes not written yet, and those asked after it stay', async () => {
     const preferences = new MemoryPreferences();
     const store = new UploadJobStore(preferences, createLocalJobLocks(), anyVideoHost);
     await store.put('k', good('a'));
-    await store.put('k', good('b'));
-    await store.put('k', good('a', { offset: 700 }));
-    await store.remove('k', 'b');
-    await store.put('k', good('c'));
-    expect(preferences.entries.get('k')).toBe(
-      JSON.stringify([good('a', { offset: 700 }), good('c')]),
-    );
+    const dropped = store.put('k', good('x'));
+    const cleared = store.clear('k');
+    const after = store.put('k', good('b'));
+    expect((await cleared).map((job) => job.id)).toEqual(['a']);
+    await Promise.all([dropped, after]);
+    expect((await store.read('k')).map((job) => job.id)).toEqual(['b']);
   });
 });

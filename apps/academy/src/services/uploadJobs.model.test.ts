@@ -1,15 +1,22 @@
 /**
  * The whole job service against fakes of everything it talks to (clock, network, store and its
  * change events, locks, video host, API, sign-in), run through random schedules of what users and
- * networks do: several tabs over one store, reloads, sign-outs, faults at the host and the API.
- * After each schedule the world is let settle and the promises of the jobs are checked.
+ * networks do: several tabs over one store, reloads, sign-outs, faults at the host and the API,
+ * renewals whose answers come late. Each tab signs in and renews through the real auth service
+ * and token source over one stored session, with a fake identity provider; a local sign-out of
+ * the token source clears the tab's jobs as the app's wiring does. After each schedule the world
+ * is let settle and the promises of the jobs and of the session are checked.
  */
 import type { LectureItem, UploadTarget, VideoUploadOptions } from '@kelbo/api-client';
 import { ApiException } from '@kelbo/api-client';
+import type { SecureStore, SessionLock, TokenResponse } from '@kelbo/auth-client';
+import { AuthAgentError, KelboAuthConfig, KelboAuthService, TOKENS_KEY } from '@kelbo/auth-client';
 import fc from 'fast-check';
 
 import type { FileIdentity, JobFiles, JobLocks, NetworkWatch } from '../platform/types';
-import { MemoryPreferences } from '../testing/fakes';
+import { MemoryPreferences, MemorySecureStore } from '../testing/fakes';
+import type { SessionEnd } from './AuthController';
+import { createTokenSource } from './tokenSource';
 import type { UploadJobsOptions } from './uploadJobs';
 import { UploadJobs } from './uploadJobs';
 
@@ -24,13 +31,17 @@ type Op =
   | { op: 'online' }
   | { op: 'reload'; tab: number }
   | { op: 'newTab' }
-  | { op: 'signOut' }
+  | { op: 'signOut'; tab?: number }
   | { op: 'signIn'; account: 'a' | 'b' }
   | { op: 'hostFault'; fault: Exclude<Fault, 'lost'> }
   | { op: 'apiFault'; fault: Fault }
   | { op: 'tick'; ms: number }
   | { op: 'cancel'; tab: number }
-  | { op: 'pickAgain'; tab: number };
+  | { op: 'pickAgain'; tab: number }
+  /** A request of the tab needs a renewal, whose answer the network holds back. */
+  | { op: 'renewalHeld'; tab: number }
+  /** The answers held back arrive, whatever happened to their session meanwhile. */
+  | { op: 'lateAnswer' };
 
 /** Timers of all tabs on one fake clock; a closed tab's timers never fire. */
 class Clock {
@@ -136,6 +147,57 @@ class LockWorld {
   }
 }
 
+/** The session lock of the tabs' auth services, as Web Locks: a closed tab's hold is freed. */
+class SessionLocks {
+  #tail: Promise<void> = Promise.resolve();
+  readonly #held = new Map<number, Set<() => void>>();
+  readonly #closed = new Set<number>();
+
+  close(tab: number): void {
+    this.#closed.add(tab);
+    for (const release of this.#held.get(tab) ?? []) release();
+    this.#held.delete(tab);
+  }
+
+  tab(tab: number): SessionLock {
+    return {
+      run: <T>(_name: string, task: () => Promise<T>): Promise<T> => {
+        const before = this.#tail;
+        let release: () => void = () => {};
+        const freed = new Promise<void>((resolve) => (release = resolve));
+        this.#tail = before.then(() => freed);
+        return before.then(async () => {
+          if (this.#closed.has(tab)) {
+            release();
+            return never<T>();
+          }
+          const held = this.#held.get(tab) ?? new Set<() => void>();
+          this.#held.set(tab, held);
+          held.add(release);
+          try {
+            return await task();
+          } finally {
+            held.delete(release);
+            release();
+          }
+        });
+      },
+    };
+  }
+}
+
+/** A refresh token the identity provider issued: to whom, in which sign-in, and its state. */
+type IssuedToken = {
+  account: string;
+  session: number;
+  /** Revoked by the app, or rotated into `rotatedTo`. */
+  revoked: boolean;
+  revokedByApp: boolean;
+  rotatedTo: string | null;
+  /** Its answer reached the app (one held back in a tab that closed never does). */
+  delivered: boolean;
+};
+
 type HostUpload = {
   account: string | null;
   offset: number;
@@ -154,6 +216,10 @@ type Tab = {
   id: number;
   alive: boolean;
   jobs: UploadJobs;
+  auth: KelboAuthService;
+  tokenSource: () => Promise<string | null>;
+  /** The answers of its renewals are held back until `lateAnswer`. */
+  holdRenewals: boolean;
   files: Map<string, FileIdentity>;
   listeners: { online: Set<() => void>; offline: Set<() => void> };
   storeListeners: Set<(key: string) => void>;
@@ -180,9 +246,74 @@ class World {
   readonly identities = new Map<string, FileIdentity>();
   readonly failedShown = new Set<string>();
   #targets = 0;
+  readonly secureStore = new MemorySecureStore();
+  readonly sessionLocks = new SessionLocks();
+  /** The sign-ins so far: the one signed in now is the last. */
+  session = 1;
+  readonly refreshTokens = new Map<string, IssuedToken>();
+  readonly accessTokens = new Map<string, number>();
+  /** Token answers the network holds back, delivered by `lateAnswer` (or when it settles). */
+  readonly held: (() => void)[] = [];
+  readonly requests: Promise<unknown>[] = [];
+  #issued = 0;
 
   constructor() {
+    const first = this.#issue('a');
+    this.secureStore.storeTokens({
+      accessToken: first.accessToken,
+      refreshToken: first.refreshToken,
+      expiresInMs: 10_000,
+    });
     this.newTab();
+  }
+
+  /** New tokens of the identity provider for the session signed in now; always due for renewal. */
+  #issue(
+    account: string,
+    session = this.session,
+  ): TokenResponse & { accessToken: string; refreshToken: string } {
+    this.#issued += 1;
+    const refreshToken = `rt-${this.#issued}`;
+    const accessToken = `at-${this.#issued}`;
+    this.refreshTokens.set(refreshToken, {
+      account,
+      session,
+      revoked: false,
+      revokedByApp: false,
+      rotatedTo: null,
+      delivered: false,
+    });
+    this.accessTokens.set(accessToken, session);
+    return {
+      accessToken,
+      refreshToken,
+      accessTokenExpiry: new Date(Date.now() + 10_000),
+      idToken: null,
+    };
+  }
+
+  /**
+   * The provider's answer to a renewal, decided when it is asked: a refresh token the app
+   * revoked is refused; a live one is rotated into new tokens. One already rotated is refused too,
+   * unless the answer of that rotation never reached the app (a tab closed while it waited): then
+   * it counts once more, as providers allow a retry of a lost answer.
+   */
+  #renew(refreshToken: string | undefined): () => Promise<TokenResponse> {
+    const issued = this.refreshTokens.get(refreshToken ?? '');
+    const lost = issued?.rotatedTo == null ? undefined : this.refreshTokens.get(issued.rotatedTo);
+    const retryOfLost = lost !== undefined && !lost.delivered && !issued?.revokedByApp;
+    if (issued === undefined || (issued.revoked && !retryOfLost)) {
+      return () => Promise.reject(new AuthAgentError('token endpoint answered 400: invalid_grant'));
+    }
+    if (lost !== undefined) lost.revoked = true;
+    issued.revoked = true;
+    const next = this.#issue(issued.account, issued.session);
+    issued.rotatedTo = next.refreshToken;
+    const entry = this.refreshTokens.get(next.refreshToken);
+    return async () => {
+      if (entry !== undefined) entry.delivered = true;
+      return next;
+    };
   }
 
   live(): Tab[] {
@@ -219,6 +350,48 @@ class World {
     };
     const storeChanges = new Set<(key: string) => void>();
     const timers = this.clock.forTab(id);
+    const store: SecureStore = {
+      read: (key) => (alive() ? this.secureStore.read(key) : never()),
+      write: (key, value) => (alive() ? this.secureStore.write(key, value) : never()),
+      delete: (key) => (alive() ? this.secureStore.delete(key) : never()),
+    };
+    const auth = new KelboAuthService({
+      config: new KelboAuthConfig({ issuer: 'https://id.test', redirectUri: 'https://app.test' }),
+      agent: {
+        authorizeAndExchange: async () => {
+          const tokens = this.#issue(this.account ?? 'a');
+          const entry = this.refreshTokens.get(tokens.refreshToken);
+          if (entry !== undefined) entry.delivered = true;
+          return tokens;
+        },
+        token: (request) => {
+          if (!alive()) return never();
+          const answer = this.#renew(request.refreshToken);
+          if (!self.tab?.holdRenewals) return answer();
+          // Answered by the provider now; the answer comes late, or never to a closed tab.
+          return new Promise<TokenResponse>((resolve, reject) => {
+            this.held.push(() => {
+              if (alive()) answer().then(resolve, reject);
+              else reject(new AuthAgentError('network failure: the tab is gone'));
+            });
+          });
+        },
+      },
+      store,
+      lock: this.sessionLocks.tab(id),
+      fetch: async (_url, init) => {
+        const token = new URLSearchParams(init.body).get('token') ?? '';
+        const issued = this.refreshTokens.get(token);
+        if (issued !== undefined) {
+          issued.revoked = true;
+          issued.revokedByApp = true;
+        }
+        return { arrayBuffer: async () => new ArrayBuffer(0) };
+      },
+      // The sign-out's wait for a renewal in flight: none, as if it ran out at once.
+      signOutLockWaitMs: 0,
+    });
+    const tokenSource = createTokenSource(auth, (end) => this.#signedOutLocally(self.tab, end));
     const options: UploadJobsOptions = {
       api: this.#api(alive, timers),
       account: async () => {
@@ -230,19 +403,27 @@ class World {
       network,
       preferences: {
         read: async (key) => (alive() ? this.preferences.read(key) : null),
+        keys: async () => (alive() ? this.preferences.keys() : []),
         write: async (key, value) => {
           if (!alive()) return;
           await this.preferences.write(key, value);
-          for (const entry of JSON.parse(value) as { uploadUrl?: string; name?: string }[]) {
+          const parsed = JSON.parse(value) as unknown;
+          const entries = (Array.isArray(parsed) ? parsed : [parsed]) as {
+            uploadUrl?: string;
+            name?: string;
+          }[];
+          for (const entry of entries) {
             const upload = this.uploads.get(entry.uploadUrl ?? '');
             if (upload === undefined) continue;
             upload.stored = true;
             upload.job = entry.name ?? null;
           }
-          // The storage event reaches the other tabs, never the one that wrote.
-          for (const other of this.live()) {
-            if (other !== self.tab) for (const listener of other.storeListeners) listener(key);
-          }
+          this.#told(self.tab, key);
+        },
+        remove: async (key) => {
+          if (!alive()) return;
+          await this.preferences.remove(key);
+          this.#told(self.tab, key);
         },
       },
       files: jobFiles,
@@ -265,6 +446,9 @@ class World {
       id,
       alive: true,
       jobs: new UploadJobs(options),
+      auth,
+      tokenSource,
+      holdRenewals: false,
       files,
       listeners,
       storeListeners: storeChanges,
@@ -279,6 +463,23 @@ class World {
     });
     if (this.account !== null) void tab.jobs.restore();
     return tab;
+  }
+
+  /** The token source's local sign-out, wired as the app wires it: the tab's jobs are cleared. */
+  #signedOutLocally(tab: Tab | undefined, end: SessionEnd): void {
+    if (tab === undefined || !tab.alive) return;
+    // Nothing in this world ends a signed-in session but a sign-out.
+    if (this.account !== null) {
+      this.violations.push(`tab ${tab.id} signed out (${end}) while ${this.account} is in`);
+    }
+    void tab.jobs.clear({ endedElsewhere: end === 'elsewhere' });
+  }
+
+  /** The storage event reaches the other tabs, never the one that wrote. */
+  #told(writer: Tab | undefined, key: string): void {
+    for (const other of this.live()) {
+      if (other !== writer) for (const listener of other.storeListeners) listener(key);
+    }
   }
 
   #api(alive: () => boolean, timers: ReturnType<Clock['forTab']>): UploadJobsOptions['api'] {
@@ -376,6 +577,7 @@ class World {
       },
       terminateVideoUpload: async (url) => {
         if (!alive()) return never();
+        if (!this.online) throw noReply();
         const upload = this.uploads.get(url);
         if (upload !== undefined) upload.terminated = true;
         return 'terminated';
@@ -421,6 +623,7 @@ class World {
         tab.alive = false;
         this.clock.close(tab.id);
         this.locks.close(tab.id);
+        this.sessionLocks.close(tab.id);
         this.newTab();
         return;
       }
@@ -428,20 +631,41 @@ class World {
         if (this.live().length < 3) this.newTab();
         return;
       case 'signOut': {
-        if (this.account === null) return;
+        const here = tabAt(op.tab ?? 0);
+        if (this.account === null || here === undefined) return;
         for (const job of this.started.values()) {
           if (job.account === this.account) job.ended ??= 'signOut';
         }
+        await here.auth.logout();
         this.account = null;
-        // Every tab hears of the session's end and clears its jobs.
-        await Promise.all(this.live().map((tab) => tab.jobs.clear()));
+        // The tab signing out clears the account's jobs; the others hear of the session's end
+        // and end their own.
+        await Promise.all(
+          this.live().map((tab) =>
+            tab === here ? tab.jobs.clear() : tab.jobs.clear({ endedElsewhere: true }),
+          ),
+        );
         return;
       }
-      case 'signIn':
-        if (this.account !== null) return;
+      case 'signIn': {
+        const tab = tabAt(0);
+        if (this.account !== null || tab === undefined) return;
         this.account = op.account;
-        for (const tab of this.live()) void tab.jobs.restore();
+        this.session += 1;
+        await tab.auth.login();
+        for (const live of this.live()) void live.jobs.restore();
         return;
+      }
+      case 'renewalHeld': {
+        const tab = tabAt(op.tab);
+        if (tab === undefined) return;
+        tab.holdRenewals = true;
+        this.requests.push(tab.tokenSource());
+        await flush();
+        return;
+      }
+      case 'lateAnswer':
+        return this.deliver();
       case 'hostFault':
         this.hostFaults.push(op.fault);
         return;
@@ -466,6 +690,13 @@ class World {
     }
   }
 
+  /** Every token answer held back arrives now. */
+  async deliver(): Promise<void> {
+    for (const tab of this.tabs) tab.holdRenewals = false;
+    for (const answer of this.held.splice(0)) answer();
+    await flush();
+  }
+
   async pickAgain(tab: Tab | undefined): Promise<void> {
     if (tab === undefined) return;
     for (const row of tab.jobs.getSnapshot()) {
@@ -482,6 +713,7 @@ class World {
     this.hostFaults.length = 0;
     this.apiFaults.length = 0;
     this.setOnline(true);
+    await this.deliver();
     for (let round = 0; round < 40; round += 1) {
       for (const tab of this.live()) await this.pickAgain(tab);
       await this.clock.advance(70_000);
@@ -524,6 +756,31 @@ class World {
     }
     expect(this.clock.timers.size).toBe(0);
   }
+
+  /** The session signed in now was neither ended nor held up by the renewals of earlier ones. */
+  async checkSession(): Promise<void> {
+    const stored = this.secureStore.entries.get(TOKENS_KEY);
+    const current = this.account === null ? null : this.session;
+    const storedSession =
+      stored === undefined
+        ? null
+        : (this.refreshTokens.get((JSON.parse(stored) as { refresh_token: string }).refresh_token)
+            ?.session ?? -1);
+    expect(['stored session', storedSession]).toEqual(['stored session', current]);
+    for (const tab of this.live()) {
+      const token = await tab.tokenSource();
+      expect([tab.id, token === null ? null : this.accessTokens.get(token)]).toEqual([
+        tab.id,
+        current,
+      ]);
+    }
+    // What an ended session was handed is revoked: its late answers included.
+    for (const [token, issued] of this.refreshTokens) {
+      if (issued.delivered && issued.session !== current) {
+        expect([token, issued.revoked]).toEqual([token, true]);
+      }
+    }
+  }
 }
 
 const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
@@ -532,7 +789,9 @@ const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.constant({ op: 'online' as const }), weight: 1 },
   { arbitrary: fc.record({ op: fc.constant('reload' as const), tab: fc.nat(2) }), weight: 1 },
   { arbitrary: fc.constant({ op: 'newTab' as const }), weight: 1 },
-  { arbitrary: fc.constant({ op: 'signOut' as const }), weight: 1 },
+  { arbitrary: fc.record({ op: fc.constant('signOut' as const), tab: fc.nat(2) }), weight: 1 },
+  { arbitrary: fc.record({ op: fc.constant('renewalHeld' as const), tab: fc.nat(2) }), weight: 1 },
+  { arbitrary: fc.constant({ op: 'lateAnswer' as const }), weight: 1 },
   {
     arbitrary: fc.record({
       op: fc.constant('signIn' as const),
@@ -570,6 +829,7 @@ async function play(ops: readonly Op[]): Promise<void> {
   for (const op of ops) await world.run(op);
   await world.settle();
   world.check();
+  await world.checkSession();
 }
 
 describe('the upload jobs under random schedules', () => {
@@ -653,6 +913,41 @@ describe('the upload jobs under random schedules', () => {
     [
       'a second tab starts a job and reloads',
       [{ op: 'newTab' }, { op: 'start', tab: 1 }, { op: 'reload', tab: 1 }],
+    ],
+    [
+      'a cancel while offline, then a reload: the host drops the upload once the network is back',
+      [
+        { op: 'start', tab: 0 },
+        { op: 'tick', ms: 1500 },
+        { op: 'offline' },
+        { op: 'cancel', tab: 0 },
+        { op: 'reload', tab: 0 },
+      ],
+    ],
+    [
+      'a sign-out while offline: the host drops the upload once the network is back',
+      [{ op: 'start', tab: 0 }, { op: 'tick', ms: 1500 }, { op: 'offline' }, { op: 'signOut' }],
+    ],
+    [
+      'a renewal answered late in a second tab, after a sign-out and a sign-in in the first: the new session and its job go on',
+      [
+        { op: 'newTab' },
+        { op: 'renewalHeld', tab: 1 },
+        { op: 'signOut', tab: 0 },
+        { op: 'signIn', account: 'a' },
+        { op: 'start', tab: 0 },
+        { op: 'lateAnswer' },
+      ],
+    ],
+    [
+      'a renewal answered late in the tab that signed out and in again as another account',
+      [
+        { op: 'renewalHeld', tab: 0 },
+        { op: 'signOut', tab: 0 },
+        { op: 'signIn', account: 'b' },
+        { op: 'start', tab: 0 },
+        { op: 'lateAnswer' },
+      ],
     ],
   ])('%s', async (_label, ops) => {
     await play(ops);

@@ -7,8 +7,9 @@ import type {
 import { ApiException } from '@kelbo/api-client';
 
 import { readBuildSettings } from '../config';
-import { FakeNetwork, MemoryPreferences } from '../testing/fakes';
-import type { FileIdentity, JobFiles } from '../platform/types';
+import { FakeNetwork, MemoryPreferences, storedJobs } from '../testing/fakes';
+import type { FileIdentity, JobFiles, JobLocks } from '../platform/types';
+import { createLocalJobLocks } from '../platform/localJobLocks';
 import type { UploadJobsOptions } from './uploadJobs';
 import { UploadJobs, uploadJobsKeyPrefix } from './uploadJobs';
 
@@ -17,6 +18,7 @@ const lecture = { id: 'l1' } as LectureItem;
 const noReply = () => new ApiException(0, 'network_error', 'no reply');
 const expired = () => new ApiException(404, 'upload_expired', 'gone');
 const storeKey = `${uploadJobsKeyPrefix}u1`;
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
 type Upload = {
   url: string;
@@ -36,12 +38,16 @@ function setUp(
     run?: string;
     /** The video host's origins the service is built with; any, when not given. */
     videoOrigins?: readonly string[];
+    /** Locks shared with another service (another tab); its own when not given. */
+    locks?: JobLocks;
   } = {},
 ) {
   const uploads: Upload[] = [];
   const calls: string[] = [];
   const created: string[] = [];
   let targets = 0;
+  /** What the host answers the next terminations; 'terminated' once none is left. */
+  const hostAnswers: (Error | 'gone')[] = [];
   let createLecture: KelboApiClient['createLecture'] = async (_classId, _date, name, video) => {
     created.push(`${name} ${video.cloudflareVideoId ?? ''}`);
     return lecture;
@@ -67,7 +73,9 @@ function setUp(
     createLecture: (...args) => createLecture(...args),
     terminateVideoUpload: async (url) => {
       calls.push(`terminate ${url}`);
-      return 'terminated';
+      const answer = hostAnswers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer ?? 'terminated';
     },
   };
   const fileMap =
@@ -99,6 +107,9 @@ function setUp(
     retryPauseMs: 5_000,
     doneShownMs: 3_000,
     ...(init.videoOrigins === undefined ? {} : { videoOrigins: init.videoOrigins }),
+    ...(init.locks === undefined
+      ? {}
+      : { sharing: { locks: init.locks, onStoreChange: () => () => {} } }),
   });
   return {
     jobs,
@@ -114,7 +125,11 @@ function setUp(
     setCreateLecture: (next: KelboApiClient['createLecture']) => {
       createLecture = next;
     },
-    stored: () => JSON.parse(preferences.entries.get(storeKey) ?? '[]') as { offset: number }[],
+    hostAnswers,
+    /** The terminations kept until the host answers them. */
+    keptTerminations: () =>
+      [...preferences.entries.keys()].filter((key) => key.startsWith('uploadJobs:terminations/')),
+    stored: () => storedJobs(preferences, storeKey) as { offset: number; name: string }[],
   };
 }
 
@@ -463,7 +478,7 @@ describe('UploadJobs', () => {
     class SlowPreferences extends MemoryPreferences {
       readonly delays = [0, 0, 3_000];
       override write(key: string, value: string): Promise<void> {
-        const delay = key === storeKey ? (this.delays.shift() ?? 0) : 0;
+        const delay = key.startsWith(`${storeKey}/`) ? (this.delays.shift() ?? 0) : 0;
         return new Promise((done) => {
           setTimeout(() => {
             void super.write(key, value).then(done);
@@ -654,12 +669,12 @@ describe('UploadJobs', () => {
     expect(second.stored()).toEqual([]);
   });
 
-  test('jobs started together are stored by one write that holds them all; another copy reads every one', async () => {
+  test('jobs started together are each stored alone, never as a rewritten list; another copy reads every one in order', async () => {
     const preferences = new MemoryPreferences();
     const writes: string[] = [];
     const write = preferences.write.bind(preferences);
     preferences.write = async (key, value) => {
-      if (key === storeKey) writes.push(value);
+      if (key.startsWith(storeKey)) writes.push(value);
       await write(key, value);
     };
     const files = new Map(
@@ -674,7 +689,9 @@ describe('UploadJobs', () => {
         first.jobs.start({ ...job, name: `${i + 1}강`, path: `file:///cache/${i}.mp4` }),
       ),
     );
-    expect((JSON.parse(writes[0]!) as unknown[]).length).toBe(50);
+    expect(writes.map((value) => (JSON.parse(value) as { name: string }).name).sort()).toEqual(
+      Array.from({ length: 50 }, (_, i) => `${i + 1}강`).sort(),
+    );
     await settle();
     const second = setUp({ preferences, files, run: 'b' });
     await second.jobs.restore();
@@ -687,17 +704,124 @@ describe('UploadJobs', () => {
     );
   });
 
+  test.each([
+    [
+      'here (this tab signed out)',
+      false,
+      [],
+      ['terminate https://upload.test/a1', 'terminate https://upload.test/b1'],
+    ],
+    ['in another tab, which cleared it', true, ['1강'], ['terminate https://upload.test/b1']],
+  ])(
+    'a session that ended %s: the jobs kept afterwards, and the uploads dropped',
+    async (_label, endedElsewhere, kept, terminated) => {
+      const preferences = new MemoryPreferences();
+      const locks = createLocalJobLocks();
+      const first = setUp({ preferences, locks, run: 'a' });
+      const second = setUp({ preferences, locks, run: 'b' });
+      await first.jobs.start(job);
+      await second.jobs.start({ ...job, name: '2강' });
+      await settle();
+      await second.jobs.restore();
+      await settle();
+      await second.jobs.clear({ endedElsewhere });
+      await settle();
+      expect(second.jobs.getSnapshot()).toEqual([]);
+      expect(first.stored().map((stored) => stored.name)).toEqual(kept);
+      expect(second.calls.filter((call) => call.startsWith('terminate')).sort()).toEqual(
+        terminated,
+      );
+    },
+  );
+
+  describe('a termination that cannot reach the host', () => {
+    /** A job cancelled while its DELETE finds no network. */
+    async function cancelledOffline(t: ReturnType<typeof setUp>): Promise<void> {
+      await t.jobs.start(job);
+      await settle();
+      t.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
+      await settle();
+      t.network.set(false);
+      await settle();
+      t.hostAnswers.push(noReply());
+      await t.jobs.cancel(t.jobs.getSnapshot()[0]!.id);
+      await settle();
+      expect(t.jobs.getSnapshot()).toEqual([]);
+      expect(t.stored()).toEqual([]);
+      expect(t.keptTerminations()).toHaveLength(1);
+    }
+
+    const terminations = (t: ReturnType<typeof setUp>) =>
+      t.calls.filter((call) => call.startsWith('terminate'));
+
+    test('is asked again when the network returns, then forgotten', async () => {
+      const t = setUp();
+      await cancelledOffline(t);
+      await jest.advanceTimersByTimeAsync(600_000);
+      expect(terminations(t)).toEqual(['terminate https://upload.test/1']);
+      t.network.set(true);
+      await settle();
+      expect(terminations(t)).toEqual([
+        'terminate https://upload.test/1',
+        'terminate https://upload.test/1',
+      ]);
+      expect(t.keptTerminations()).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('is asked by the next run after a reload, whoever is signed in', async () => {
+      const first = setUp();
+      await cancelledOffline(first);
+      const second = setUp({ preferences: first.preferences, account: () => never() });
+      await settle();
+      expect(terminations(second)).toEqual(['terminate https://upload.test/1']);
+      expect(second.keptTerminations()).toEqual([]);
+    });
+
+    test.each<[string, (Error | 'gone')[], number]>([
+      ['a fault of the host, then an answer', [new ApiException(503, 'upload_failed', 'x')], 2],
+      ['the upload already gone', ['gone'], 1],
+      ['a refusal (asking again gets the same)', [new ApiException(403, 'upload_failed', 'x')], 1],
+    ])('online, %s: asked as often as it helps, then forgotten', async (_label, answers, asked) => {
+      const t = setUp();
+      await t.jobs.start(job);
+      await settle();
+      t.hostAnswers.push(...answers);
+      await t.jobs.cancel(t.jobs.getSnapshot()[0]!.id);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(terminations(t)).toHaveLength(asked);
+      expect(t.keptTerminations()).toEqual([]);
+    });
+
+    test('a kept termination on a host the settings do not name is dropped unasked', async () => {
+      const preferences = new MemoryPreferences();
+      preferences.entries.set(
+        `uploadJobs:terminations/${encodeURIComponent('https://elsewhere.test/x')}`,
+        '1',
+      );
+      const { videoOrigins } = readBuildSettings(
+        { EXPO_PUBLIC_KELBO_VIDEO_ORIGINS: 'https://video.kelbo.example' },
+        { development: true },
+      );
+      const t = setUp({ preferences, videoOrigins });
+      await settle();
+      expect(t.calls).toEqual([]);
+      expect(t.keptTerminations()).toEqual([]);
+    });
+  });
+
   test('a malformed stored entry is dropped alone: the good job beside it goes on', async () => {
     const first = setUp();
     await first.jobs.start(job);
     await settle();
     first.uploads[0]!.options.onConfirmedOffset?.(300, undefined);
     await settle();
-    const kept = first.preferences.entries.get(storeKey)!;
-    first.preferences.entries.set(
-      storeKey,
-      JSON.stringify([{ id: 5 }, 'junk', ...JSON.parse(kept)]),
-    );
+    // Kept as the shipped build kept its list: whole, under the account's key.
+    const kept = storedJobs(first.preferences, storeKey).map(({ queuedAt: _, ...rest }) => rest);
+    for (const key of [...first.preferences.entries.keys()]) {
+      if (key.startsWith(`${storeKey}/`)) first.preferences.entries.delete(key);
+    }
+    first.preferences.entries.set(storeKey, JSON.stringify([{ id: 5 }, 'junk', ...kept]));
     const second = setUp({ preferences: first.preferences, run: 'b' });
     await second.jobs.restore();
     await settle();

@@ -27,6 +27,7 @@ import {
   uploadUrlChecker,
 } from './uploadJobStore';
 import { backoffMs, waitFor } from './uploadJobWait';
+import { UploadTerminations } from './uploadTerminations';
 import { abortReason } from '../lib/abortReason';
 
 export { uploadJobsKeyPrefix } from './uploadJobStore';
@@ -133,6 +134,7 @@ export class UploadJobs {
   readonly #options: UploadJobsOptions;
   readonly #sharing: JobSharing;
   readonly #store: UploadJobStore;
+  readonly #terminations: UploadTerminations;
   readonly #listeners = new Set<Listener>();
   readonly #entries: Entry[] = [];
   #snapshot: readonly UploadJob[] = [];
@@ -149,6 +151,7 @@ export class UploadJobs {
   readonly #timers = new Set<unknown>();
   #stopWatching: (() => void) | null = null;
   #nextId = 1;
+  #lastQueuedAt = 0;
   #waitingToRestore = false;
   #restoreFailures = 0;
 
@@ -163,6 +166,19 @@ export class UploadJobs {
       this.#sharing.locks,
       uploadUrlChecker(options.videoOrigins),
     );
+    this.#terminations = new UploadTerminations({
+      terminate: (url) => options.api.terminateVideoUpload(url),
+      preferences: options.preferences,
+      network: options.network,
+      uploadUrlAllowed: this.#store.uploadUrlAllowed,
+      wakers: this.#wakers,
+      retryPauseMs: options.retryPauseMs ?? defaultRetryPauseMs,
+      setTimeout: options.setTimeout,
+      clearTimeout: options.clearTimeout,
+      report: (error) => this.#report(error),
+    });
+    // Terminations an earlier run could not get through are asked again, signed in or not.
+    this.#terminations.resume().catch((error: unknown) => this.#report(error));
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -227,6 +243,7 @@ export class UploadJobs {
         offset: 0,
         renewed: false,
         uploaded: false,
+        queuedAt: this.#queuedAt(),
       },
       state: newJobState(),
       progress: 0,
@@ -283,9 +300,18 @@ export class UploadJobs {
     const stored = await this.#store.read(key);
     if (generation !== this.#generation) return;
     const ids = new Set(stored.map((job) => job.id));
+    await this.#takeIn(stored, (id) => !ids.has(id), generation);
+  }
+
+  /** Takes in what another copy changed: the jobs given, and the end of those `gone` names. */
+  async #takeIn(
+    stored: readonly StoredJob[],
+    gone: (id: string) => boolean,
+    generation: number,
+  ): Promise<void> {
     // Another copy's job that left the list ended there.
     for (const entry of [...this.#entries]) {
-      if (entry.release === null && !ids.has(entry.stored.id) && !isEnded(entry.state.phase)) {
+      if (entry.release === null && gone(entry.stored.id) && !isEnded(entry.state.phase)) {
         entry.abort.abort();
         this.#entries.splice(this.#entries.indexOf(entry), 1);
       }
@@ -436,8 +462,14 @@ export class UploadJobs {
     await this.#finish(entry, { atHost: !wasFailed });
   }
 
-  /** The session ended: every job stops and the account's stored jobs are removed. */
-  async clear(): Promise<void> {
+  /**
+   * The session ended: every job stops and the account's stored jobs are removed. When another
+   * copy of the app ended it (`endedElsewhere`), that copy removed them, and a later session may
+   * have stored new ones since: this copy then removes and drops at the host only its own.
+   */
+  async clear({
+    endedElsewhere = false,
+  }: { readonly endedElsewhere?: boolean } = {}): Promise<void> {
     this.#generation += 1;
     const account = this.#account;
     this.#account = null;
@@ -449,7 +481,9 @@ export class UploadJobs {
     this.#stopWatching = null;
     for (const timer of this.#timers) this.#clearTimer(timer);
     this.#timers.clear();
-    const dropped = this.#entries.map((entry) => entry.stored);
+    const dropped = this.#entries
+      .filter((entry) => !endedElsewhere || entry.release !== null)
+      .map((entry) => entry.stored);
     for (const entry of this.#entries) {
       entry.abort.abort();
       entry.release?.();
@@ -464,6 +498,10 @@ export class UploadJobs {
     const keys = [pendingJobsKey];
     if (accountId != null && accountId !== '') keys.push(uploadJobsKeyPrefix + accountId);
     for (const key of keys) {
+      if (endedElsewhere) {
+        await Promise.all(dropped.map((job) => this.#store.remove(key, job.id).catch(() => {})));
+        continue;
+      }
       const kept = await this.#store.clear(key).catch(() => []);
       for (const job of kept) {
         if (!dropped.some((other) => other.id === job.id)) dropped.push(job);
@@ -527,18 +565,27 @@ export class UploadJobs {
     this.#stopWatching?.();
     const generation = this.#generation;
     this.#stopWatching = this.#sharing.onStoreChange((changed) => {
-      if (changed !== key || generation !== this.#generation) return;
-      this.#merge(key, generation).catch((error: unknown) => this.#report(error));
+      if (generation !== this.#generation) return;
+      const takeIn = async (): Promise<void> => {
+        const change = await this.#store.readChange(key, changed);
+        if (change === null || generation !== this.#generation) return;
+        if (change === 'list') await this.#merge(key, generation);
+        else {
+          const { id, job } = change;
+          await this.#takeIn(
+            job === null ? [] : [job],
+            (other) => other === id && job === null,
+            generation,
+          );
+        }
+      };
+      takeIn().catch((error: unknown) => this.#report(error));
     });
   }
 
-  /** Best effort: the host forgets what it holds, the copy goes. */
+  /** The host forgets what it holds (asked again until it answered), the copy goes. */
   async #discard({ uploadUrl, path }: StoredJob, atHost: boolean, keepFile = false): Promise<void> {
-    try {
-      if (uploadUrl !== null && atHost) await this.#options.api.terminateVideoUpload(uploadUrl);
-    } catch {
-      // The host drops it when it expires.
-    }
+    if (uploadUrl !== null && atHost) await this.#terminations.terminate(uploadUrl);
     if (keepFile) return;
     try {
       await this.#options.files.discard(path);
@@ -553,6 +600,12 @@ export class UploadJobs {
     } catch {
       return false;
     }
+  }
+
+  /** Increasing within this copy, so that jobs queued in one millisecond keep their order. */
+  #queuedAt(): number {
+    this.#lastQueuedAt = Math.max(Date.now(), this.#lastQueuedAt + 1);
+    return this.#lastQueuedAt;
   }
 
   #key(): Promise<string> {
@@ -635,16 +688,17 @@ export class UploadJobs {
   /** After the job ended: out of the store, the lock freed, the row shown as long as it helps. */
   async #finish(entry: Entry, { atHost }: { atHost: boolean }): Promise<void> {
     const { phase } = entry.state;
-    await this.#persist(entry);
     // A failed job that a retry may help keeps its copy of the file for that retry.
     const retryable = phase.kind === 'failed' && phase.retryable;
     // An expired upload is gone from the host already.
     const expired = phase.kind === 'failed' && failureKind(phase.error) === 'expired';
-    await this.#discard(
-      entry.stored,
-      atHost && !expired && leavesBytesAtHost(entry.state),
-      retryable,
-    );
+    const terminate = atHost && !expired && leavesBytesAtHost(entry.state);
+    // Kept before the job leaves the store: a reload from here on still drops the upload.
+    if (terminate && entry.stored.uploadUrl !== null) {
+      await this.#terminations.keep(entry.stored.uploadUrl).catch(() => undefined);
+    }
+    await this.#persist(entry);
+    await this.#discard(entry.stored, terminate, retryable);
     if (!retryable) {
       entry.release?.();
       entry.release = null;

@@ -91,6 +91,32 @@ export class MemoryPreferences implements Preferences {
     if (this.failWrites) throw new Error('preferences unavailable');
     this.entries.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('preferences unavailable');
+    this.entries.delete(key);
+  }
+
+  async keys(): Promise<readonly string[]> {
+    return [...this.entries.keys()];
+  }
+}
+
+/**
+ * The upload jobs kept in `preferences` for the list named `list` (each under a key of its own),
+ * in the order they were queued.
+ */
+export function storedJobs(
+  preferences: MemoryPreferences,
+  list: string,
+): Record<string, unknown>[] {
+  const jobs: Record<string, unknown>[] = [];
+  for (const [key, value] of preferences.entries) {
+    const rest = key.startsWith(`${list}/`) ? key.slice(list.length + 1) : null;
+    if (rest !== null && !rest.includes('/'))
+      jobs.push(JSON.parse(value) as Record<string, unknown>);
+  }
+  return jobs.sort((a, b) => Number(a.queuedAt) - Number(b.queuedAt));
 }
 
 /**

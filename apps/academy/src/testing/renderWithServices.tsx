@@ -67,6 +67,8 @@ export type FakeServicesOverrides = {
   detached?: boolean;
   secureStore?: MemorySecureStore;
   authAgent?: FakeAuthAgent;
+  /** Preferences shared with another services object (another tab of one browser). */
+  preferences?: MemoryPreferences;
 };
 
 /**
@@ -104,7 +106,10 @@ export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeS
       return { arrayBuffer: async () => new ArrayBuffer(0) };
     },
   });
-  const facilities = fakeFacilities();
+  const facilities = {
+    ...fakeFacilities(),
+    ...(overrides.preferences === undefined ? {} : { preferences: overrides.preferences }),
+  };
   const services = assembleServices({
     ...facilities,
     authService,

@@ -13,6 +13,7 @@ import { NotVideoError } from '../../../platform/types';
 import { lectureCreateExtra, routeTable } from '../../../router/routes';
 import { appScreens } from '../../../router/screens';
 import { deferred } from '../../../testing/deferred';
+import { storedJobs } from '../../../testing/fakes';
 import type { FakeServices } from '../../../testing/renderWithServices';
 import {
   createFakeServices,
@@ -447,7 +448,7 @@ describe('LectureCreateScreen', () => {
     await waitFor(() => expect(uploads).toHaveLength(1));
     uploads[0]!.options.onConfirmedOffset?.(300, undefined);
     await waitFor(() =>
-      expect(services.preferences.entries.get('uploadJobs.u1')).toMatch('"offset":300'),
+      expect(storedJobs(services.preferences, 'uploadJobs.u1')).toMatchObject([{ offset: 300 }]),
     );
     // As after a reload: a new run of the app reads the stored job, whose file the page lost.
     const next = createFakeServices({ signedIn: true, api });
@@ -497,7 +498,7 @@ describe('LectureCreateScreen', () => {
     );
     // The row, the stored job and the lecture registered at the end all carry the typed name.
     expect(next.uploadJobs.getSnapshot()).toMatchObject([{ name: '1강 복습' }]);
-    expect(next.preferences.entries.get('uploadJobs.u1')).toMatch('"name":"1강 복습"');
+    expect(storedJobs(next.preferences, 'uploadJobs.u1')).toMatchObject([{ name: '1강 복습' }]);
     expect(uploads.at(-1)!.options.knownOffset).toBe(300);
     await act(async () => uploads.at(-1)!.done.resolve());
     await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
