@@ -1,15 +1,22 @@
 import { uploadFileName } from '@kelbo/api-client';
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { letGo, pickerFolderName, sharesFolderName, sweepCopies } from './cacheCopies.native';
 import type { FileIdentity, JobFiles } from './types';
 import { fileUri } from './uploadStack.native';
 
-/** The folder of one pick: the gallery's copy lies alone in `cache/ImagePicker/<UUID>/`. */
+/**
+ * The folder of one pick or share: the copy lies alone in `cache/ImagePicker/<UUID>/` or
+ * `cache/Shares/<UUID>/`.
+ */
 function pickFolderOf(uri: string): string | null {
   const folder = uri.slice(0, uri.lastIndexOf('/'));
-  const pickerCache = new Directory(Paths.cache, 'ImagePicker').uri.replace(/\/+$/, '');
   const parent = folder.slice(0, folder.lastIndexOf('/'));
-  return parent === pickerCache && folder.length > pickerCache.length + 1 ? folder : null;
+  for (const name of [pickerFolderName, sharesFolderName]) {
+    const own = new Directory(Paths.cache, name).uri.replace(/\/+$/, '');
+    if (parent === own && folder.length > own.length + 1) return folder;
+  }
+  return null;
 }
 
 /**
@@ -38,5 +45,7 @@ export function createJobFiles(): JobFiles {
         if (directory.exists) directory.delete();
       }
     },
+    sweep: sweepCopies,
+    release: letGo,
   };
 }

@@ -3,7 +3,8 @@ import { forgetWebFile, webFileAt } from './webFiles.web';
 
 /**
  * A picked `File` on the web is a handle the page holds: after a reload it is gone, and a stored
- * job waits until the user picks the same file (name, length, last change) again.
+ * job waits until the user picks the same file (name, length, last change) again. The web makes
+ * no copies (nothing of a pick is written to the browser's storage), so it has nothing to sweep.
  */
 export function createJobFiles(): JobFiles {
   return {

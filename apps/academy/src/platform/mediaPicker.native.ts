@@ -3,6 +3,7 @@ import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { AppState } from 'react-native';
 
+import { hold, pickOpened } from './cacheCopies.native';
 import type { MediaPicker } from './types';
 
 /**
@@ -84,27 +85,39 @@ export function createMediaPicker(): MediaPicker {
 
   return {
     async pickVideo() {
-      const asset = await new Promise<ImagePickerAsset | null>((resolve, reject) => {
-        let settled = false;
-        const settle = (outcome: () => void) => {
-          if (settled) return;
-          settled = true;
-          if (waiting === take) waiting = null;
-          outcome();
-        };
-        const take = (picked: ImagePickerAsset | null) => settle(() => resolve(picked));
-        waiting = take;
-        launchImageLibraryAsync({
-          mediaTypes: ['videos'],
-          allowsEditing: false,
-          allowsMultipleSelection: false,
-        }).then(
-          (result) => take(videoOf(result)),
-          (error: unknown) =>
-            settle(() => reject(error instanceof Error ? error : new Error(String(error)))),
-        );
-      });
-      return asset === null ? null : keptUnderItsName(asset);
+      // The cache sweep leaves the picker's folder alone from here until the pick is held.
+      const closed = pickOpened();
+      try {
+        const path = await pick();
+        if (path !== null) hold(path);
+        return path;
+      } finally {
+        closed();
+      }
     },
   } satisfies MediaPicker;
+
+  async function pick(): Promise<string | null> {
+    const asset = await new Promise<ImagePickerAsset | null>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (waiting === take) waiting = null;
+        outcome();
+      };
+      const take = (picked: ImagePickerAsset | null) => settle(() => resolve(picked));
+      waiting = take;
+      launchImageLibraryAsync({
+        mediaTypes: ['videos'],
+        allowsEditing: false,
+        allowsMultipleSelection: false,
+      }).then(
+        (result) => take(videoOf(result)),
+        (error: unknown) =>
+          settle(() => reject(error instanceof Error ? error : new Error(String(error)))),
+      );
+    });
+    return asset === null ? null : keptUnderItsName(asset);
+  }
 }

@@ -1,8 +1,9 @@
 import type { ShareIntent } from 'expo-share-intent';
-import { Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { ShareIntentModule, getShareExtensionKey, parseShareIntent } from 'expo-share-intent';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
+import { hold, isHeld, letGo, plainPath, sharesFolderName } from './cacheCopies.native';
 import { fileUriOfPath } from './fileUris.native';
 import type { SharedItem, SharedItemKind, ShareReceiver } from './types';
 
@@ -77,6 +78,51 @@ async function readableItems(
   return readable;
 }
 
+/** Whether `uri` names a file right in the cache's top folder, where the module copies shares. */
+function inCacheTop(uri: string): boolean {
+  const path = plainPath(uri);
+  const cache = plainPath(Paths.cache.uri);
+  return path !== null && cache !== null && path.slice(0, path.lastIndexOf('/')) === cache;
+}
+
+/**
+ * expo-share-intent copies a shared file into the cache's top folder under its display name,
+ * where the next file shared under that name overwrites it and nothing tells it from the files
+ * of other libraries. The copy is moved at once into a folder of its own,
+ * `cache/Shares/<unique>/<name>` (a rename), where the cache sweep finds it once nothing refers
+ * to it; until the share screen lets go of it, it is held. A copy that cannot be moved stays.
+ */
+async function keptApart(item: SharedItem): Promise<SharedItem> {
+  if (!inCacheTop(item.path)) return item;
+  const unique = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const folder = new Directory(Paths.cache, sharesFolderName, unique);
+  // Held before it exists: a sweep between its making and the move spares it.
+  hold(folder.uri);
+  try {
+    folder.create({ intermediates: true });
+    const copy = new File(item.path);
+    await copy.move(folder);
+    hold(copy.uri);
+    return { ...item, path: copy.uri };
+  } catch {
+    hold(item.path);
+    return item;
+  } finally {
+    letGo(folder.uri);
+  }
+}
+
+/** A copy the module made in the cache's top folder that nothing holds goes at once. */
+function dropCopy(item: SharedItem): void {
+  if (!inCacheTop(item.path) || isHeld(item.path)) return;
+  try {
+    const copy = new File(item.path);
+    if (copy.exists) copy.delete();
+  } catch {
+    // The system clears its cache in time.
+  }
+}
+
 /** What tells one share from another: its items in order. */
 function shareKey(items: readonly SharedItem[]): string {
   return JSON.stringify(items);
@@ -97,6 +143,7 @@ export function createShareReceiver(): ShareReceiver {
   let initial: ((items: readonly SharedItem[]) => void) | undefined;
   let asking = 0;
   let lastHandled: string | null = null;
+  let delivered: Promise<void> = Promise.resolve();
 
   // The module rejects when it cannot read a share (no content resolver, a provider that
   // fails): that share is lost, not the app's start.
@@ -128,16 +175,26 @@ export function createShareReceiver(): ShareReceiver {
     }
     if (items.length === 0) return;
     const key = shareKey(items);
-    if (asking > 0 && key === lastHandled) return;
+    if (asking > 0 && key === lastHandled) {
+      // The module copied the repeat's files again, into the cache's top folder.
+      for (const item of items) dropCopy(item);
+      return;
+    }
     lastHandled = key;
     const deliver = initial;
     initial = undefined;
-    void readableItems(items, contentUrisOf(event.value))
+    const ready = readableItems(items, contentUrisOf(event.value))
       .catch(() => items)
+      .then((readable) => Promise.all(readable.map(keptApart)));
+    // Shares reach the app in the order they came, however long each took to get ready.
+    delivered = delivered
+      .then(() => ready)
       .then((readable) => {
         if (deliver !== undefined) deliver(readable);
         else for (const listener of [...listeners]) listener(readable);
-      });
+      })
+      // A listener that threw costs its own delivery, not the later shares'.
+      .catch(() => undefined);
   });
 
   if (module !== null && Platform.OS === 'android') {

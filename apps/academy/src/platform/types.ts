@@ -111,6 +111,17 @@ export interface JobFiles {
   identify(path: string): Promise<FileIdentity>;
   /** Drops a temporary copy made for the upload; a file the app does not own is left alone. */
   discard(path: string): Promise<void>;
+  /**
+   * Deletes every copy the app made (picks, shares, an upload's temporary files) that `kept`
+   * does not name and that no screen or upload of this process still holds. Where the platform
+   * keeps no copies (the web), there is nothing to sweep.
+   */
+  sweep?(kept: readonly string[]): void;
+  /**
+   * The screen that was handed this picked or shared file is done with it: unless a job refers
+   * to it, the next sweep deletes it.
+   */
+  release?(path: string): void;
 }
 
 /**

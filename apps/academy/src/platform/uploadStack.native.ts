@@ -18,6 +18,7 @@ import { UploadTransportError } from '@kelbo/api-client';
 import type { FileHandle } from 'expo-file-system';
 import { File, FileMode, Paths, UploadType } from 'expo-file-system';
 
+import { hold, letGo, uploadTemporaryPrefix } from './cacheCopies.native';
 import { fileUriOfPath } from './fileUris.native';
 
 /** What one PATCH sends: a file on disk, and whether it is a copy made for this upload. */
@@ -44,8 +45,18 @@ export function fileUri(ref: UploadFileRef): string {
   return fileUriOfPath(ref);
 }
 
+/**
+ * A temporary file of this upload in the cache, held against the cache sweep until it is
+ * removed: a process that dies leaves it to the sweep of the next start.
+ */
+function temporaryFile(what: string): File {
+  const file = new File(Paths.cache, uniqueName(what));
+  hold(file.uri);
+  return file;
+}
+
 function uniqueName(what: string): string {
-  return `kelbo-upload-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${what}`;
+  return `${uploadTemporaryPrefix}${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${what}`;
 }
 
 function existingFile(ref: UploadFileRef): File {
@@ -71,6 +82,12 @@ function removeQuietly(file: File | undefined): void {
   }
 }
 
+/** Removes a temporary file of this upload and lets the sweep have what is left of it. */
+function removeTemporary(file: File | undefined): void {
+  removeQuietly(file);
+  if (file !== undefined) letGo(file.uri);
+}
+
 function closeQuietly(handle: FileHandle | undefined): void {
   try {
     handle?.close();
@@ -94,7 +111,7 @@ class AndroidByteSource implements UploadByteSource<AndroidUploadBody> {
   async slice(start: number, end: number): Promise<AndroidUploadBody> {
     if (start === 0 && end === this.size) return { file: this.file, temporary: false };
     const reader = await this.openReader();
-    this.chunk ??= new File(Paths.cache, uniqueName('chunk.bin'));
+    this.chunk ??= temporaryFile('chunk.bin');
     const chunk = this.chunk;
     if (!chunk.exists) chunk.create();
     // Truncate, not WriteOnly: WriteOnly keeps the previous chunk's tail.
@@ -125,11 +142,11 @@ class AndroidByteSource implements UploadByteSource<AndroidUploadBody> {
       this.reader = (this.readable ?? this.file).open(FileMode.ReadOnly);
     } catch (error) {
       if (!this.file.uri.startsWith('content:') || this.readable) throw error;
-      const copy = new File(Paths.cache, uniqueName('source'));
+      const copy = temporaryFile('source');
       try {
         await this.file.copy(copy);
       } catch (copyError) {
-        removeQuietly(copy);
+        removeTemporary(copy);
         throw copyError;
       }
       this.readable = copy;
@@ -141,8 +158,10 @@ class AndroidByteSource implements UploadByteSource<AndroidUploadBody> {
   async close(): Promise<void> {
     closeQuietly(this.reader);
     this.reader = undefined;
-    removeQuietly(this.chunk);
-    removeQuietly(this.readable);
+    removeTemporary(this.chunk);
+    removeTemporary(this.readable);
+    this.chunk = undefined;
+    this.readable = undefined;
   }
 }
 

@@ -154,6 +154,8 @@ export class UploadJobs {
   #lastQueuedAt = 0;
   #waitingToRestore = false;
   #restoreFailures = 0;
+  /** The session whose stored jobs were read back: until then a sweep could take their files. */
+  #sweepable = -1;
 
   constructor(options: UploadJobsOptions) {
     this.#options = options;
@@ -292,7 +294,17 @@ export class UploadJobs {
       await this.#merge(key, generation);
     } catch (error) {
       this.#report(error);
+      return;
     }
+    if (generation !== this.#generation) return;
+    this.#sweepable = generation;
+    this.#sweep();
+  }
+
+  /** Copies of files that no job refers to any more go (the platform spares picks in use). */
+  #sweep(): void {
+    if (this.#sweepable !== this.#generation) return;
+    this.#options.files.sweep?.(this.#entries.map((entry) => entry.stored.path));
   }
 
   /** Takes in the stored list: new jobs of other copies or runs, and the ends of others'. */
@@ -712,6 +724,7 @@ export class UploadJobs {
       }, this.#options.doneShownMs ?? defaultDoneShownMs);
       this.#timers.add(timer);
     }
+    this.#sweep();
   }
 
   #remove(entry: Entry): void {

@@ -287,6 +287,8 @@ export class FakeJobFiles implements JobFiles {
   readonly identities = new Map<string, FileIdentity>();
   readonly gone = new Set<string>();
   readonly discarded: string[] = [];
+  /** Paths screens let go of, in order. */
+  readonly released: string[] = [];
 
   async identify(path: string): Promise<FileIdentity> {
     if (this.gone.has(path)) throw new Error('the picked file is gone');
@@ -301,5 +303,9 @@ export class FakeJobFiles implements JobFiles {
 
   async discard(path: string): Promise<void> {
     this.discarded.push(path);
+  }
+
+  release(path: string): void {
+    this.released.push(path);
   }
 }

@@ -11,6 +11,8 @@
  *   work (`size` is null for a missing one), `createUploadTask` and `copy` work, and `open()`
  *   throws for one that is not a document (a MediaStore item).
  * - `open(FileMode.WriteOnly)` does not truncate; `FileMode.Truncate` does.
+ * - `Directory.list()` names its entries as Android's `Uri.fromFile` does (each segment
+ *   percent-encoded, a folder's URI ending in "/"), and throws for a folder that does not exist.
  * - An upload task sends the file as the body (binary content only), with Content-Length from
  *   the file, reports progress at most every 100 ms and once more at the end, resolves with the
  *   reply of any status, reply header names in lower case (as OkHttp gives them), and rejects
@@ -110,6 +112,11 @@ function backingPath(uri: string): string | null {
   throw new Error(`Invalid URI '${uri}': a file URI needs a scheme`);
 }
 
+/** A local path as `Uri.fromFile(file).toString()` spells it. */
+function androidFileUri(path: string, folder: boolean): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}${folder ? '/' : ''}`;
+}
+
 function isFile(path: string | null): path is string {
   return path !== null && fs.existsSync(path) && fs.statSync(path).isFile();
 }
@@ -125,10 +132,26 @@ export class Directory {
     return path !== null && fs.existsSync(path) && fs.statSync(path).isDirectory();
   }
 
-  create(): void {
+  get name(): string {
+    return decodeURIComponent(this.uri.replace(/\/+$/, '').split('/').pop() ?? '');
+  }
+
+  create(options: { intermediates?: boolean } = {}): void {
     const path = backingPath(this.uri);
     if (path === null) throw new Error(`cannot create '${this.uri}'`);
-    fs.mkdirSync(path);
+    if (fs.existsSync(path)) throw new Error(`Directory '${this.uri}' already exists`);
+    fs.mkdirSync(path, { recursive: options.intermediates === true });
+  }
+
+  list(): (Directory | File)[] {
+    const path = backingPath(this.uri);
+    if (path === null || !this.exists) throw new Error(`Directory '${this.uri}' does not exist`);
+    return fs.readdirSync(path, { withFileTypes: true }).map((entry) => {
+      const child = joinPath(path, entry.name);
+      return entry.isDirectory()
+        ? new Directory(androidFileUri(child, true))
+        : new File(androidFileUri(child, false));
+    });
   }
 
   /** Deletes the folder and all it holds, as the native module does. */
@@ -382,6 +405,10 @@ export class File {
 
   get exists(): boolean {
     return isFile(backingPath(this.uri));
+  }
+
+  get name(): string {
+    return decodeURIComponent(this.uri.split('/').pop() ?? '');
   }
 
   /** 0 for a missing file, null for a missing content item, as the native module reports. */

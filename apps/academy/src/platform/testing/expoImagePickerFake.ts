@@ -18,6 +18,8 @@ const state = {
   next: [] as (GalleryVideo | 'cancel')[],
   destroyActivity: false,
   pending: null as unknown,
+  /** The next pick's answer waits for the test, its copy already made. */
+  heldAnswer: null as { copied: () => void; answered: Promise<void> } | null,
 };
 
 function copied(video: GalleryVideo) {
@@ -53,7 +55,14 @@ export async function launchImageLibraryAsync(_options: object): Promise<unknown
     state.pending = copied(choice);
     return new Promise(() => undefined);
   }
-  return copied(choice);
+  const held = state.heldAnswer;
+  state.heldAnswer = null;
+  const result = copied(choice);
+  if (held !== null) {
+    held.copied();
+    await held.answered;
+  }
+  return result;
 }
 
 export async function getPendingResultAsync(): Promise<unknown> {
@@ -79,9 +88,26 @@ export const fakeImagePicker = {
   keepPendingPick(video: GalleryVideo): void {
     state.pending = copied(video);
   },
+  /**
+   * The next pick's copy is written, and its answer reaches the app only when `answer` is
+   * called: the moment between the native copy and the JavaScript hearing of it.
+   */
+  holdNextAnswer(): { copied: Promise<void>; answer: () => void } {
+    let answer = (): void => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let copiedNow = (): void => undefined;
+    const copiedPromise = new Promise<void>((resolve) => {
+      copiedNow = resolve;
+    });
+    state.heldAnswer = { copied: copiedNow, answered };
+    return { copied: copiedPromise, answer };
+  },
   reset(): void {
     state.next.length = 0;
     state.destroyActivity = false;
     state.pending = null;
+    state.heldAnswer = null;
   },
 };

@@ -256,6 +256,36 @@ describe('LectureCreateScreen', () => {
     expect(screen.getByText('수업 1.mp4')).toBeTruthy();
   });
 
+  test.each([
+    ['queued as a job', true],
+    ['left without an upload', false],
+  ])(
+    'a video replaced by another pick is let go at once, and the one shown when the screen closes (%s)',
+    async (_case, queued) => {
+      const { api, calls } = uploadingApi();
+      const services = await openedFromClass(api);
+      const replaced = 'file:///data/cache/ImagePicker/4f2a/첫 영상.mp4';
+      fireEvent.changeText(screen.getByLabelText('강의 이름'), '1강');
+      await pickTheVideo(services, replaced);
+      services.mediaPicker.answers.push(pickedVideo);
+      press('첫 영상.mp4');
+      await screen.findByText('수업 1.mp4');
+      expect(services.jobFiles.released).toEqual([replaced]);
+
+      if (queued) {
+        submit();
+        await waitFor(() => expect(services.router.location).toBe('/class/c1'));
+        await waitFor(() =>
+          expect(calls.filter(([name]) => name === 'uploadVideoFile')).toEqual([
+            ['uploadVideoFile', 'https://upload.test/v1', pickedVideo],
+          ]),
+        );
+      }
+      screen.unmount();
+      expect(services.jobFiles.released).toEqual([replaced, pickedVideo]);
+    },
+  );
+
   test('a video dropped on the window takes the upload source with its file, as a pick does', async () => {
     const { api, calls, uploads } = uploadingApi();
     const services = await openedFromClass(api);

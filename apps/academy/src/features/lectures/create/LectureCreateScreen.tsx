@@ -85,6 +85,12 @@ export function LectureCreateScreen({
     state.kind === 'failed' ? screenFailureText(state.error, strings.failed) : checkError;
   // Gallery replies outlive the screen: they check this.
   const mounted = useMounted();
+  // The video shown is the screen's until another replaces it or the screen closes; then the
+  // platform may delete its copy, unless a job took it.
+  useEffect(() => {
+    if (videoPath === undefined) return;
+    return () => services.jobFiles.release?.(videoPath);
+  }, [services.jobFiles, videoPath]);
 
   const leave = () => {
     // Its own page: a share may have opened another page above it during the upload.
@@ -169,7 +175,9 @@ export function LectureCreateScreen({
       if (failure instanceof NotVideoError && mounted.current)
         services.snackbar.show(strings.notVideo);
     }
-    if (picked !== null && mounted.current) void takeVideo(picked);
+    if (picked === null) return;
+    if (mounted.current) void takeVideo(picked);
+    else services.jobFiles.release?.(picked);
   };
 
   // A pick, or a video dropped on the window. The file of a job that waits for it (after a
@@ -183,6 +191,7 @@ export function LectureCreateScreen({
       path,
       typed === '' ? {} : { name: typed },
     );
+    if (resumed !== null || !mounted.current) services.jobFiles.release?.(path);
     if (resumed !== null) {
       if (!mounted.current) return;
       leave();

@@ -85,6 +85,8 @@ describe('UploadJobRow', () => {
     fireEvent.press(within(row).getByText('파일 다시 선택'));
     await waitFor(() => expect(uploads).toHaveLength(2));
     expect(uploads[1]!.options.knownOffset).toBe(250);
+    // The row lets go of the pick: the job refers to it now.
+    expect(services.jobFiles.released).toEqual([video]);
     act(() => uploads[1]!.options.onConfirmedOffset?.(300, undefined));
     expect(await within(row).findByText('업로드 중... 30%')).toBeTruthy();
     expect(within(row).queryByText('앱에 기록된 진행률 25%')).toBeNull();

@@ -72,9 +72,10 @@ function UploadJobRow({ job }: { job: UploadJob }) {
       if (error instanceof NotVideoError) services.snackbar.show(strings.notVideo);
     }
     if (picked === null) return;
-    if ((await services.uploadJobs.offerFile(job.classId, picked)) === null) {
-      services.snackbar.show(strings.otherFile(job.fileName));
-    }
+    const taken = await services.uploadJobs.offerFile(job.classId, picked);
+    // Taken, the job refers to it; refused, nothing does.
+    services.jobFiles.release?.(picked);
+    if (taken === null) services.snackbar.show(strings.otherFile(job.fileName));
   };
 
   return (

@@ -291,6 +291,17 @@ describe('ShareUploadScreen', () => {
     expect((date as Date).toDateString()).toBe(new Date().toDateString());
   });
 
+  test('the screen lets go of the shared copy when it closes, whether an upload job took it or not', async () => {
+    const world: World = {
+      memberships: [math],
+      classes: { a1: classList(classInfo('c1', '1반')) },
+    };
+    const services = await open(world, serviceOf(world).api);
+    expect(services.jobFiles.released).toEqual([]);
+    screen.unmount();
+    expect(services.jobFiles.released).toEqual([sharedPath]);
+  });
+
   test('a shared file that cannot be read shows its friendly text, starts no job, stores nothing, and lets the user try again', async () => {
     const world: World = {
       memberships: [math],

@@ -1,4 +1,5 @@
 import { KelboAppBar, useKelboTheme } from '@kelbo/design-system';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -20,6 +21,9 @@ export function ShareUploadScreen({ extra: sharedPath }: ScreenProps<'/share-upl
   const services = useServices();
   const router = useAppRouter();
   const { loadable } = useAcademies();
+  // The shared copy is this screen's until it closes; then the platform may delete it, unless
+  // the upload job took it.
+  useEffect(() => () => services.jobFiles.release?.(sharedPath), [services.jobFiles, sharedPath]);
 
   const back = () => {
     if (router.canPop()) router.pop();
