@@ -226,7 +226,11 @@ async function main(): Promise<void> {
         `${(size.brotli / baselinePage.brotli).toFixed(2)} | ${files} |`,
     );
   row("web: the app's page", appPage, names(app.page, appWeb));
-  row('web: the app, later files', appLater, names(app.later, appWeb));
+  // Each later file is fetched on its own, when the first screen (or formula) that needs it shows.
+  for (const path of app.later) {
+    row('web: the app, later file', await sizeOf([path]), names([path], appWeb));
+  }
+  row('web: the app, all later files', appLater, `${app.later.length} files`);
   row(
     'web: blank app, all',
     baselinePage,
