@@ -31,6 +31,11 @@ const upstream = config.resolver.resolveRequest;
 const navigationMaskedView = path.join('@react-navigation', 'elements', 'lib', 'module');
 const nativeMaskedView = path.join(navigationMaskedView, 'MaskedView.android.js');
 
+// zod re-exports every locale it has as `z.locales` (its index imports all of them, and Metro
+// keeps what a module imports); the app uses none but English, which zod sets up by itself.
+const zodLocales = path.join('zod', 'v4', 'locales', 'index.js');
+const zodEnglishOnly = path.join(__dirname, 'metro', 'zodEnglishLocale.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
@@ -38,6 +43,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(nativeMaskedView)) {
     return { ...resolved, filePath: resolved.filePath.replace(/\.android\.js$/, '.js') };
+  }
+  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(zodLocales)) {
+    return { ...resolved, filePath: zodEnglishOnly };
   }
   return resolved;
 };

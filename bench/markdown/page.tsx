@@ -11,7 +11,7 @@ import { View, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MarkdownView } from '../../apps/academy/src/components/MarkdownView';
-import { clearTypesetCache } from '../../apps/academy/src/components/typesetMath';
+import { clearTypesetCache, loadTypesetter } from '../../apps/academy/src/components/typesetMath';
 import { summarySegments } from './summaryFixture';
 import type { TextVisit } from './textVisit';
 import { typesetMath } from '../../apps/academy/src/components/typesetMath';
@@ -75,6 +75,7 @@ async function visitText(options: {
   formulas: number;
 }): Promise<TextVisit> {
   root?.unmount();
+  await loadTypesetter();
   typesetMath('x', false);
   clearTypesetCache();
   await nextFrame();

@@ -391,10 +391,10 @@ async function main(): Promise<void> {
       const dir = join(out, 'web');
       await run(exportArgs('web', dir), appDir, metroCache);
       const html = await readFile(join(dir, 'index.html'), 'utf8');
-      check(html.includes('/_expo/static/js/web/'), 'the web page loads its bundle');
-      const scripts = join(dir, '_expo', 'static', 'js', 'web');
-      const bundle = (await readdir(scripts)).find((name) => name.endsWith('.js')) ?? '';
-      const code = await readFile(join(scripts, bundle), 'utf8');
+      // The page's own script: the export also holds files that are fetched later.
+      const bundle = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+      check(bundle !== undefined, 'the web page loads its bundle');
+      const code = await readFile(join(dir, bundle ?? ''), 'utf8');
       check(
         code.includes(productionEnv.EXPO_PUBLIC_KELBO_ISSUER) &&
           code.includes(productionEnv.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS),

@@ -11,7 +11,13 @@ import { kelboFontFamily, useKelboTheme } from '@kelbo/design-system';
 
 import { normalizeMath } from '../lib/normalizeMath';
 import { openWebLink } from './openWebLink';
-import { cachedTypeset, type Typeset, typesetMath } from './typesetMath';
+import {
+  cachedTypeset,
+  loadTypesetter,
+  type Typeset,
+  typesetMath,
+  typesetterLoaded,
+} from './typesetMath';
 import { markdownStrings } from './strings';
 
 export type MarkdownViewProps = {
@@ -53,25 +59,48 @@ type FormulaProps = {
 type Drawing = { tex: string; display: boolean; typeset: Typeset | null };
 
 /**
+ * Whether MathJax's code is here (on the web it arrives in a file of its own when the first
+ * formula shows): false until then, and the view renders again when it comes.
+ */
+function useTypesetterLoaded(): boolean {
+  const [loaded, setLoaded] = useState(typesetterLoaded);
+  useEffect(() => {
+    if (loaded) return undefined;
+    let shown = true;
+    void loadTypesetter().then(() => {
+      if (shown) setLoaded(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+/**
  * The formula's drawing: typeset at once when short or typeset before, else after the next paint
- * (one timer a formula, so each long one is a task of its own); undefined while waiting, and for
- * good beyond the limit.
+ * (one timer a formula, so each long one is a task of its own); undefined while waiting (for
+ * MathJax's code too), and for good beyond the limit.
  */
 function useTypeset(tex: string, display: boolean): Typeset | null | undefined {
+  const loaded = useTypesetterLoaded();
   const tooLong = tex.length > formulaLimits.typeset;
-  const now = tooLong
-    ? undefined
-    : tex.length <= formulaLimits.typesetInRender
-      ? typesetMath(tex, display)
-      : cachedTypeset(tex, display);
+  const now =
+    tooLong || !loaded
+      ? undefined
+      : tex.length <= formulaLimits.typesetInRender
+        ? typesetMath(tex, display)
+        : cachedTypeset(tex, display);
   const [later, setLater] = useState<Drawing>();
-  const waiting = now === undefined && !tooLong;
+  const waiting = now === undefined && !tooLong && loaded;
   useEffect(() => {
     if (!waiting) return undefined;
     // A timer set from the next frame's callback runs after that frame is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setLater({ tex, display, typeset: typesetMath(tex, display) }));
+      timer = setTimeout(() =>
+        setLater({ tex, display, typeset: typesetMath(tex, display) ?? null }),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);

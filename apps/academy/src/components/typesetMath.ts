@@ -3,16 +3,10 @@
  * many formulas (and Markdown views) as it likes. Each formula is typeset once per run and kept
  * by its text, parsed into the SVG element tree that react-native-svg draws.
  */
-import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
-import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
-import { TeX } from 'mathjax-full/js/input/tex.js';
-import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
-import 'mathjax-full/js/input/tex/base/BaseConfiguration.js';
-import 'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
-import 'mathjax-full/js/input/tex/noundefined/NoUndefinedConfiguration.js';
-import { mathjax } from 'mathjax-full/js/mathjax.js';
-import { SVG } from 'mathjax-full/js/output/svg.js';
 import { parse, type JsxAST } from 'react-native-svg';
+
+import { loadMathJax, loadedMathJax } from './loadMathJax';
+import type { Converter } from './mathJaxConverter';
 
 /** A typeset formula: its drawing and its box in em of the surrounding text. */
 export interface Typeset {
@@ -23,28 +17,26 @@ export interface Typeset {
   readonly depthEm: number;
 }
 
-type Converter = (tex: string, display: boolean) => string;
-
 let converter: Converter | undefined;
 
 /** Built on first use: the TeX tables and the font data cost time only once a formula shows. */
 function convert(tex: string, display: boolean): string {
   if (converter === undefined) {
-    const adaptor = liteAdaptor();
-    RegisterHTMLHandler(adaptor);
-    const document = mathjax.document('', {
-      // No html, newcommand or unicode packages: a summary cannot add links, classes, styles or
-      // macros of its own. Unknown macros show in red instead of failing the whole formula.
-      InputJax: new TeX({ packages: ['base', 'ams', 'boldsymbol', 'noundefined'] }),
-      // Glyph paths inline in every SVG: each formula is drawn on its own.
-      OutputJax: new SVG({ fontCache: 'none' }),
-    });
-    converter = (source, asDisplay) => {
-      const container = document.convert(source, { display: asDisplay });
-      return adaptor.innerHTML(container);
-    };
+    const mathJax = loadedMathJax();
+    if (mathJax === undefined) throw new Error('MathJax has not been loaded');
+    converter = mathJax.createConverter();
   }
   return converter(tex, display);
+}
+
+/** Whether formulas can be typeset now; else `loadTypesetter` and typeset once it resolves. */
+export function typesetterLoaded(): boolean {
+  return loadedMathJax() !== undefined;
+}
+
+/** Brings MathJax's code (once; on the web it is fetched, asked for again after a failure). */
+export async function loadTypesetter(): Promise<void> {
+  await loadMathJax();
 }
 
 const viewBoxPattern = /viewBox="([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+)"/;
@@ -95,12 +87,13 @@ export function cachedTypeset(tex: string, display: boolean): Typeset | null | u
 /**
  * The formula typeset inline or as display math, from the cache when it was typeset before.
  * Null only when MathJax gave nothing to draw; TeX errors come back typeset as MathJax's own
- * red error text.
+ * red error text. Undefined while MathJax has not arrived (`typesetterLoaded`).
  */
-export function typesetMath(tex: string, display: boolean): Typeset | null {
+export function typesetMath(tex: string, display: boolean): Typeset | null | undefined {
   const key = cacheKey(tex, display);
   const cached = cache.get(key);
   if (cached !== undefined || cache.has(key)) return cached ?? null;
+  if (!typesetterLoaded()) return undefined;
   let result: Typeset | null;
   try {
     result = typeset(tex, display);

@@ -6,7 +6,7 @@ import { useKelboTheme } from '@kelbo/design-system';
 
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { SplashScreen } from '../features/auth/SplashScreen';
-import { loadWithRetry } from './loadWithRetry';
+import { loadWithRetry } from '../lib/loadWithRetry';
 import type * as LaterScreensModule from './screensAfterSignIn.web';
 import type { ScreenTable } from './routes';
 
