@@ -9,6 +9,8 @@ import type {
   Preferences,
 } from '../platform/types';
 import { createLocalJobLocks } from '../platform/localJobLocks';
+import { addSample, uploadRate } from '../lib/transferRate';
+import type { RateSample } from '../lib/transferRate';
 import type { JobEvent, JobPhase, JobState, JobView } from './uploadJobMachine';
 import {
   isEnded,
@@ -41,6 +43,10 @@ export type UploadJob = {
   readonly fileName: string;
   readonly date: Date;
   readonly progress: number;
+  /** The file's size in bytes; 0 when it is not known. */
+  readonly size: number;
+  /** Bytes a second over the last seconds while it sends; null before that can be told. */
+  readonly rate: number | null;
   readonly state: JobPhase;
   /** What the row says it waits for and offers, as the machine decides. */
   readonly view: JobView;
@@ -65,6 +71,8 @@ type Entry = {
   stored: StoredJob;
   state: JobState;
   progress: number;
+  /** The last seconds' readings of the bytes sent, for the speed the row shows. */
+  samples?: RateSample[];
   abort: AbortController;
   /** This copy of the app holds the job's lock: it runs the job. */
   release: (() => void) | null;
@@ -667,13 +675,15 @@ export class UploadJobs {
   }
 
   #changed(): void {
-    this.#snapshot = this.#entries.map(({ stored, state, progress }) => ({
+    this.#snapshot = this.#entries.map(({ stored, state, progress, samples }) => ({
       id: stored.id,
       classId: stored.classId,
       name: stored.name,
       fileName: stored.file.name,
       date: new Date(stored.date),
       progress,
+      size: stored.file.size,
+      rate: state.phase.kind === 'uploading' ? uploadRate(samples ?? []) : null,
       state: state.phase,
       view: jobView(state),
     }));
@@ -846,6 +856,7 @@ export class UploadJobs {
           const progress = sent / total;
           if (progress <= entry.progress) return;
           entry.progress = progress;
+          entry.samples = addSample(entry.samples ?? [], { at: Date.now(), sent });
           this.#changed();
         },
         {

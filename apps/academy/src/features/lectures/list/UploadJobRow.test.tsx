@@ -49,6 +49,27 @@ async function show() {
 }
 
 describe('UploadJobRow', () => {
+  test('says how much has gone, and once the speed can be told, how fast and how long is left', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { uploads } = await show();
+      act(() => uploads[0]!.report(100, 1000));
+      const transfer = await screen.findByTestId('upload-transfer');
+      expect(transfer.props.children).toBe('100 B / 1.0 KB');
+      // Ten bytes a second, over the readings of the last seconds.
+      for (const sent of [130, 160, 190]) {
+        now += 3_000;
+        act(() => uploads[0]!.report(sent, 1000));
+      }
+      expect(screen.getByTestId('upload-transfer').props.children).toBe(
+        '190 B / 1.0 KB · 10 B/s · 약 2분 남음',
+      );
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   test('the class shows its upload on top: title, bar, percentage; another class shows none', async () => {
     const { services, uploads } = await show();
     act(() => uploads[0]!.report(420, 1000));

@@ -10,6 +10,7 @@ import { NotVideoError } from '../../../platform/types';
 import { useServices } from '../../../services/services';
 import type { UploadJob } from '../../../services/uploadJobs';
 import { uploadJobStrings as strings } from './strings';
+import { formatBytes, formatRemaining } from './transferText';
 
 /** The class's upload jobs, in the queue's order; a registered one only briefly. */
 function useUploadJobsOf(classId: string): readonly UploadJob[] {
@@ -52,6 +53,25 @@ function headline(job: UploadJob, percent: number): string | null {
   return null;
 }
 
+/**
+ * How much of the file has gone, and while it goes, how fast and how long it has yet to go:
+ * "1.2 GB / 2.0 GB · 3.4 MB/s · 약 4분 남음". The speed is the service's, over the last
+ * seconds, so that it does not jump; before it can be told, the bytes alone.
+ */
+function transferText(job: UploadJob): string | null {
+  const uploading = job.state.kind === 'uploading';
+  if (job.size <= 0 || (!uploading && job.state.kind !== 'needsFile')) return null;
+  const sent = Math.round(job.progress * job.size);
+  const bytes = strings.bytes(formatBytes(sent), formatBytes(job.size));
+  const { rate } = job;
+  if (!uploading || rate === null || rate <= 0) return bytes;
+  return strings.transfer(
+    bytes,
+    `${formatBytes(rate)}/s`,
+    formatRemaining((job.size - sent) / rate),
+  );
+}
+
 /** One upload of the class: its title, how far it is, what it waits for, and what it offers. */
 function UploadJobRow({ job }: { job: UploadJob }) {
   const theme = useKelboTheme();
@@ -59,6 +79,7 @@ function UploadJobRow({ job }: { job: UploadJob }) {
   const [confirming, setConfirming] = useState(false);
   const percent = uploadPercent(job.progress);
   const text = stateText(job);
+  const transfer = transferText(job);
   const head = headline(job, percent);
   const { view } = job;
 
@@ -91,6 +112,15 @@ function UploadJobRow({ job }: { job: UploadJob }) {
         {head !== null ? <Text variant="bodyMedium">{head}</Text> : null}
       </View>
       <ProgressLine progress={job.progress} color={theme.colors.primary} />
+      {transfer !== null ? (
+        <Text
+          variant="bodySmall"
+          style={{ color: theme.colors.onSurfaceVariant }}
+          testID="upload-transfer"
+        >
+          {transfer}
+        </Text>
+      ) : null}
       {text !== null ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {text}

@@ -7,6 +7,10 @@ export const uploadJobStrings = {
   percent: (percent: number) => `업로드 중... ${percent}%`,
   label: (name: string, percent: number) => `${name} 업로드 ${percent}%`,
   queued: '업로드 대기 중',
+  /** How much has gone of the whole: "1.2 GB / 2.0 GB". */
+  bytes: (sent: string, total: string) => `${sent} / ${total}`,
+  /** With the speed and the time left: "1.2 GB / 2.0 GB · 3.4 MB/s · 약 4분 남음". */
+  transfer: (bytes: string, speed: string, left: string) => `${bytes} · ${speed} · ${left} 남음`,
   waitingForNetwork: '네트워크 연결을 기다리는 중',
   waitingForServer: '서버가 응답하지 않아 잠시 후 다시 시도해요',
   elsewhere: (percent: number) => `다른 탭에서 올리는 중 · ${percent}%`,
@@ -32,4 +36,12 @@ export const uploadJobStrings = {
   cancelText: (name: string) => `'${name}'의 업로드를 멈추고 올린 부분을 지워요.`,
   keepUploading: '계속 올리기',
   confirmCancel: '업로드 취소',
+} as const;
+
+/** How long an upload has yet to go. */
+export const remainingStrings = {
+  seconds: (seconds: number) => `약 ${String(seconds)}초`,
+  minutes: (minutes: number) => `약 ${String(minutes)}분`,
+  hours: (hours: number, minutes: number) =>
+    minutes === 0 ? `약 ${String(hours)}시간` : `약 ${String(hours)}시간 ${String(minutes)}분`,
 } as const;
