@@ -2,7 +2,7 @@
 export type RateSample = { at: number; sent: number };
 
 /** How far back the speed looks, in milliseconds: long enough that it does not jump. */
-export const rateWindowMs = 10_000;
+const rateWindowMs = 10_000;
 /** The least span of readings a speed is told from. */
 const leastSpanMs = 2_000;
 
