@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
-import { parseWireJson } from './wireJson';
+import { engineScan, parseWireJson as parseWith, type NumberScan } from './wireJson';
 
 /** Where each number sits and what it became: a plain number, or the lexeme kept apart. */
 function numbersOf(value: unknown): unknown {
@@ -11,7 +12,23 @@ function numbersOf(value: unknown): unknown {
   return value;
 }
 
-describe('parseWireJson', () => {
+const integerLexeme = /^-?\d+$/;
+/** Every integer lexeme a number, every other one kept apart when its value is integral. */
+const losslessReference = (text: string): unknown =>
+  parse(text, null, (lexeme) => {
+    if (integerLexeme.test(lexeme)) return Number(lexeme);
+    const value = Number(lexeme);
+    return Number.isInteger(value) || !Number.isFinite(value) ? new LosslessNumber(lexeme) : value;
+  });
+
+test('on Node the text is scanned with the exact walk', () => {
+  expect(engineScan).toBe('exact');
+});
+
+// Both ways of finding the lexemes to keep apart: the one each engine takes must give the same.
+describe.each<NumberScan>(['exact', 'screened'])('parseWireJson, %s scan', (scan) => {
+  const parseWireJson = (text: string) => parseWith(text, scan);
+
   test.each<[string, string, unknown]>([
     ['integers', '{"a":3,"b":-0,"c":[1,2]}', { a: 3, b: -0, c: [1, 2] }],
     ['an integral fraction', '{"a":3.0}', { a: 'lexeme 3.0' }],
@@ -90,11 +107,61 @@ describe('parseWireJson', () => {
   test('agrees with a lossless parser on text it reads too', () => {
     const text =
       '{"id":"l1","n":[0,-7,12.5,3.0,1e2,9007199254740993],"s":"x\\"3.0","o":{"k":[{"v":1.50}]}}';
-    const integer = /^-?\d+$/;
-    const reference = parse(text, null, (lexeme) => {
-      if (integer.test(lexeme)) return Number(lexeme);
-      return Number.isInteger(Number(lexeme)) ? new LosslessNumber(lexeme) : Number(lexeme);
+    expect(numbersOf(parseWireJson(text))).toEqual(numbersOf(losslessReference(text)));
+  });
+
+  test('agrees with a lossless parser on random JSON text', () => {
+    // Strings full of what looks like numbers, quotes and escapes; numbers of every form.
+    const tricky = fc.string({
+      unit: fc.constantFrom(
+        '"',
+        '\\',
+        '1',
+        '0',
+        '.',
+        'e',
+        'E',
+        '-',
+        '+',
+        'a',
+        '\n',
+        '\u2028',
+        '가',
+      ),
+      maxLength: 12,
     });
-    expect(numbersOf(parseWireJson(text))).toEqual(numbersOf(reference));
+    const lexeme = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+      fc.constantFrom('3.0', '1e2', '1E+2', '-0.0', '2.5e1', '1e-400', '1e400', '0.5', '12.000'),
+    );
+    const space = fc.constantFrom('', ' ', '\n', '\t ');
+    const { value } = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        lexeme,
+        tricky.map((t) => JSON.stringify(t)),
+        fc.constantFrom('true', 'false', 'null'),
+        fc
+          .array(fc.tuple(space, tie('value'), space), { maxLength: 5 })
+          .map((items) => `[${items.map((parts) => parts.join('')).join(',')}]`),
+        // Keys unique: the lossless parser refuses repeated ones.
+        fc
+          .uniqueArray(fc.tuple(tricky, space, tie('value')), {
+            maxLength: 5,
+            selector: ([k]) => k,
+          })
+          .map(
+            (members) =>
+              `{${members.map(([k, s, v]) => `${JSON.stringify(k)}${s}:${s}${v}`).join(',')}}`,
+          ),
+      ),
+    }));
+    fc.assert(
+      fc.property(value, (text) => {
+        expect(numbersOf(parseWireJson(text))).toEqual(numbersOf(losslessReference(text)));
+      }),
+      { seed: 20_270_104, numRuns: 2_000 },
+    );
   });
 });

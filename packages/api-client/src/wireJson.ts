@@ -15,11 +15,24 @@ export type JsonObject = { [key: string]: unknown };
  * `LosslessNumber`, which no integer field takes. Everything else follows `JSON.parse`: duplicate
  * keys keep the last value, and any nesting it reads is read.
  */
-export function parseWireJson(text: string): unknown {
+export function parseWireJson(text: string, scan: NumberScan = engineScan): unknown {
   const value: unknown = JSON.parse(text);
-  const integral = integralFractionLexemes(text);
+  const integral = scan === 'screened' ? screenedLexemes(text) : integralFractionLexemes(text);
   return integral.length === 0 ? value : parseKeeping(text, integral);
 }
+
+/**
+ * How the text is searched for integral lexemes. Both give the same spans; they differ in cost by
+ * engine. "exact" walks the text once, skipping strings with `indexOf`: cheap where `indexOf` and
+ * `charCodeAt` are compiled (V8). On Hermes, an interpreter, that walk costs about twice
+ * `JSON.parse`, while one regular expression of single-character loops runs in native code:
+ * "screened" takes the strings out with it, looks at what is left, and walks the text only when a
+ * number there has a fraction or exponent and an integral value.
+ */
+export type NumberScan = 'exact' | 'screened';
+
+declare const HermesInternal: unknown;
+export const engineScan: NumberScan = typeof HermesInternal !== 'undefined' ? 'screened' : 'exact';
 
 /** Start and end of each number lexeme with a fraction or exponent whose value is integral. */
 type Spans = number[];
@@ -67,6 +80,25 @@ function integralFractionLexemes(text: string): Spans {
     i = stringEnd(text, quote) + 1;
   }
   return spans;
+}
+
+// A string token of text that JSON.parse accepted: no raw control character, every backslash
+// starts an escape.
+const STRING_TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"/;
+const FRACTION_OR_EXPONENT = /\d[.eE]/;
+// A number lexeme with a fraction, an exponent or both.
+const FRACTION_OR_EXPONENT_LEXEME = /-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+
+/** The spans of `integralFractionLexemes`, for a fraction of its cost where no number needs them. */
+function screenedLexemes(text: string): Spans {
+  // Between the strings there are only punctuation, whitespace, literals and numbers.
+  const rest = text.split(STRING_TOKEN).join(' ');
+  if (!FRACTION_OR_EXPONENT.test(rest)) return [];
+  const lexemes = new RegExp(FRACTION_OR_EXPONENT_LEXEME);
+  for (let found = lexemes.exec(rest); found !== null; found = lexemes.exec(rest)) {
+    if (mayPassForInteger(Number(found[0]))) return integralFractionLexemes(text);
+  }
+  return [];
 }
 
 /**
