@@ -503,6 +503,26 @@ const uploadTarget = record(
 );
 export const UploadTarget = { fromJson: uploadTarget.fromJson };
 
+/**
+ * A reply that wraps records: an object schema with a reader that gives zod's output for it (a
+ * fresh object of the shape's keys, not frozen, for the client to take its member from).
+ */
+function envelope<S extends Shape>(name: string, shape: S) {
+  const keys = Object.keys(shape);
+  const reads = keys.map((key) => readerFor(shape[key] as Schema));
+  return withReader(named(name, z.object(shape)), (value) => {
+    if (!isRecordInput(value)) return miss;
+    const json: JsonObject = {};
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      const field = (reads[i] as Reader)(value[key]);
+      if (field === miss) return miss;
+      json[key] = field;
+    }
+    return json;
+  });
+}
+
 /** Schemas of the replies that wrap records, for the client's own decoding. */
 export const replySchemas = {
   me: me.schema,
@@ -513,12 +533,31 @@ export const replySchemas = {
   lectureItem: lectureItem.schema,
   lectureDetail: lectureDetail.schema,
   uploadTarget: uploadTarget.schema,
-  memberships: named('academies reply', z.object({ items: listOf(membership.schema) })),
-  members: named('members reply', z.object({ items: listOf(memberInfo.schema) })),
-  students: named('students reply', z.object({ items: listOf(studentInfo.schema) })),
-  lectures: named('lectures reply', z.object({ items: listOf(lectureItem.schema) })),
-  chat: named('chat reply', z.object({ answer: optionalText })),
-  errorEnvelope: named('error envelope', z.object({ error: optionalText, message: optionalText })),
+  memberships: envelope('academies reply', { items: listOf(membership.schema) }),
+  members: envelope('members reply', { items: listOf(memberInfo.schema) }),
+  students: envelope('students reply', { items: listOf(studentInfo.schema) }),
+  lectures: envelope('lectures reply', { items: listOf(lectureItem.schema) }),
+  chat: envelope('chat reply', { answer: optionalText }),
+  errorEnvelope: envelope('error envelope', { error: optionalText, message: optionalText }),
+};
+
+/** Every record's schema by the record's name, the nested ones too. */
+export const recordSchemas = {
+  Me: me.schema,
+  Academy: academy.schema,
+  Membership: membership.schema,
+  ClassInfo: classInfo.schema,
+  ClassList: classList.schema,
+  MemberInfo: memberInfo.schema,
+  StudentInfo: studentInfo.schema,
+  LectureItem: lectureItem.schema,
+  TranscriptSpan: transcriptSpan.schema,
+  LectureFrame: lectureFrame.schema,
+  LectureSegment: lectureSegment.schema,
+  LectureQuestion: lectureQuestion.schema,
+  LectureAnalysis: lectureAnalysis.schema,
+  LectureDetail: lectureDetail.schema,
+  UploadTarget: uploadTarget.schema,
 };
 
 export type ChatRole = 'user' | 'assistant';

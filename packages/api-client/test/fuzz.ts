@@ -8,11 +8,12 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
+import type * as z from 'zod';
 import { LosslessNumber, parse } from 'lossless-json';
 import { ApiException } from '../src/ApiException';
 import { FormatException } from '../src/FormatException';
 import type { KelboApiClient } from '../src/KelboApiClient';
-import { miss, readerOf } from '../src/decode';
+import { decodeRecord, miss, readerOf } from '../src/decode';
 import {
   Academy,
   ClassInfo,
@@ -29,6 +30,7 @@ import {
   StudentInfo,
   TranscriptSpan,
   UploadTarget,
+  recordSchemas,
   replySchemas,
 } from '../src/records';
 import { type JsonObject, parseWireJson } from '../src/wireJson';
@@ -105,7 +107,37 @@ const recordCases: readonly [string, Decoder, JsonObject][] = [
     },
   ],
   ['UploadTarget', UploadTarget, { upload_url: 'https://up.test/1', cloudflare_video_id: 'v1' }],
+  ...envelopeCases(),
 ];
+
+/** The replies that wrap records, named as their schemas are, with one valid JSON object each. */
+function envelopeCases(): [string, Decoder, JsonObject][] {
+  const member = { id: 'mb1', role: 'TEACHER', is_pending: false, phone_number: '010', name: '이' };
+  const cases: [keyof typeof envelopeSchemas, JsonObject][] = [
+    [
+      'academies reply',
+      {
+        items: [
+          { member_id: 'm1', role: 'OWNER', academy },
+          { member_id: 'm2', role: 'TEACHER', academy: { ...academy, id: 'a2' } },
+        ],
+      },
+    ],
+    ['members reply', { items: [member, { ...member, id: 'mb2', is_pending: true }] }],
+    [
+      'students reply',
+      { items: [{ id: 'st1', phone_number: '010', is_pending: true, name: '박' }] },
+    ],
+    ['lectures reply', { items: [lecture, { ...lecture, id: 'l2', date: '2024-03-06' }] }],
+    ['chat reply', { answer: '기울기는 2입니다.' }],
+    ['error envelope', { error: 'not_found', message: '강의가 없습니다' }],
+  ];
+  return cases.map(([name, json]) => [
+    name,
+    { fromJson: (value: JsonObject) => decodeRecord(envelopeSchemas[name], value) },
+    json,
+  ]);
+}
 
 // Text-level edits ride in strings with a control character, which JSON.stringify escapes.
 const LEXEME = '\u0001raw:';
@@ -316,17 +348,31 @@ export const recordsAgreeWithLossless = fc.property(mutatedRecord, ({ decoder, t
   }
 });
 
-/** The records whose schema the client decodes with, by name; the others are inside them. */
-const schemaOf: Record<string, (typeof replySchemas)[keyof typeof replySchemas]> = {
-  Me: replySchemas.me,
-  Membership: replySchemas.membership,
-  ClassList: replySchemas.classList,
-  ClassInfo: replySchemas.classInfo,
-  StudentInfo: replySchemas.studentInfo,
-  LectureItem: replySchemas.lectureItem,
-  LectureDetail: replySchemas.lectureDetail,
-  UploadTarget: replySchemas.uploadTarget,
+/** The replies that wrap records, by the names their failures carry. */
+const envelopeSchemas = {
+  'academies reply': replySchemas.memberships,
+  'members reply': replySchemas.members,
+  'students reply': replySchemas.students,
+  'lectures reply': replySchemas.lectures,
+  'chat reply': replySchemas.chat,
+  'error envelope': replySchemas.errorEnvelope,
 };
+
+type Schema = z.ZodType;
+
+/** Every record and envelope by name, for the reader property; a name not here is a fault. */
+const schemaOf = new Map<string, Schema>([
+  ...Object.entries(recordSchemas),
+  ...Object.entries(envelopeSchemas),
+]);
+
+/** Each schema of the client's decoding with no mutated case of its own. */
+export function schemasWithoutCases(): string[] {
+  const covered = new Set(recordCases.map(([name]) => schemaOf.get(name)));
+  return [...Object.entries(recordSchemas), ...Object.entries(replySchemas)]
+    .filter(([, schema]) => !covered.has(schema))
+    .map(([name]) => name);
+}
 
 /**
  * A record's hand-written reader takes exactly what its zod schema takes, with an equal result:
@@ -334,9 +380,10 @@ const schemaOf: Record<string, (typeof replySchemas)[keyof typeof replySchemas]>
  * only be slow, and either is a fault of the reader.
  */
 export const readersAgreeWithSchemas = fc.property(mutatedRecord, ({ name, text }) => {
-  const schema = schemaOf[name];
-  const read = schema && readerOf(schema);
-  if (!schema || !read) return;
+  const schema = schemaOf.get(name);
+  if (!schema) throw new Error(`no schema for ${name}`);
+  const read = readerOf(schema);
+  if (!read) throw new Error(`no reader for ${name}`);
   const json = parseWireJson(text);
   const byReader = read(json);
   const bySchema = schema.safeParse(json);
