@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { LosslessNumber, parse } from 'lossless-json';
-import { engineScan, parseWireJson as parseWith, type NumberScan } from './wireJson';
+import { engineScan, parseWireJson as parseWith, settledJson, type NumberScan } from './wireJson';
 
 /** Where each number sits and what it became: a plain number, or the lexeme kept apart. */
 function numbersOf(value: unknown): unknown {
@@ -25,9 +25,10 @@ test('on Node the text is scanned with the exact walk', () => {
   expect(engineScan).toBe('exact');
 });
 
-// Both ways of finding the lexemes to keep apart: the one each engine takes must give the same.
+// Both ways of finding the lexemes to keep apart: the one each engine takes must give the same
+// (once settled, as the records' decoding settles a value before its schema reads it).
 describe.each<NumberScan>(['exact', 'screened'])('parseWireJson, %s scan', (scan) => {
-  const parseWireJson = (text: string) => parseWith(text, scan);
+  const parseWireJson = (text: string) => settledJson(parseWith(text, scan));
 
   test.each<[string, string, unknown]>([
     ['integers', '{"a":3,"b":-0,"c":[1,2]}', { a: 3, b: -0, c: [1, 2] }],
@@ -45,6 +46,11 @@ describe.each<NumberScan>(['exact', 'screened'])('parseWireJson, %s scan', (scan
       { s: '3.0 "1e2" \\', t: '\\', n: 'lexeme 2.0' },
     ],
     ['a key that looks like a number', '{"1.0":1.0}', { '1.0': 'lexeme 1.0' }],
+    [
+      "integral exponents in JSON.stringify's own form",
+      '{"a":1e+21,"b":[-1e+21,1.5e+300,2.5e-7]}',
+      { a: 'lexeme 1e+21', b: ['lexeme -1e+21', 'lexeme 1.5e+300', 2.5e-7] },
+    ],
     [
       'literals around numbers',
       '[true,1.0,false,null,2e0]',
@@ -134,6 +140,7 @@ describe.each<NumberScan>(['exact', 'screened'])('parseWireJson, %s scan', (scan
       fc.integer().map(String),
       fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
       fc.constantFrom('3.0', '1e2', '1E+2', '-0.0', '2.5e1', '1e-400', '1e400', '0.5', '12.000'),
+      fc.double({ min: 1e20, max: 1e300, noNaN: true }).map((n) => JSON.stringify(n)),
     );
     const space = fc.constantFrom('', ' ', '\n', '\t ');
     const { value } = fc.letrec<{ value: string }>((tie) => ({
@@ -159,7 +166,10 @@ describe.each<NumberScan>(['exact', 'screened'])('parseWireJson, %s scan', (scan
     }));
     fc.assert(
       fc.property(value, (text) => {
-        expect(numbersOf(parseWireJson(text))).toEqual(numbersOf(losslessReference(text)));
+        // As written, and in JSON.stringify's own form (which the screened scan reads its own way).
+        for (const form of [text, JSON.stringify(JSON.parse(text))]) {
+          expect(numbersOf(parseWireJson(form))).toEqual(numbersOf(losslessReference(form)));
+        }
       }),
       { seed: 20_270_104, numRuns: 2_000 },
     );

@@ -17,7 +17,43 @@ export type JsonObject = { [key: string]: unknown };
  */
 export function parseWireJson(text: string, scan: NumberScan = engineScan): unknown {
   const value: unknown = JSON.parse(text);
+  if (scan === 'screened' && typeof value === 'object' && value !== null) {
+    // Text exactly as JSON.stringify writes the value holds every number in its shortest form, so
+    // the only integral values it can write with a fraction or exponent are those of 1e21 and
+    // more ("1e+21"). Those fail every integer field anyway; only the wording of the failure
+    // depends on telling them apart, which waits until a reader refuses the value.
+    if (isStringifiedForm(value, text)) {
+      unsettled.set(value, text);
+      return value;
+    }
+  }
   const integral = scan === 'screened' ? screenedLexemes(text) : integralFractionLexemes(text);
+  return integral.length === 0 ? value : parseKeeping(text, integral);
+}
+
+function isStringifiedForm(value: object, text: string): boolean {
+  try {
+    return JSON.stringify(value) === text;
+  } catch {
+    // Nesting deeper than JSON.stringify's recursion goes (JSON.parse reads any depth).
+    return false;
+  }
+}
+
+// Values read from text in JSON.stringify's own form, with the text they came from.
+const unsettled = new WeakMap<object, string>();
+
+/**
+ * `value` with every integral number written with a fraction or exponent held as a
+ * `LosslessNumber`, as `parseWireJson` gives it on every engine: the same value, unless it came
+ * from text whose large exponent lexemes were left for later (above).
+ */
+export function settledJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const text = unsettled.get(value);
+  if (text === undefined) return value;
+  unsettled.delete(value);
+  const integral = integralFractionLexemes(text);
   return integral.length === 0 ? value : parseKeeping(text, integral);
 }
 
@@ -25,9 +61,11 @@ export function parseWireJson(text: string, scan: NumberScan = engineScan): unkn
  * How the text is searched for integral lexemes. Both give the same spans; they differ in cost by
  * engine. "exact" walks the text once, skipping strings with `indexOf`: cheap where `indexOf` and
  * `charCodeAt` are compiled (V8). On Hermes, an interpreter, that walk costs about twice
- * `JSON.parse`, while one regular expression of single-character loops runs in native code:
- * "screened" takes the strings out with it, looks at what is left, and walks the text only when a
- * number there has a fraction or exponent and an integral value.
+ * `JSON.parse`, while its built-ins run in native code: "screened" first compares the text with
+ * `JSON.stringify` of the value (about one `JSON.parse`; most services write JSON that way);
+ * otherwise one regular expression of single-character loops takes the strings out, it looks at
+ * what is left, and walks the text only when a number there has a fraction or exponent and an
+ * integral value.
  */
 export type NumberScan = 'exact' | 'screened';
 

@@ -157,6 +157,9 @@ const oddNumbers = [
   '-1e400',
   '123456789012345678901234567890',
   '1e-400',
+  // JSON.stringify's own form of integral values written with an exponent.
+  '1e+21',
+  '-1.5e+300',
 ];
 
 type Edit =
@@ -344,6 +347,20 @@ export const recordsAgreeWithLossless = fc.property(mutatedRecord, ({ decoder, t
   if (JSON.stringify(actual) !== JSON.stringify(expected)) {
     throw new Error(
       `decoded differently: ${JSON.stringify(actual)} against ${JSON.stringify(expected)}`,
+    );
+  }
+});
+
+/**
+ * Hermes's way of finding the lexemes to keep apart decodes every mutated record as V8's does:
+ * the same record, or a `FormatException` with the same message.
+ */
+export const scansAgree = fc.property(mutatedRecord, ({ decoder, text }) => {
+  const exact = outcomeOf(decoder, parseWireJson(text, 'exact'));
+  const screened = outcomeOf(decoder, parseWireJson(text, 'screened'));
+  if (JSON.stringify(screened) !== JSON.stringify(exact)) {
+    throw new Error(
+      `the scans decoded differently: ${JSON.stringify(screened)} against ${JSON.stringify(exact)}`,
     );
   }
 });
