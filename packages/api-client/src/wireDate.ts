@@ -47,17 +47,21 @@ function commonShapeDate(text: string): Date | null {
   const month = Number(parts[2]) - 1;
   const day = Number(parts[3]);
   if (year < 100 || month < 0 || month > 11 || day < 1 || day > daysIn(year, month)) return null;
-  const timestamp = Date.UTC(year, month, day);
-  let time = 0;
-  if (parts[4] !== undefined) {
-    const hours = Number(parts[4]);
-    const minutes = Number(parts[5]);
-    const seconds = Number(parts[6]);
-    const valid =
-      hours === 24 ? minutes === 0 && seconds === 0 : hours < 24 && minutes < 60 && seconds < 60;
-    if (!valid) return null;
-    time = hours * msPerHour + minutes * msPerMinute + seconds * 1000;
+  if (parts[4] === undefined) {
+    // Local midnight: the fields need no arithmetic first.
+    const local = new Date(0);
+    local.setFullYear(year, month, day);
+    local.setHours(0, 0, 0, 0);
+    return local;
   }
+  const hours = Number(parts[4]);
+  const minutes = Number(parts[5]);
+  const seconds = Number(parts[6]);
+  const valid =
+    hours === 24 ? minutes === 0 && seconds === 0 : hours < 24 && minutes < 60 && seconds < 60;
+  if (!valid) return null;
+  const timestamp = Date.UTC(year, month, day);
+  const time = hours * msPerHour + minutes * msPerMinute + seconds * 1000;
   if (parts[7] !== undefined) return new Date(timestamp + time);
   if (parts[8] !== undefined) {
     const zoneMinutes = Number(parts[10]);

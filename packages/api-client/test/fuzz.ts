@@ -144,6 +144,25 @@ const LEXEME = '\u0001raw:';
 const DUPLICATE = '\u0001again:';
 
 const oddKeys = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', ''];
+// Optional members the valid objects leave out: a key edit gives them values of every kind.
+const leftOutKeys = [
+  'image',
+  'email',
+  'address',
+  'description',
+  'thumbnail_url',
+  'duration_seconds',
+  'keypoint',
+  'timeline',
+  'playback_url',
+  'failed_reason',
+  'summary_markup',
+  'full_summary_markup',
+  'name',
+  'answer',
+  'error',
+  'message',
+];
 const oddNumbers = [
   '3.0',
   '1e2',
@@ -196,7 +215,11 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({
     kind: fc.constant('key' as const),
     at: fc.nat(),
-    key: fc.oneof(fc.constantFrom(...oddKeys), fc.string({ maxLength: 8 })),
+    key: fc.oneof(
+      fc.constantFrom(...oddKeys),
+      { weight: 3, arbitrary: fc.constantFrom(...leftOutKeys) },
+      fc.string({ maxLength: 8 }),
+    ),
     value: jsonValue,
   }),
   fc.record({ kind: fc.constant('repeat' as const), at: fc.nat(), value: jsonValue }),
