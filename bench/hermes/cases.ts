@@ -21,7 +21,7 @@ export const mathCaseNames = [
 export type DecodeCaseName = (typeof decodeCaseNames)[number];
 export type MathCaseName = (typeof mathCaseNames)[number];
 
-export const listSizes = [10, 100, 1_000] as const;
+const listSizes = [10, 100, 1_000] as const;
 
 const listCaseName = (kind: ListKind, count: number, decode: boolean) =>
   `${kind} ×${count}: ${decode ? 'client decode' : 'JSON.parse'}`;
