@@ -13,7 +13,10 @@ export type JsonObject = { [key: string]: unknown };
  * parsed by `JSON.parse` and then scanned once for number lexemes with a fraction or an exponent;
  * only when one of those has an integral value is the text parsed again with those lexemes held as
  * `LosslessNumber`, which no integer field takes. Everything else follows `JSON.parse`: duplicate
- * keys keep the last value, and any nesting it reads is read.
+ * keys keep the last value, and any nesting it reads is read. With the "screened" scan (Hermes), a
+ * value may still hold numbers of 1e21 and more that were written with an exponent as plain
+ * numbers: `settledJson` gives it as the exact scan would, and `decodeRecord` settles a value
+ * before any schema reads it.
  */
 export function parseWireJson(text: string, scan: NumberScan = engineScan): unknown {
   const value: unknown = JSON.parse(text);
