@@ -2,6 +2,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+// A fixed number of cases per zone, each zone a process of its own: on a busy machine they take
+// longer, not fewer.
+jest.setTimeout(240_000);
+
 // The common shapes have a path of their own; it must give what the general path gives, in
 // whichever zone the device is set to. Each zone runs in its own process (a running process keeps
 // the zone it started with): Korea, UTC, zones with daylight saving at midnight (São Paulo's
