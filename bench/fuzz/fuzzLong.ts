@@ -12,6 +12,7 @@ import {
   readersAgreeWithSchemas,
   recordsAgreeWithLossless,
   recordsDecodeOrFail,
+  scansAgree,
 } from '../../packages/api-client/test/fuzz';
 import { LoopbackServer, send } from '../../packages/api-client/test/loopbackServer';
 
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
       ),
       await timed('records agree with the lossless parser', async () =>
         fc.check(recordsAgreeWithLossless, { seed, numRuns }),
+      ),
+      await timed("Hermes's number scan agrees with V8's", async () =>
+        fc.check(scansAgree, { seed, numRuns }),
       ),
       await timed('readers agree with the schemas', async () =>
         fc.check(readersAgreeWithSchemas, { seed, numRuns }),

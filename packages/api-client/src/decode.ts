@@ -1,6 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 import type * as z from 'zod';
 import { FormatException } from './FormatException';
+import { settledJson } from './wireJson';
 
 type AnySchema = z.ZodType;
 
@@ -43,7 +44,7 @@ export function decodeRecord<S extends AnySchema>(schema: S, json: unknown): z.o
     const value = read(json);
     if (value !== miss) return value as z.output<S>;
   }
-  const result = schema.safeParse(json, { reportInput: true });
+  const result = schema.safeParse(settledJson(json), { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const topName = recordNames.get(schema) ?? 'reply';

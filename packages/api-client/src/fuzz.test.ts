@@ -6,6 +6,8 @@ import {
   readersAgreeWithSchemas,
   recordsAgreeWithLossless,
   recordsDecodeOrFail,
+  scansAgree,
+  schemasWithoutCases,
   type Reply,
 } from '../test/fuzz';
 import { KelboApiClient } from './KelboApiClient';
@@ -36,6 +38,14 @@ test('mutated records decode to a record or a FormatException, and pollute nothi
 
 test('mutated records decode as the lossless parser decoded them, wherever it could read them', () => {
   fc.assert(recordsAgreeWithLossless, { seed, numRuns: 3_000 });
+});
+
+test("mutated records decode alike with Hermes's number scan and V8's", () => {
+  fc.assert(scansAgree, { seed, numRuns: 3_000 });
+});
+
+test('every record and every reply envelope has mutated cases', () => {
+  expect(schemasWithoutCases()).toEqual([]);
 });
 
 test("each record's reader takes exactly what its schema takes, and reads it alike", () => {

@@ -75,6 +75,16 @@ const listOf = <T extends Schema>(element: T) => {
 };
 const textList = listOf(text);
 
+// The field readers again, as plain functions for the records written out by hand (below).
+const textOrNull = (value: unknown): string | null | typeof miss =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : miss;
+const integerOrNull = (value: unknown): number | null | typeof miss =>
+  value === null || value === undefined
+    ? null
+    : Number.isSafeInteger(value)
+      ? (value as number)
+      : miss;
+
 // A number written with a fraction or exponent is held as an object; it is still no record.
 const refuseNumberObjects = z.transform((value: unknown, ctx) => {
   if (value instanceof LosslessNumber) {
@@ -177,8 +187,18 @@ const academy = record(
     image: j.image,
     address: j.address,
   }),
+  (json) => {
+    const { id, name } = json;
+    if (typeof id !== 'string' || typeof name !== 'string') return miss;
+    const description = textOrNull(json.description);
+    const image = textOrNull(json.image);
+    const address = textOrNull(json.address);
+    if (description === miss || image === miss || address === miss) return miss;
+    return Object.freeze({ id, name, description, image, address });
+  },
 );
 export const Academy = { fromJson: academy.fromJson };
+const readAcademy = readerFor(academy.schema);
 
 /** The signed-in user's place in one academy; `role` is "OWNER", "MANAGER" or "TEACHER". */
 export interface Membership {
@@ -190,6 +210,13 @@ const membership = record(
   'Membership',
   { member_id: text, role: text, academy: academy.schema },
   (j): Membership => ({ memberId: j.member_id, role: j.role, academy: j.academy }),
+  (json) => {
+    const { member_id: memberId, role } = json;
+    if (typeof memberId !== 'string' || typeof role !== 'string') return miss;
+    const academy = readAcademy(json.academy) as Academy | typeof miss;
+    if (academy === miss) return miss;
+    return Object.freeze({ memberId, role, academy });
+  },
 );
 export const Membership = { fromJson: membership.fromJson };
 
@@ -224,6 +251,32 @@ const classInfo = record(
     lectureCount: j.lecture_count,
     description: j.description,
   }),
+  (json) => {
+    const { id, name, invite_code: inviteCode } = json;
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof inviteCode !== 'string') {
+      return miss;
+    }
+    const { student_count: studentCount, pending_student_count: pendingStudentCount } = json;
+    const { lecture_count: lectureCount } = json;
+    if (
+      !Number.isSafeInteger(studentCount) ||
+      !Number.isSafeInteger(pendingStudentCount) ||
+      !Number.isSafeInteger(lectureCount)
+    ) {
+      return miss;
+    }
+    const description = textOrNull(json.description);
+    if (description === miss) return miss;
+    return Object.freeze({
+      id,
+      name,
+      inviteCode,
+      studentCount: studentCount as number,
+      pendingStudentCount: pendingStudentCount as number,
+      lectureCount: lectureCount as number,
+      description,
+    });
+  },
 );
 export const ClassInfo = { fromJson: classInfo.fromJson };
 
@@ -267,6 +320,17 @@ const memberInfo = record(
     name: j.name,
     image: j.image,
   }),
+  (json) => {
+    const { id, role, is_pending: isPending, phone_number: phoneNumber } = json;
+    if (typeof id !== 'string' || typeof role !== 'string' || typeof phoneNumber !== 'string') {
+      return miss;
+    }
+    if (typeof isPending !== 'boolean') return miss;
+    const name = textOrNull(json.name);
+    const image = textOrNull(json.image);
+    if (name === miss || image === miss) return miss;
+    return Object.freeze({ id, role, isPending, phoneNumber, name, image });
+  },
 );
 export const MemberInfo = { fromJson: memberInfo.fromJson };
 
@@ -287,6 +351,14 @@ const studentInfo = record(
     isPending: j.is_pending,
     name: j.name,
   }),
+  (json) => {
+    const { id, phone_number: phoneNumber, is_pending: isPending } = json;
+    if (typeof id !== 'string' || typeof phoneNumber !== 'string') return miss;
+    if (typeof isPending !== 'boolean') return miss;
+    const name = textOrNull(json.name);
+    if (name === miss) return miss;
+    return Object.freeze({ id, phoneNumber, isPending, name });
+  },
 );
 export const StudentInfo = { fromJson: studentInfo.fromJson };
 
@@ -331,7 +403,33 @@ const buildLectureItem = (j: Decoded<typeof lectureItemShape>): LectureItem =>
     thumbnailUrl: j.thumbnail_url,
     durationSeconds: j.duration_seconds,
   });
-const lectureItem = record('LectureItem', lectureItemShape, buildLectureItem);
+const lectureItem = record('LectureItem', lectureItemShape, buildLectureItem, (json) => {
+  const { id, name, date: dateText, status } = json;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof status !== 'string') {
+    return miss;
+  }
+  const { hide_date: hideDate, provider_owned: providerOwned, order_index: orderIndex } = json;
+  if (typeof hideDate !== 'boolean' || typeof providerOwned !== 'boolean') return miss;
+  if (!Number.isSafeInteger(orderIndex)) return miss;
+  const description = textOrNull(json.description);
+  const thumbnailUrl = textOrNull(json.thumbnail_url);
+  const durationSeconds = integerOrNull(json.duration_seconds);
+  if (description === miss || thumbnailUrl === miss || durationSeconds === miss) return miss;
+  const date = typeof dateText === 'string' ? parseWireDate(dateText) : null;
+  if (!date) return miss;
+  return Object.freeze({
+    id,
+    name,
+    date,
+    hideDate,
+    status,
+    orderIndex: orderIndex as number,
+    providerOwned,
+    description,
+    thumbnailUrl,
+    durationSeconds,
+  });
+});
 export const LectureItem = { fromJson: lectureItem.fromJson };
 
 /** One timed line of the transcript, in seconds from the start of the video. */
@@ -503,6 +601,26 @@ const uploadTarget = record(
 );
 export const UploadTarget = { fromJson: uploadTarget.fromJson };
 
+/**
+ * A reply that wraps records: an object schema with a reader that gives zod's output for it (a
+ * fresh object of the shape's keys, not frozen, for the client to take its member from).
+ */
+function envelope<S extends Shape>(name: string, shape: S) {
+  const keys = Object.keys(shape);
+  const reads = keys.map((key) => readerFor(shape[key] as Schema));
+  return withReader(named(name, z.object(shape)), (value) => {
+    if (!isRecordInput(value)) return miss;
+    const json: JsonObject = {};
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      const field = (reads[i] as Reader)(value[key]);
+      if (field === miss) return miss;
+      json[key] = field;
+    }
+    return json;
+  });
+}
+
 /** Schemas of the replies that wrap records, for the client's own decoding. */
 export const replySchemas = {
   me: me.schema,
@@ -513,12 +631,31 @@ export const replySchemas = {
   lectureItem: lectureItem.schema,
   lectureDetail: lectureDetail.schema,
   uploadTarget: uploadTarget.schema,
-  memberships: named('academies reply', z.object({ items: listOf(membership.schema) })),
-  members: named('members reply', z.object({ items: listOf(memberInfo.schema) })),
-  students: named('students reply', z.object({ items: listOf(studentInfo.schema) })),
-  lectures: named('lectures reply', z.object({ items: listOf(lectureItem.schema) })),
-  chat: named('chat reply', z.object({ answer: optionalText })),
-  errorEnvelope: named('error envelope', z.object({ error: optionalText, message: optionalText })),
+  memberships: envelope('academies reply', { items: listOf(membership.schema) }),
+  members: envelope('members reply', { items: listOf(memberInfo.schema) }),
+  students: envelope('students reply', { items: listOf(studentInfo.schema) }),
+  lectures: envelope('lectures reply', { items: listOf(lectureItem.schema) }),
+  chat: envelope('chat reply', { answer: optionalText }),
+  errorEnvelope: envelope('error envelope', { error: optionalText, message: optionalText }),
+};
+
+/** Every record's schema by the record's name, the nested ones too. */
+export const recordSchemas = {
+  Me: me.schema,
+  Academy: academy.schema,
+  Membership: membership.schema,
+  ClassInfo: classInfo.schema,
+  ClassList: classList.schema,
+  MemberInfo: memberInfo.schema,
+  StudentInfo: studentInfo.schema,
+  LectureItem: lectureItem.schema,
+  TranscriptSpan: transcriptSpan.schema,
+  LectureFrame: lectureFrame.schema,
+  LectureSegment: lectureSegment.schema,
+  LectureQuestion: lectureQuestion.schema,
+  LectureAnalysis: lectureAnalysis.schema,
+  LectureDetail: lectureDetail.schema,
+  UploadTarget: uploadTarget.schema,
 };
 
 export type ChatRole = 'user' | 'assistant';

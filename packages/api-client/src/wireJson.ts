@@ -13,13 +13,67 @@ export type JsonObject = { [key: string]: unknown };
  * parsed by `JSON.parse` and then scanned once for number lexemes with a fraction or an exponent;
  * only when one of those has an integral value is the text parsed again with those lexemes held as
  * `LosslessNumber`, which no integer field takes. Everything else follows `JSON.parse`: duplicate
- * keys keep the last value, and any nesting it reads is read.
+ * keys keep the last value, and any nesting it reads is read. With the "screened" scan (Hermes), a
+ * value may still hold numbers of 1e21 and more that were written with an exponent as plain
+ * numbers: `settledJson` gives it as the exact scan would, and `decodeRecord` settles a value
+ * before any schema reads it.
  */
-export function parseWireJson(text: string): unknown {
+export function parseWireJson(text: string, scan: NumberScan = engineScan): unknown {
   const value: unknown = JSON.parse(text);
+  if (scan === 'screened' && typeof value === 'object' && value !== null) {
+    // Text exactly as JSON.stringify writes the value holds every number in its shortest form, so
+    // the only integral values it can write with a fraction or exponent are those of 1e21 and
+    // more ("1e+21"). Those fail every integer field anyway; only the wording of the failure
+    // depends on telling them apart, which waits until a reader refuses the value.
+    if (isStringifiedForm(value, text)) {
+      unsettled.set(value, text);
+      return value;
+    }
+  }
+  const integral = scan === 'screened' ? screenedLexemes(text) : integralFractionLexemes(text);
+  return integral.length === 0 ? value : parseKeeping(text, integral);
+}
+
+function isStringifiedForm(value: object, text: string): boolean {
+  try {
+    return JSON.stringify(value) === text;
+  } catch {
+    // Nesting deeper than JSON.stringify's recursion goes (JSON.parse reads any depth).
+    return false;
+  }
+}
+
+// Values read from text in JSON.stringify's own form, with the text they came from.
+const unsettled = new WeakMap<object, string>();
+
+/**
+ * `value` with every integral number written with a fraction or exponent held as a
+ * `LosslessNumber`, as `parseWireJson` gives it on every engine: the same value, unless it came
+ * from text whose large exponent lexemes were left for later (above).
+ */
+export function settledJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const text = unsettled.get(value);
+  if (text === undefined) return value;
+  unsettled.delete(value);
   const integral = integralFractionLexemes(text);
   return integral.length === 0 ? value : parseKeeping(text, integral);
 }
+
+/**
+ * How the text is searched for integral lexemes. Both give the same spans; they differ in cost by
+ * engine. "exact" walks the text once, skipping strings with `indexOf`: cheap where `indexOf` and
+ * `charCodeAt` are compiled (V8). On Hermes, an interpreter, that walk costs about twice
+ * `JSON.parse`, while its built-ins run in native code: "screened" first compares the text with
+ * `JSON.stringify` of the value (about one `JSON.parse`; most services write JSON that way);
+ * otherwise one regular expression of single-character loops takes the strings out, it looks at
+ * what is left, and walks the text only when a number there has a fraction or exponent and an
+ * integral value.
+ */
+export type NumberScan = 'exact' | 'screened';
+
+declare const HermesInternal: unknown;
+export const engineScan: NumberScan = typeof HermesInternal !== 'undefined' ? 'screened' : 'exact';
 
 /** Start and end of each number lexeme with a fraction or exponent whose value is integral. */
 type Spans = number[];
@@ -67,6 +121,25 @@ function integralFractionLexemes(text: string): Spans {
     i = stringEnd(text, quote) + 1;
   }
   return spans;
+}
+
+// A string token of text that JSON.parse accepted: no raw control character, every backslash
+// starts an escape.
+const STRING_TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"/;
+const FRACTION_OR_EXPONENT = /\d[.eE]/;
+// A number lexeme with a fraction, an exponent or both.
+const FRACTION_OR_EXPONENT_LEXEME = /-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+
+/** The spans of `integralFractionLexemes`, for a fraction of its cost where no number needs them. */
+function screenedLexemes(text: string): Spans {
+  // Between the strings there are only punctuation, whitespace, literals and numbers.
+  const rest = text.split(STRING_TOKEN).join(' ');
+  if (!FRACTION_OR_EXPONENT.test(rest)) return [];
+  const lexemes = new RegExp(FRACTION_OR_EXPONENT_LEXEME);
+  for (let found = lexemes.exec(rest); found !== null; found = lexemes.exec(rest)) {
+    if (mayPassForInteger(Number(found[0]))) return integralFractionLexemes(text);
+  }
+  return [];
 }
 
 /**

@@ -8,11 +8,12 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
+import type * as z from 'zod';
 import { LosslessNumber, parse } from 'lossless-json';
 import { ApiException } from '../src/ApiException';
 import { FormatException } from '../src/FormatException';
 import type { KelboApiClient } from '../src/KelboApiClient';
-import { miss, readerOf } from '../src/decode';
+import { decodeRecord, miss, readerOf } from '../src/decode';
 import {
   Academy,
   ClassInfo,
@@ -29,6 +30,7 @@ import {
   StudentInfo,
   TranscriptSpan,
   UploadTarget,
+  recordSchemas,
   replySchemas,
 } from '../src/records';
 import { type JsonObject, parseWireJson } from '../src/wireJson';
@@ -105,13 +107,62 @@ const recordCases: readonly [string, Decoder, JsonObject][] = [
     },
   ],
   ['UploadTarget', UploadTarget, { upload_url: 'https://up.test/1', cloudflare_video_id: 'v1' }],
+  ...envelopeCases(),
 ];
+
+/** The replies that wrap records, named as their schemas are, with one valid JSON object each. */
+function envelopeCases(): [string, Decoder, JsonObject][] {
+  const member = { id: 'mb1', role: 'TEACHER', is_pending: false, phone_number: '010', name: '이' };
+  const cases: [keyof typeof envelopeSchemas, JsonObject][] = [
+    [
+      'academies reply',
+      {
+        items: [
+          { member_id: 'm1', role: 'OWNER', academy },
+          { member_id: 'm2', role: 'TEACHER', academy: { ...academy, id: 'a2' } },
+        ],
+      },
+    ],
+    ['members reply', { items: [member, { ...member, id: 'mb2', is_pending: true }] }],
+    [
+      'students reply',
+      { items: [{ id: 'st1', phone_number: '010', is_pending: true, name: '박' }] },
+    ],
+    ['lectures reply', { items: [lecture, { ...lecture, id: 'l2', date: '2024-03-06' }] }],
+    ['chat reply', { answer: '기울기는 2입니다.' }],
+    ['error envelope', { error: 'not_found', message: '강의가 없습니다' }],
+  ];
+  return cases.map(([name, json]) => [
+    name,
+    { fromJson: (value: JsonObject) => decodeRecord(envelopeSchemas[name], value) },
+    json,
+  ]);
+}
 
 // Text-level edits ride in strings with a control character, which JSON.stringify escapes.
 const LEXEME = '\u0001raw:';
 const DUPLICATE = '\u0001again:';
 
 const oddKeys = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', ''];
+// Optional members the valid objects leave out: a key edit gives them values of every kind.
+const leftOutKeys = [
+  'image',
+  'email',
+  'address',
+  'description',
+  'thumbnail_url',
+  'duration_seconds',
+  'keypoint',
+  'timeline',
+  'playback_url',
+  'failed_reason',
+  'summary_markup',
+  'full_summary_markup',
+  'name',
+  'answer',
+  'error',
+  'message',
+];
 const oddNumbers = [
   '3.0',
   '1e2',
@@ -125,6 +176,9 @@ const oddNumbers = [
   '-1e400',
   '123456789012345678901234567890',
   '1e-400',
+  // JSON.stringify's own form of integral values written with an exponent.
+  '1e+21',
+  '-1.5e+300',
 ];
 
 type Edit =
@@ -161,7 +215,11 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.record({
     kind: fc.constant('key' as const),
     at: fc.nat(),
-    key: fc.oneof(fc.constantFrom(...oddKeys), fc.string({ maxLength: 8 })),
+    key: fc.oneof(
+      fc.constantFrom(...oddKeys),
+      { weight: 3, arbitrary: fc.constantFrom(...leftOutKeys) },
+      fc.string({ maxLength: 8 }),
+    ),
     value: jsonValue,
   }),
   fc.record({ kind: fc.constant('repeat' as const), at: fc.nat(), value: jsonValue }),
@@ -316,17 +374,45 @@ export const recordsAgreeWithLossless = fc.property(mutatedRecord, ({ decoder, t
   }
 });
 
-/** The records whose schema the client decodes with, by name; the others are inside them. */
-const schemaOf: Record<string, (typeof replySchemas)[keyof typeof replySchemas]> = {
-  Me: replySchemas.me,
-  Membership: replySchemas.membership,
-  ClassList: replySchemas.classList,
-  ClassInfo: replySchemas.classInfo,
-  StudentInfo: replySchemas.studentInfo,
-  LectureItem: replySchemas.lectureItem,
-  LectureDetail: replySchemas.lectureDetail,
-  UploadTarget: replySchemas.uploadTarget,
+/**
+ * Hermes's way of finding the lexemes to keep apart decodes every mutated record as V8's does:
+ * the same record, or a `FormatException` with the same message.
+ */
+export const scansAgree = fc.property(mutatedRecord, ({ decoder, text }) => {
+  const exact = outcomeOf(decoder, parseWireJson(text, 'exact'));
+  const screened = outcomeOf(decoder, parseWireJson(text, 'screened'));
+  if (JSON.stringify(screened) !== JSON.stringify(exact)) {
+    throw new Error(
+      `the scans decoded differently: ${JSON.stringify(screened)} against ${JSON.stringify(exact)}`,
+    );
+  }
+});
+
+/** The replies that wrap records, by the names their failures carry. */
+const envelopeSchemas = {
+  'academies reply': replySchemas.memberships,
+  'members reply': replySchemas.members,
+  'students reply': replySchemas.students,
+  'lectures reply': replySchemas.lectures,
+  'chat reply': replySchemas.chat,
+  'error envelope': replySchemas.errorEnvelope,
 };
+
+type Schema = z.ZodType;
+
+/** Every record and envelope by name, for the reader property; a name not here is a fault. */
+const schemaOf = new Map<string, Schema>([
+  ...Object.entries(recordSchemas),
+  ...Object.entries(envelopeSchemas),
+]);
+
+/** Each schema of the client's decoding with no mutated case of its own. */
+export function schemasWithoutCases(): string[] {
+  const covered = new Set(recordCases.map(([name]) => schemaOf.get(name)));
+  return [...Object.entries(recordSchemas), ...Object.entries(replySchemas)]
+    .filter(([, schema]) => !covered.has(schema))
+    .map(([name]) => name);
+}
 
 /**
  * A record's hand-written reader takes exactly what its zod schema takes, with an equal result:
@@ -334,9 +420,10 @@ const schemaOf: Record<string, (typeof replySchemas)[keyof typeof replySchemas]>
  * only be slow, and either is a fault of the reader.
  */
 export const readersAgreeWithSchemas = fc.property(mutatedRecord, ({ name, text }) => {
-  const schema = schemaOf[name];
-  const read = schema && readerOf(schema);
-  if (!schema || !read) return;
+  const schema = schemaOf.get(name);
+  if (!schema) throw new Error(`no schema for ${name}`);
+  const read = readerOf(schema);
+  if (!read) throw new Error(`no reader for ${name}`);
   const json = parseWireJson(text);
   const byReader = read(json);
   const bySchema = schema.safeParse(json);
