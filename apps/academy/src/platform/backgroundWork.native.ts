@@ -45,10 +45,9 @@ const holdOpen = (): Promise<void> => new Promise<void>(() => undefined);
 
 export const backgroundWork = {
   async start(status) {
-    if (BackgroundService.isRunning()) {
-      await BackgroundService.updateNotification(options(status));
-      return;
-    }
+    // The library's flag outlives a service that Android stopped by itself (its time limit ran
+    // out): a start goes through a stop, which also ends the headless task the service ran.
+    if (BackgroundService.isRunning()) await BackgroundService.stop();
     await BackgroundService.start(holdOpen, options(status));
   },
   async update(status) {
