@@ -13,10 +13,7 @@ import { notificationIconName, uploadServiceName } from './withUploadService';
 
 // Expo loads the modules beside the config through tsx; inside Jest its own transform does.
 jest.mock('tsx/cjs/api', () => ({
-  require: (path: string) =>
-    jest.requireActual(
-      jest.requireActual<typeof import('node:path')>('node:path').join(__dirname, '..', path),
-    ),
+  require: (path: string) => jest.requireActual(`${__dirname}/../${path.replace(/^\.\//, '')}`),
 }));
 
 const sampleManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">

@@ -27,7 +27,7 @@ export type UploadBackgroundOptions = {
   readonly clearTimeout?: (handle: unknown) => void;
 };
 
-export const defaultBackgroundLimitMs = 5.5 * 60 * 60 * 1000;
+const defaultBackgroundLimitMs = 5.5 * 60 * 60 * 1000;
 /** Set once the notification permission was asked for: the user's answer stands. */
 export const notificationsAskedKey = 'uploads.notificationsAsked';
 
