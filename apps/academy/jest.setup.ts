@@ -44,6 +44,11 @@ jest.mock('expo-video', () =>
   jest.requireActual('./src/features/lectures/player/testing/fakeVideo'),
 );
 
+// YouTube's player in a WebView, driven by hand (see the fake's notes).
+jest.mock('react-native-youtube-iframe', () =>
+  jest.requireActual('./src/features/lectures/player/testing/fakeYouTubeIframe'),
+);
+
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { DEFAULT: 0, LANDSCAPE: 5 },
   lockAsync: jest.fn(() => Promise.resolve()),

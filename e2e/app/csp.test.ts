@@ -38,7 +38,8 @@ test('the page is served with the policy', async () => {
       return [name, sources];
     }),
   );
-  expect(directives.get('script-src')).toEqual(["'self'"]);
+  expect(directives.get('script-src')).toEqual(["'self'", 'https://www.youtube.com']);
+  expect(directives.get('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
   expect(directives.get('connect-src')).toEqual([
     "'self'",
     app.sandbox.issuer,

@@ -13,6 +13,7 @@ import { launchBrowser } from './browser';
 import { type CspViolation, PageWatch, leakFailure } from './pageWatch';
 import { portBlock } from './ports';
 import { exportWebApp } from './webExport';
+import { serveYouTubeStandIn } from './youtubeStandIn';
 
 const artifactsDir = resolve(__dirname, '..', 'artifacts');
 
@@ -163,6 +164,8 @@ export async function startWebApp(label: string, options: WebAppOptions = {}): P
         return route.abort('blockedbyclient');
       },
     );
+    // Registered after the refusal, so it is asked first: YouTube's player, stood in for.
+    await serveYouTubeStandIn(context);
     const page = await context.newPage();
     const phone: Phone = {
       context,

@@ -157,6 +157,7 @@ const linkedNativeModules = new Set<string>([
   'RNCViewPager',
   'RNSVGRenderableModule',
   'RNSVGSvgViewModule',
+  'RNCWebViewModule',
   'RNBackgroundActions',
 ]);
 /** Expo modules of the packages the app links, beside those that answer from the script. */

@@ -29,7 +29,9 @@ const sandbox: PolicySettings = {
 test('a production build: its own scripts, its three services, images from https', () => {
   expect(directives(production)).toEqual({
     'default-src': "'self'",
-    'script-src': "'self'",
+    // YouTube's player API; its frames only from the privacy-enhanced host.
+    'script-src': "'self' https://www.youtube.com",
+    'frame-src': 'https://www.youtube-nocookie.com',
     'style-src': "'self' 'unsafe-inline'",
     'img-src': "'self' https:",
     'font-src': "'self'",

@@ -48,6 +48,11 @@ function originOf(
   return origin;
 }
 
+/** Where YouTube's IFrame Player API and the scripts it loads are served. */
+const youtubeScripts = 'https://www.youtube.com';
+/** YouTube's privacy-enhanced embed host: the only frames the page may hold. */
+const youtubeFrames = 'https://www.youtube-nocookie.com';
+
 function unique(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
@@ -72,8 +77,9 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
 
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    // The bundle is one file of the export: no inline script, no eval.
-    ['script-src', "'self'"],
+    // The bundle is one file of the export: no inline script, no eval. YouTube's IFrame Player
+    // API is a script of YouTube's origin, which YouTube lectures play in.
+    ['script-src', "'self'", youtubeScripts],
     // react-native-web writes its styles into <style> elements at run time, and the export's page
     // carries an inline reset: without 'unsafe-inline' the app shows unstyled.
     ['style-src', "'self'", "'unsafe-inline'"],
@@ -86,6 +92,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
+    // The embedded player of a YouTube lecture, from YouTube's privacy-enhanced host only.
+    ['frame-src', youtubeFrames],
   ];
   return directives.map((parts) => parts.join(' ')).join('; ');
 }

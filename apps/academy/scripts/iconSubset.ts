@@ -36,6 +36,7 @@ export const builtInIcons: Readonly<Record<string, readonly string[]>> = {
   'List.Accordion': ['chevron-down', 'chevron-up'],
   SegmentedButtons: ['check'],
   Snackbar: ['close'],
+  Searchbar: ['magnify', 'close'],
   DatePickerModal: [
     'calendar-blank',
     'chevron-left',

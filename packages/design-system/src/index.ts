@@ -1,4 +1,4 @@
-export { kelboDarkTheme, kelboLightTheme, useKelboTheme } from './theme';
+export { kelboDarkTheme, kelboLightTheme, useKelboTheme, withAlpha } from './theme';
 export type {
   KelboColors,
   KelboComponentStyles,

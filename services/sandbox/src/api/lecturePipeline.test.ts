@@ -111,17 +111,17 @@ test('a lecture made after its upload finished starts transcoding at once', asyn
   expect(await phase(lecture.id)).toEqual(['ONREVIEW', 'completed', true]);
 });
 
-test('a YouTube lecture needs no upload and goes straight to analysis', async () => {
-  const lecture = await createLecture({
-    youtube_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42',
-  });
+test('a YouTube lecture needs no upload and goes straight to analysis, playing its link', async () => {
+  const link = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42';
+  const lecture = await createLecture({ youtube_url: link });
   expect(lecture).toMatchObject({ status: 'ANALYZING', provider_owned: false });
   expect(await detail(lecture.id)).toMatchObject({
     analysis_status: 'analyzing',
-    playback_url: null,
+    playback_url: link,
   });
   jest.advanceTimersByTime(stepMs);
   expect(await phase(lecture.id)).toEqual(['ONREVIEW', 'completed', true]);
+  expect((await detail(lecture.id)).playback_url).toBe(link);
 });
 
 test('an analysis that fails says why', async () => {

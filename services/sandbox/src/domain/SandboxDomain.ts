@@ -308,7 +308,8 @@ export class SandboxDomain {
       providerOwned: !youtube,
       videoId: input.source.kind === 'upload' ? input.source.videoId : null,
       youtubeUrl: input.source.kind === 'youtube' ? input.source.url : null,
-      playbackUrl: null,
+      // YouTube plays its own video: the link is what the app plays, from the start.
+      playbackUrl: input.source.kind === 'youtube' ? input.source.url : null,
       thumbnailUrl: youtube ? this.media.image('thumb', order) : null,
       durationSeconds: null,
       enforceQuiz: false,

@@ -66,3 +66,14 @@ describe('the seed’s lecture of hostile web material', () => {
     }
   });
 });
+
+test('every seeded YouTube lecture plays its link; uploads play a video once transcoded', () => {
+  const lectures = [...seedState(media).lectures.values()];
+  const youtube = lectures.filter((l) => l.youtubeUrl !== null);
+  expect(youtube.length).toBeGreaterThan(0);
+  for (const lecture of youtube) expect(lecture.playbackUrl).toBe(lecture.youtubeUrl);
+  for (const lecture of lectures.filter((l) => l.youtubeUrl === null)) {
+    const waiting = ['PENDING', 'TRANSCODING'].includes(lecture.status);
+    expect(lecture.playbackUrl).toBe(waiting ? null : media.sampleVideoUrl);
+  }
+});

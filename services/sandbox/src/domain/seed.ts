@@ -313,6 +313,7 @@ export function seedState(media: Media): State {
     const upload = seed.source === 'upload';
     // A video is playable (and has a thumbnail and length) once it is transcoded.
     const transcoded = !upload || !['PENDING', 'TRANSCODING'].includes(seed.status);
+    const youtube = upload ? null : `https://youtu.be/kelboSeed${String(i + 1).padStart(2, '0')}`;
     const done = analysisStatusOf[seed.analysis] === 'completed';
     const frames = (n: number): string | null => media.image('frame', i * 8 + n);
     lectures.set(id, {
@@ -326,8 +327,8 @@ export function seedState(media: Media): State {
       orderIndex: order,
       providerOwned: upload,
       videoId: upload ? `v-seed-${i + 1}` : null,
-      youtubeUrl: upload ? null : `https://youtu.be/kelboSeed${String(i + 1).padStart(2, '0')}`,
-      playbackUrl: upload && transcoded ? media.sampleVideoUrl : null,
+      youtubeUrl: youtube,
+      playbackUrl: upload ? (transcoded ? media.sampleVideoUrl : null) : youtube,
       thumbnailUrl: transcoded ? media.image('thumb', thumbs++) : null,
       durationSeconds:
         upload && transcoded ? (seed.long === true ? longDuration : lectureDurationSeconds) : null,

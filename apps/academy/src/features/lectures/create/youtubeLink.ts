@@ -39,3 +39,13 @@ export function youtubeVideoUrl(text: string): string | null {
   }
   return isVideoUrl(url) ? written : null;
 }
+
+/** The id of the YouTube video an address names, or null when it names none. */
+export function youtubeVideoId(address: string): string | null {
+  const written = youtubeVideoUrl(address);
+  if (written === null) return null;
+  const url = new URL(written);
+  if (url.hostname.toLowerCase() === 'youtu.be') return url.pathname.split('/')[1] ?? null;
+  if (url.pathname.replace(/\/+$/, '') === '/watch') return url.searchParams.get('v');
+  return url.pathname.split('/').filter((part) => part !== '')[1] ?? null;
+}

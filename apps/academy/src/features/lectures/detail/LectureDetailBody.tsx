@@ -1,16 +1,18 @@
 import type { LectureAnalysis, LectureDetail } from '@kelbo/api-client';
-import type { VideoPlayer } from 'expo-video';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer } from 'expo-video';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useKelboTheme } from '@kelbo/design-system';
 import { TabbedPages } from '../../../components/TabbedPages';
+import { youtubeVideoId } from '../create/youtubeLink';
 import { FullscreenPlayer } from '../player/FullscreenPlayer';
+import type { LecturePlayer } from '../player/lecturePlayer';
 import { closePlayer, seekPlayer, setTimeEvents, startPlayback } from '../player/playback';
 import { aspectRatioOf, usePlayerReadiness } from '../player/usePlayerReadiness';
 import { VideoSurface } from '../player/VideoSurface';
+import { YouTubePlayer } from '../player/youtube/YouTubePlayer';
 import { QuizTab } from '../quiz/QuizTab';
 import { SummaryTab } from '../summary/SummaryTab';
 import { TranscriptTab } from '../transcript/TranscriptTab';
@@ -25,10 +27,17 @@ const wide = 16 / 9;
 /** Side by side, the player's column takes this share of the width; the tabs the rest. */
 const playerColumnShare = 0.6;
 
-type Source = { kind: 'none' } | { kind: 'invalid' } | { kind: 'url'; uri: string };
+type Source =
+  | { kind: 'none' }
+  | { kind: 'invalid' }
+  | { kind: 'url'; uri: string }
+  | { kind: 'youtube'; videoId: string };
 
+/** A YouTube video's address plays in YouTube's embedded player; any other in expo-video's. */
 function sourceOf(playbackUrl: string | null): Source {
   if (playbackUrl === null || playbackUrl === '') return { kind: 'none' };
+  const videoId = youtubeVideoId(playbackUrl);
+  if (videoId !== null) return { kind: 'youtube', videoId };
   try {
     return { kind: 'url', uri: new URL(playbackUrl).toString() };
   } catch {
@@ -59,7 +68,12 @@ export function LectureDetailBody({
   const { width, height } = useWindowDimensions();
   const layout = useReviewLayout();
   const source = useMemo(() => sourceOf(detail.playbackUrl), [detail.playbackUrl]);
-  const player = useVideoPlayer(source.kind === 'url' ? source.uri : null);
+  const videoPlayer = useVideoPlayer(source.kind === 'url' ? source.uri : null);
+  // The screen keys this body by the playback address: the source never changes under it.
+  const [youtubePlayer] = useState(() =>
+    source.kind === 'youtube' ? new YouTubePlayer(source.videoId) : undefined,
+  );
+  const player: LecturePlayer = youtubePlayer ?? videoPlayer;
   // Asked for here and stopped here, so that a second run of the effect asks again. A layout
   // effect's cleanup runs before the hook's own release on Android, while the player still
   // takes calls; in a browser only this cleanup stops and releases it.
@@ -67,7 +81,7 @@ export function LectureDetailBody({
     setTimeEvents(player, timeUpdateInterval);
     return () => closePlayer(player);
   }, [player]);
-  const controller = source.kind === 'url' ? player : undefined;
+  const controller = source.kind === 'url' || source.kind === 'youtube' ? player : undefined;
   const readiness = usePlayerReadiness(controller);
   const ready = controller !== undefined && readiness === 'ready';
   const [fullscreen, setFullscreen] = useState(false);
@@ -176,7 +190,7 @@ export function LectureDetailBody({
 }
 
 type PlayerAreaProps = {
-  controller: VideoPlayer | undefined;
+  controller: LecturePlayer | undefined;
   failed: boolean;
   ready: boolean;
   onFullscreen: (() => void) | undefined;
@@ -192,33 +206,16 @@ function PlayerArea({ controller, failed, ready, onFullscreen }: PlayerAreaProps
       </View>
     );
   }
-  if (ready) {
-    return (
-      <VideoSurface
-        controller={controller}
-        onFullscreen={onFullscreen}
-        isFullscreen={onFullscreen === undefined}
-      />
-    );
-  }
+  // One surface from loading to ready: its picture stays mounted, so a browser's player keeps
+  // what it loaded and an embed is not loaded twice.
   return (
-    <View style={styles.message}>
-      {/* A browser's player loads only into a mounted picture: it sits under the spinner. */}
-      <HiddenPicture controller={controller} />
-      <ActivityIndicator
-        color="#FFFFFF"
-        accessibilityLabel={playerAreaStrings.loading}
-        testID="player-loading"
-      />
-    </View>
-  );
-}
-
-function HiddenPicture({ controller }: { controller: VideoPlayer }) {
-  return (
-    <View style={styles.hidden}>
-      <VideoView player={controller} nativeControls={false} style={styles.picture} />
-    </View>
+    <VideoSurface
+      controller={controller}
+      ready={ready}
+      loadingLabel={playerAreaStrings.loading}
+      onFullscreen={onFullscreen}
+      isFullscreen={onFullscreen === undefined}
+    />
   );
 }
 
@@ -226,7 +223,7 @@ type AnalysisTabsProps = {
   analysis: LectureAnalysis;
   withQuiz: boolean;
   onSeek: (seconds: number) => void;
-  controller: VideoPlayer | undefined;
+  controller: LecturePlayer | undefined;
 };
 
 /** "요약", "스크립트" and (unless hidden) "퀴즈"; opens on "요약". */
@@ -278,7 +275,5 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#000000', overflow: 'hidden' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   light: { color: '#FFFFFF', textAlign: 'center' },
-  hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
   tabs: { flex: 1 },
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { VideoPlayer } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { videoSurfaceStrings as strings } from './strings';
@@ -8,7 +8,7 @@ import { VideoSurface } from './VideoSurface';
 
 export type FullscreenPlayerProps = {
   /** The same player the inline surface shows: playback goes on across opening and closing. */
-  controller: VideoPlayer;
+  controller: LecturePlayer;
   /** Closes the page: its full-screen button and the system back action both call it. */
   onClose: () => void;
 };

@@ -1,10 +1,11 @@
-import type { VideoPlayer } from 'expo-video';
-import { VideoView } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { PlayerKeysHelp } from './PlayerKeysHelp';
 import type { PlayerKeyAction } from './playerKeys';
 import { PlayerOverlay } from './PlayerOverlay';
+import { PlayerPicture } from './PlayerPicture';
 import { videoSurfaceStrings as strings } from './strings';
 import type { PlayerControls } from './usePlayerControls';
 import { usePlayerControls } from './usePlayerControls';
@@ -13,11 +14,19 @@ import { usePlayerState } from './usePlayerState';
 
 export type VideoSurfaceProps = {
   /** A player that is ready to play; the surface never releases it. */
-  controller: VideoPlayer;
+  controller: LecturePlayer;
   /** Without it there is no full-screen button. */
   onFullscreen?: () => void;
   /** Which full-screen glyph the button shows: leaving (true) or entering (false). */
   isFullscreen: boolean;
+  /**
+   * False while the player loads: the picture is there (a player loads only into a mounted
+   * picture, and an embed would load again if it were built anew) under a spinner, with no
+   * controls. True by default.
+   */
+  ready?: boolean;
+  /** The spinner's label while it loads. */
+  loadingLabel?: string;
 };
 
 /**
@@ -26,12 +35,19 @@ export type VideoSurfaceProps = {
  * are hidden every touch reaches the picture. In a browser the keys of the players people know
  * drive it too, and "?" lists them.
  */
-export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSurfaceProps) {
+export function VideoSurface({
+  controller,
+  onFullscreen,
+  isFullscreen,
+  ready = true,
+  loadingLabel,
+}: VideoSurfaceProps) {
   const state = usePlayerState(controller);
   const controls = usePlayerControls(controller);
   const [keysHelp, setKeysHelp] = useState(false);
   const picture = useRef<View>(null);
   usePlayerKeys((action) => {
+    if (!ready) return false;
     // Any key closes the list first: what it would do stays hidden behind it.
     if (keysHelp) {
       setKeysHelp(false);
@@ -44,14 +60,23 @@ export function VideoSurface({ controller, onFullscreen, isFullscreen }: VideoSu
     return runKey(action, controls, onFullscreen);
   }, picture);
 
+  if (!ready) {
+    return (
+      <View style={styles.surface}>
+        <PlayerPicture controller={controller} />
+        <View style={styles.loading}>
+          <ActivityIndicator
+            color="#FFFFFF"
+            accessibilityLabel={loadingLabel}
+            testID="player-loading"
+          />
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.surface} testID="video-surface">
-      <VideoView
-        player={controller}
-        nativeControls={false}
-        contentFit="contain"
-        style={styles.picture}
-      />
+      <PlayerPicture controller={controller} />
       <Pressable
         ref={picture}
         style={StyleSheet.absoluteFill}
@@ -105,7 +130,13 @@ function runKey(
 const styles = StyleSheet.create({
   // At least the box it is given, taller when its controls need more.
   surface: { flexGrow: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  // Sized, not stretched by its edges: a browser draws the picture as a <video> element, which
-  // keeps its own size between set edges.
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

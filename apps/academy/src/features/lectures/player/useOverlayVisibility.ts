@@ -1,4 +1,4 @@
-import type { VideoPlayer } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 const hideAfterMs = 3000;
@@ -18,7 +18,7 @@ export type OverlayVisibility = {
  * Whether the player's controls are up. They start up and stay up until a tap hides them or the
  * auto-hide timer of a `show` runs out.
  */
-export function useOverlayVisibility(controller: VideoPlayer): OverlayVisibility {
+export function useOverlayVisibility(controller: LecturePlayer): OverlayVisibility {
   const [visible, setVisible] = useState(true);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 

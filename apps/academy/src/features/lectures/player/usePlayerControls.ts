@@ -1,4 +1,4 @@
-import type { VideoPlayer } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useMemo } from 'react';
 import { seekPlayer, setPlayerMuted, setPlayerSpeed, startPlayback } from './playback';
 import { cycleSpeed, stepSpeed } from './speed';
@@ -29,7 +29,7 @@ export type PlayerControls = {
  * Everything a user can do to the player, in one place: each action drives the player and then
  * shows the controls again, so a tap, a key or any later input behaves the same.
  */
-export function usePlayerControls(controller: VideoPlayer): PlayerControls {
+export function usePlayerControls(controller: LecturePlayer): PlayerControls {
   const overlay = useOverlayVisibility(controller);
   const { show } = overlay;
   const actions = useMemo(

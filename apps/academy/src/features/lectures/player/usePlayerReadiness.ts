@@ -1,4 +1,4 @@
-import type { VideoPlayer } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useEffect, useState } from 'react';
 
 export type PlayerReadiness = 'initialising' | 'ready' | 'failed';
@@ -8,7 +8,7 @@ export type PlayerReadiness = 'initialising' | 'ready' | 'failed';
  * failed before that. Without a player there is nothing to wait for: it reads "initialising"
  * and callers check for the player first.
  */
-export function usePlayerReadiness(player: VideoPlayer | undefined): PlayerReadiness {
+export function usePlayerReadiness(player: LecturePlayer | undefined): PlayerReadiness {
   const [readiness, setReadiness] = useState<PlayerReadiness>(() =>
     player?.status === 'readyToPlay' ? 'ready' : 'initialising',
   );
@@ -30,7 +30,7 @@ export function usePlayerReadiness(player: VideoPlayer | undefined): PlayerReadi
 }
 
 /** The video's width over its height, when the player knows its size; else 16:9. */
-export function aspectRatioOf(player: VideoPlayer | undefined): number {
+export function aspectRatioOf(player: LecturePlayer | undefined): number {
   const size = player?.videoTrack?.size;
   if (size !== undefined && size.width > 0 && size.height > 0) return size.width / size.height;
   return 16 / 9;

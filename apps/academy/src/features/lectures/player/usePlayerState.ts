@@ -1,4 +1,5 @@
-import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
+import type { VideoPlayerStatus } from 'expo-video';
+import type { LecturePlayer } from './lecturePlayer';
 import { useEffect, useState } from 'react';
 
 export type PlayerState = {
@@ -14,7 +15,7 @@ export type PlayerState = {
   muted: boolean;
 };
 
-function read(player: VideoPlayer): PlayerState {
+function read(player: LecturePlayer): PlayerState {
   return {
     status: player.status,
     playing: player.playing,
@@ -31,7 +32,7 @@ function read(player: VideoPlayer): PlayerState {
  * rate, sound and time updates (the time update also carries the buffered position). The player is
  * asked for time updates at a short interval by whoever creates it.
  */
-export function usePlayerState(player: VideoPlayer): PlayerState {
+export function usePlayerState(player: LecturePlayer): PlayerState {
   const [state, setState] = useState(() => read(player));
   useEffect(() => {
     const update = () => setState(read(player));
