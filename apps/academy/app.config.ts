@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 import type * as NetworkSecurityModule from './plugins/withNetworkSecurity';
+import type * as UploadServiceModule from './plugins/withUploadService';
 import type * as SettingsModule from './src/config';
 
 /**
@@ -14,6 +15,10 @@ function settingsModule(): typeof SettingsModule {
 
 function networkSecurityModule(): typeof NetworkSecurityModule {
   return requireTs('./plugins/withNetworkSecurity.ts', __filename) as typeof NetworkSecurityModule;
+}
+
+function uploadServiceModule(): typeof UploadServiceModule {
+  return requireTs('./plugins/withUploadService.ts', __filename) as typeof UploadServiceModule;
 }
 
 /**
@@ -69,8 +74,6 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   // expo-network needs it only for the Wi-Fi address, which nothing asks for.
   'android.permission.ACCESS_WIFI_STATE',
@@ -178,7 +181,10 @@ export function kelboAppConfig(
       ],
     ],
   };
-  return networkSecurityModule().withNetworkSecurity(expoConfig);
+  // Uploads go on with the screen off in a foreground service (plugins/withUploadService.ts).
+  return uploadServiceModule().withUploadService(
+    networkSecurityModule().withNetworkSecurity(expoConfig),
+  );
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => kelboAppConfig(config, process.env);

@@ -16,6 +16,12 @@ jest.mock('expo-share-intent', () => ({
   parseShareIntent: (value: unknown) => value,
 }));
 
+// The foreground service's native side as its Android sources behave (see the fake's notes).
+jest.mock(
+  'react-native-background-actions/src/RNBackgroundActionsModule',
+  () => jest.requireActual('./src/platform/testing/backgroundActionsFake').nativeSide,
+);
+
 jest.mock('expo-system-ui', () => ({
   setBackgroundColorAsync: () => Promise.resolve(),
 }));

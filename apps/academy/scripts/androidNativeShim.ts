@@ -158,6 +158,7 @@ const linkedNativeModules = new Set<string>([
   'RNSVGRenderableModule',
   'RNSVGSvgViewModule',
   'RNCWebViewModule',
+  'RNBackgroundActions',
 ]);
 /** Expo modules of the packages the app links, beside those that answer from the script. */
 const linkedExpoModules = new Set<string>([

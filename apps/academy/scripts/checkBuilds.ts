@@ -139,10 +139,20 @@ function usesPermissions(manifest: string): Map<string, string> {
 
 /**
  * What the release build may ask of Android: the network (and its state, which the image
- * loader and the player watch), and storage reads up to Android 12, where libraries read picked
- * or shared files by path. The system photo picker needs no permission.
+ * loader and the player watch), storage reads up to Android 12, where libraries read picked
+ * or shared files by path, and the uploads' foreground service of type dataSync with its
+ * notification and wake lock (plugins/withUploadService.ts). The system photo picker needs no
+ * permission.
  */
-const allowedPermissions = ['ACCESS_NETWORK_STATE', 'INTERNET', 'READ_EXTERNAL_STORAGE'];
+const allowedPermissions = [
+  'ACCESS_NETWORK_STATE',
+  'INTERNET',
+  'READ_EXTERNAL_STORAGE',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
+  'POST_NOTIFICATIONS',
+  'WAKE_LOCK',
+];
 /** Declared by the template or a library, or asked for by a plugin, and used by no feature. */
 const blockedPermissions = [
   'CAMERA',
@@ -151,8 +161,7 @@ const blockedPermissions = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
   'READ_MEDIA_VIDEO',
-  'POST_NOTIFICATIONS',
-  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'ACCESS_WIFI_STATE',
 ];
 
@@ -225,6 +234,15 @@ function checkPermissions(manifest: string, libraries: Map<string, string>): voi
 
 /** What sharing into the app, signing in and release networking need of the Android manifest. */
 function checkManifest(manifest: string): void {
+  // Android 14 and later refuse a foreground service of a type the manifest does not declare.
+  check(
+    (manifest.match(/<service\b[^>]*>/g) ?? []).some(
+      (service) =>
+        service.includes('android:name="com.asterinet.react.bgactions.RNBackgroundActionsTask"') &&
+        service.includes('android:foregroundServiceType="dataSync"'),
+    ),
+    'the upload service is a dataSync foreground service',
+  );
   const filters = intentFilters(manifest);
   // The OAuth redirect comes back as a browsable VIEW of the app's scheme.
   check(

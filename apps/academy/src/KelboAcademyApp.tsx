@@ -20,6 +20,7 @@ import { buildSettings } from './config';
 import { expoAuthAgent } from './platform/authAgent';
 import { initialLocation, redirectUriFor } from './platform/environment';
 import { appStateLifecycle } from './platform/lifecycle';
+import { backgroundWork } from './platform/backgroundWork';
 import { createFileDrop } from './platform/fileDrop';
 import { createJobFiles } from './platform/jobFiles';
 import { createMediaPicker } from './platform/mediaPicker';
@@ -70,6 +71,7 @@ function createAppServices(): Services {
       network: createNetworkWatch(),
       fileDrop: createFileDrop(),
       jobFiles: createJobFiles(),
+      backgroundWork,
       uploadStack: createUploadStack(),
       redirectUri: redirectUriFor(settings.redirectScheme),
       initialLocation: initialLocation(),

@@ -145,3 +145,32 @@ export interface JobSharing {
   /** Tells of a preference written by another copy (the `storage` event); gives the unsubscribe. */
   onStoreChange(listener: (key: string) => void): () => void;
 }
+
+/** What the notification of the work in the background says. */
+export type BackgroundStatus = {
+  readonly title: string;
+  readonly text: string;
+  /** From 0 to 1. */
+  readonly progress: number;
+};
+
+/**
+ * Keeps the app's JavaScript running while the app is away from the screen, with a notification
+ * saying so: on Android a foreground service (type `dataSync`) whose headless task keeps React
+ * Native's timers firing; nothing on the web, where a page runs while it is open.
+ */
+export interface BackgroundWork {
+  /**
+   * Starts the work, or shows the new status when it runs. Call it while the app is in front:
+   * Android 12 and later refuse a foreground service started from the background.
+   */
+  start(status: BackgroundStatus): Promise<void>;
+  /** Shows a new status; nothing when the work is not running. */
+  update(status: BackgroundStatus): Promise<void>;
+  stop(): Promise<void>;
+  /**
+   * Asks for leave to show notifications where the system wants it asked (Android 13 and later)
+   * and it was not given yet. The work runs either way; without leave its notification is hidden.
+   */
+  askToNotify(): Promise<void>;
+}

@@ -22,6 +22,7 @@ import { SessionFlagsHolder } from './sessionFlags';
 import { createTokenSource } from './tokenSource';
 
 import { UploadJobs } from './uploadJobs';
+import { keepUploadsRunning } from './uploadBackground';
 import { screenFailureText } from '../lib/friendlyError';
 import { uploadJobMessages } from './strings';
 
@@ -116,6 +117,13 @@ export function assembleServices(parts: ServiceParts): Services {
     if (authController.signedIn) void uploadJobs.restore();
   });
   onReturnToForeground(facilities.lifecycle, () => uploadJobs.retryNow());
+  // With the screen off, Android runs the uploads' JavaScript only while this work runs.
+  keepUploadsRunning({
+    jobs: uploadJobs,
+    work: facilities.backgroundWork,
+    lifecycle: facilities.lifecycle,
+    preferences: facilities.preferences,
+  });
   return {
     ...facilities,
     authService,

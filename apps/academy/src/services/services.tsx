@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 
 import type {
+  BackgroundWork,
   FileDrop,
   JobFiles,
   Lifecycle,
@@ -36,6 +37,8 @@ export interface DeviceFacilities {
   readonly fileDrop: FileDrop;
   /** What the upload jobs know of a picked file. */
   readonly jobFiles: JobFiles;
+  /** Keeps the uploads going while the app is away from the screen (Android). */
+  readonly backgroundWork: BackgroundWork;
 }
 
 /**

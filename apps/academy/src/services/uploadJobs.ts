@@ -164,6 +164,10 @@ export class UploadJobs {
   #restoreFailures = 0;
   /** The session whose stored jobs were read back: until then a sweep could take their files. */
   #sweepable = -1;
+  /** Set by `pause`: no bytes go out and no wait ends by time until `retryNow`. */
+  #paused = false;
+  /** The upload attempts in flight, which `pause` ends. */
+  readonly #attempts = new Set<AbortController>();
 
   constructor(options: UploadJobsOptions) {
     this.#options = options;
@@ -212,8 +216,20 @@ export class UploadJobs {
 
   /** Jobs waiting to try again do so at once (the app came back to the foreground). */
   retryNow(): void {
+    this.#paused = false;
     for (const wake of [...this.#wakers]) wake();
     if (!this.#restored) void this.restore();
+  }
+
+  /**
+   * Stops sending until `retryNow` (the app's time to work in the background ran out): the upload
+   * in flight ends as a passing failure, what the host confirmed stays stored, and the jobs wait.
+   */
+  pause(): void {
+    this.#paused = true;
+    for (const attempt of [...this.#attempts]) {
+      attempt.abort(new ApiException(0, 'network_error', 'paused'));
+    }
   }
 
   /** Queues a job; it starts when those before it have ended. */
@@ -770,6 +786,14 @@ export class UploadJobs {
       if (signal.aborted || generation !== this.#generation) return;
       const what = nextStep(entry.state);
       if (what === 'none') break;
+      if (what === 'upload' && this.#paused) {
+        try {
+          await waitFor({ wakers: this.#wakers }, signal);
+        } catch {
+          return;
+        }
+        continue;
+      }
       if (what === 'wait') {
         const { phase } = entry.state;
         const forNetwork = 'waiting' in phase && phase.waiting === 'network';
@@ -779,7 +803,7 @@ export class UploadJobs {
           if (forNetwork && !offline) this.#apply(entry, { type: 'resume' });
           else
             await waitFor(
-              offline
+              offline || this.#paused
                 ? { network: this.#options.network, wakers: this.#wakers }
                 : {
                     ms: backoffMs(failures - 1, this.#options.retryPauseMs ?? defaultRetryPauseMs),
@@ -838,6 +862,7 @@ export class UploadJobs {
     // The platform's word that the network is gone ends the attempt at once: a request on a
     // dead connection may otherwise hang until its time limit, with the row still uploading.
     const attempt = new AbortController();
+    this.#attempts.add(attempt);
     const follow = () => attempt.abort(abortReason(signal));
     signal.addEventListener('abort', follow, { once: true });
     const stopWatching = this.#options.network.onOffline(() => {
@@ -892,6 +917,7 @@ export class UploadJobs {
       }
       throw error;
     } finally {
+      this.#attempts.delete(attempt);
       stopWatching();
       signal.removeEventListener('abort', follow);
     }

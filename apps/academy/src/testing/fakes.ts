@@ -3,7 +3,7 @@ import { defaultChatHistoryTurns, defaultChatTurnCharacters } from '@kelbo/api-c
 import type { AuthAgent, SecureStore, TokenResponse } from '@kelbo/auth-client';
 import { AuthTokens, TOKENS_KEY } from '@kelbo/auth-client';
 
-import type { FileIdentity, JobFiles } from '../platform/types';
+import type { BackgroundStatus, BackgroundWork, FileIdentity, JobFiles } from '../platform/types';
 import type {
   FileDrop,
   FileDropListener,
@@ -307,5 +307,29 @@ export class FakeJobFiles implements JobFiles {
 
   release(path: string): void {
     this.released.push(path);
+  }
+}
+
+/** Background work that records what it was told: `running` and the statuses shown. */
+export class FakeBackgroundWork implements BackgroundWork {
+  running = false;
+  readonly shown: BackgroundStatus[] = [];
+  asked = 0;
+
+  async start(status: BackgroundStatus): Promise<void> {
+    this.running = true;
+    this.shown.push(status);
+  }
+
+  async update(status: BackgroundStatus): Promise<void> {
+    if (this.running) this.shown.push(status);
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+  }
+
+  async askToNotify(): Promise<void> {
+    this.asked += 1;
   }
 }

@@ -17,6 +17,7 @@ import { routeTable } from '../router/routes';
 import { SnackbarHost } from '../components/SnackbarHost';
 import {
   FakeAuthAgent,
+  FakeBackgroundWork,
   FakeFileDrop,
   FakeJobFiles,
   FakeLifecycle,
@@ -39,6 +40,7 @@ function fakeFacilities() {
     network: new FakeNetwork(),
     fileDrop: new FakeFileDrop(),
     jobFiles: new FakeJobFiles(),
+    backgroundWork: new FakeBackgroundWork(),
   } satisfies DeviceFacilities;
 }
 
