@@ -27,12 +27,21 @@ function bundle({ init = '', later = '' }: { init?: string; later?: string }): s
     shown.forEach(function (node) { ui.appendChildToSet(set, node); });
     ui.completeRoot(rootTag, set);
   }
-  RN$registerCallableModule('RCTDeviceEventEmitter', function () { return { emit: function () {} }; });
   RN$registerCallableModule('AppRegistry', function () {
     return {
       runApplication: function (key, options) {
         ui.registerEventHandler(function (target, type) {
           if (type === 'topTouchEnd') commit(options.rootTag, 'tapped ' + target.paragraph);
+        });
+        RN$registerCallableModule('RCTDeviceEventEmitter', function () {
+          return {
+            emit: function (event) {
+              if (event === 'hardwareBackPress') {
+                shown = [];
+                commit(options.rootTag, 'back');
+              }
+            },
+          };
         });
         commit(options.rootTag, 'first');
         setTimeout(function () { commit(options.rootTag, 'second'); ${later} }, 0);
@@ -62,12 +71,13 @@ async function boot(code: string): Promise<BootRun> {
 }
 
 const walk = [{ see: 'first' }, { tap: 'first' }, { see: 'tapped first' }, { see: 'second' }];
+const walkBack = [...walk, { back: true as const }, { gone: 'first' }, { see: 'back' }];
 
-test('a bundle that starts cleanly is walked through, taps reaching its event handler', async () => {
+test('a bundle that starts cleanly is walked through, taps and the back key reaching it', async () => {
   const run = await boot(bundle({}));
   try {
-    await expect(run.walk(walk)).resolves.toEqual({
-      seen: ['first', 'tapped first', 'second'],
+    await expect(run.walk(walkBack)).resolves.toEqual({
+      seen: ['first', 'tapped first', 'second', 'back'],
       stopped: null,
     });
     expect(run.errors).toEqual([]);

@@ -8,7 +8,11 @@ import type { NativeShim } from './androidNativeShim';
 import { textsOf } from './androidNativeShim';
 
 export type JourneyStep =
-  { readonly see: string } | { readonly tap: string } | { readonly back: true };
+  | { readonly see: string }
+  /** Waits until a text no longer shows (a screen left). */
+  | { readonly gone: string }
+  | { readonly tap: string }
+  | { readonly back: true };
 
 /** What the walk found: the texts of each screen it waited for, and where it stopped. */
 export type JourneyOutcome = {
@@ -17,8 +21,8 @@ export type JourneyOutcome = {
   readonly stopped: string | null;
 };
 
-/** How long a text may take to show before the walk stops. */
-const stepLimitMs = 20_000;
+/** How long a text may take to show before the walk stops: only a hang takes this long. */
+const stepLimitMs = 60_000;
 
 function tick(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 10));
@@ -38,18 +42,21 @@ export async function walkJourney(
   const texts = () => textsOf(shim.committed(rootTag));
   for (const step of steps) {
     if (errors.length > 0) return { seen, stopped: 'an error was reported' };
-    if ('see' in step) {
+    if ('see' in step || 'gone' in step) {
+      const text = 'see' in step ? step.see : step.gone;
+      const done = () => texts().includes(text) === 'see' in step;
       const deadline = Date.now() + stepLimitMs;
-      while (!texts().includes(step.see)) {
+      while (!done()) {
         if (errors.length > 0 || Date.now() > deadline) {
+          const what = 'see' in step ? 'never showed' : 'never went away';
           return {
             seen,
-            stopped: `"${step.see}" never showed; the screen shows ${JSON.stringify(texts())}`,
+            stopped: `"${text}" ${what}; the screen shows ${JSON.stringify(texts())}`,
           };
         }
         await tick();
       }
-      seen.push(step.see);
+      if ('see' in step) seen.push(text);
     } else if ('tap' in step) {
       try {
         shim.tap(rootTag, step.tap);

@@ -53,6 +53,7 @@ export const signedInJourney: readonly JourneyStep[] = [
   { see: '요약' },
   { see: '전체 요약' },
   { back: true },
+  { gone: '전체 요약' },
   { see: '강의 추가' },
   { tap: '강의 추가' },
   { see: '영상 업로드' },
