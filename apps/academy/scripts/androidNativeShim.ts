@@ -1,14 +1,19 @@
 /**
- * React Native's and Expo's native side, as far as the Android JS bundle meets it at start: the
- * globals a bridgeless React Native host installs (`RN$Bridgeless`, `__turboModuleProxy`,
- * `nativeModuleProxy`, `RN$registerCallableModule`, the Fabric UI manager) and Expo's
- * `globalThis.expo` (module objects, the event emitter and shared object classes).
+ * React Native's and Expo's native side, as far as the Android JS bundle meets it: the globals a
+ * bridgeless React Native host installs (`RN$Bridgeless`, `__turboModuleProxy`,
+ * `nativeModuleProxy`, `RN$registerCallableModule`, the Fabric UI manager, the host's timers)
+ * and Expo's `globalThis.expo` (module objects, the event emitter and shared object classes).
  *
- * Modules answer from a script (a stored session, network replies, a picked file); any other
+ * Modules answer from a script (a stored session, network replies, picked videos); any other
  * method of any module answers nothing, as a module with nothing to say would. The Fabric UI
- * manager keeps the committed tree, so the boot can read what the screen shows. Web-only
- * globals (document, localStorage, …) are absent, as on a phone: code that reads one outside a
- * `typeof` guard throws.
+ * manager keeps the committed tree, so the boot can read what the screen shows and tap it.
+ * Web-only globals (document, localStorage, …) are absent, as on a phone: code that reads one
+ * outside a `typeof` guard throws.
+ *
+ * A module the app links goes into `linkedNativeModules` (React Native) or `linkedExpoModules`
+ * (Expo) by the name its JavaScript asks for; one that must answer or keep state also gets an
+ * entry in `turboModuleFactories` or `expoModuleFactories`, built from the `ShimContext`. A name
+ * in neither is a module the app does not link: the bundle must cope without it.
  */
 export type ShimNode = {
   readonly tag: number;
@@ -71,6 +76,8 @@ export type NativeShim = {
    * down and up on the view that shows it. Fails when no view shows it.
    */
   tap(rootTag: number, text: string): void;
+  /** Ends the host's work: every timer cleared and every request in flight aborted. */
+  shutDown(): void;
   /** Modules the bundle asked for that the app does not link (it must cope without them). */
   unlinked(): string[];
 };
@@ -263,6 +270,8 @@ export type ShimContext = {
   uuid(): string;
   /** An exception the JS side reported to the host (ExceptionsManager). */
   report(text: string): void;
+  /** Work to end when the host shuts down. */
+  onShutDown(end: () => void): void;
 };
 
 type ModuleFactory = (context: ShimContext) => object;
@@ -275,6 +284,7 @@ type ModuleFactory = (context: ShimContext) => object;
  */
 function networking(context: ShimContext): object {
   const inFlight = new Map<number, AbortController>();
+  context.onShutDown(() => inFlight.forEach((request) => request.abort()));
   const fail = (requestId: number, message: string) =>
     context.emitDevice('didCompleteNetworkResponse', [requestId, message]);
   return silentModule('Networking', {
@@ -754,6 +764,7 @@ export function createNativeShim(
   const roots = new Map<number, ShimNode[]>();
   let eventHandler: ((...args: unknown[]) => void) | null = null;
   let ids = 0;
+  const shutDowns: (() => void)[] = [];
   const context: ShimContext = {
     script,
     appConfig,
@@ -761,6 +772,7 @@ export function createNativeShim(
     blobs: new Map(),
     uuid: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
     report,
+    onShutDown: (end) => shutDowns.push(end),
   };
 
   function callable(name: string): Callable {
@@ -901,6 +913,7 @@ export function createNativeShim(
     return module;
   }
 
+  const timers = hostTimers(report);
   const globals: Record<string, unknown> = {
     RN$Bridgeless: true,
     RN$registerCallableModule: (name: string, factory: () => Callable) => {
@@ -919,7 +932,7 @@ export function createNativeShim(
     nativePerformanceNow: now,
     nativeCallSyncHook: undefined,
     __fbBatchedBridgeConfig: undefined,
-    ...hostTimers(report),
+    ...timers.globals,
   };
 
   function dispatchEvent(node: ShimNode, type: string, payload: Record<string, unknown>): void {
@@ -933,6 +946,10 @@ export function createNativeShim(
     committed: (rootTag) => roots.get(rootTag) ?? [],
     unlinked: () => [...asked],
     dispatchEvent,
+    shutDown() {
+      timers.clearAll();
+      shutDowns.forEach((end) => end());
+    },
     tap(rootTag, text) {
       const node = viewShowing(roots.get(rootTag) ?? [], text);
       if (node === null) throw new Error(`no view shows "${text}"`);
@@ -958,7 +975,10 @@ export function createNativeShim(
  * animation frame is a timer of no delay given the time. A callback that throws is reported as
  * the host reports an exception of JS it called.
  */
-function hostTimers(report: (text: string) => void): Record<string, unknown> {
+function hostTimers(report: (text: string) => void): {
+  globals: Record<string, unknown>;
+  clearAll(): void;
+} {
   const vmSetTimeout = setTimeout;
   const vmClearTimeout = clearTimeout;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -992,19 +1012,24 @@ function hostTimers(report: (text: string) => void): Record<string, unknown> {
     timers.delete(id);
   };
   return {
-    setTimeout: (callback: unknown, delay?: unknown, ...args: unknown[]) =>
-      start(callback, delay, false, args),
-    clearTimeout: clear,
-    setInterval: (callback: unknown, delay?: unknown, ...args: unknown[]) =>
-      start(callback, delay, true, args),
-    clearInterval: clear,
-    requestAnimationFrame: (callback: (time: number) => void) => {
-      if (typeof callback !== 'function') {
-        throw new TypeError('The first argument to requestAnimationFrame must be a function.');
-      }
-      return start(() => callback(now()), 0, false, []);
+    globals: {
+      setTimeout: (callback: unknown, delay?: unknown, ...args: unknown[]) =>
+        start(callback, delay, false, args),
+      clearTimeout: clear,
+      setInterval: (callback: unknown, delay?: unknown, ...args: unknown[]) =>
+        start(callback, delay, true, args),
+      clearInterval: clear,
+      requestAnimationFrame: (callback: (time: number) => void) => {
+        if (typeof callback !== 'function') {
+          throw new TypeError('The first argument to requestAnimationFrame must be a function.');
+        }
+        return start(() => callback(now()), 0, false, []);
+      },
+      cancelAnimationFrame: clear,
     },
-    cancelAnimationFrame: clear,
+    clearAll() {
+      for (const id of [...timers.keys()]) clear(id);
+    },
   };
 }
 

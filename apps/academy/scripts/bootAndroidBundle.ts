@@ -24,7 +24,7 @@ export type BootRun = {
   waitForText(text: string): Promise<void>;
   /** Walks the app through the steps (bootJourney.ts). */
   walk(steps: readonly JourneyStep[]): Promise<JourneyOutcome>;
-  /** Stops listening for unhandled rejections; the run's timers end with its last work. */
+  /** Ends the run: the host's timers and requests, and the watch for unhandled rejections. */
   stop(): void;
 };
 
@@ -73,7 +73,10 @@ export async function bootAndroidBundle(
   });
   vm.runInContext('globalThis.global = globalThis;', context);
   const code = await readFile(bundlePath, 'utf8');
-  const stop = () => process.off('unhandledRejection', onRejection);
+  const stop = () => {
+    shim.shutDown();
+    process.off('unhandledRejection', onRejection);
+  };
   try {
     vm.runInContext(code, context, { filename: 'index.android.bundle' });
     if (errors.length > 0) {
@@ -166,8 +169,12 @@ export async function bootAndroidBundleOnHermes(
     const output = await new Promise<string>((done, fail) => {
       const child = spawn(hermes, [file], { stdio: ['ignore', 'pipe', 'pipe'] });
       let text = '';
-      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      const take = (chunk: Buffer) => {
+        text += chunk.toString();
+        if (/\nKELBO-BOOT .*\n|^KELBO-BOOT .*\n/.test(text)) child.kill();
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
       child.on('error', fail);
       child.on('exit', () => done(text));
     });

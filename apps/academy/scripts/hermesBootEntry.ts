@@ -86,8 +86,11 @@ Object.assign(globalThis, shim.globals, {
   },
 });
 
-const finish = (outcome: { seen: string[]; stopped: string | null }): void =>
+const finish = (outcome: { seen: string[]; stopped: string | null }): void => {
   print(`KELBO-BOOT ${JSON.stringify({ ...outcome, errors, strayRequests })}`);
+  // The app's own timers (polls) would keep the VM's event loop going.
+  shim.shutDown();
+};
 
 Object.assign(globalThis, {
   kelboBootFinish(): void {
