@@ -100,9 +100,9 @@ test.each([
   ],
 ])('%s', async (_what, data, http, message) => {
   let sent = 0;
-  const net = networking((request) => {
+  const net = networking(() => {
     sent += 1;
-    return http(request);
+    return http();
   });
   net.module('Networking').sendRequest?.('POST', reply.url, 5, [], data, 'text', false, 0, false);
   await net.completed;
