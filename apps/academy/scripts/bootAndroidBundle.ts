@@ -3,22 +3,29 @@
  * shimmed (androidNativeShim.ts), as a phone would run it, and checks what it shows.
  */
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import vm from 'node:vm';
 
 import { build } from 'esbuild';
 
-import type { NativeScript, NativeShim } from './androidNativeShim';
+import type { NativeScript, NativeShim, PickedVideo } from './androidNativeShim';
 import { createNativeShim, textsOf } from './androidNativeShim';
+import type { JourneyOutcome, JourneyStep } from './bootJourney';
+import { walkJourney } from './bootJourney';
 
 export type BootRun = {
   readonly shim: NativeShim;
+  /** Every console.error, uncaught exception and unhandled rejection since the bundle loaded. */
   readonly errors: string[];
   /** The texts on screen now. */
   texts(): string[];
   /** Waits until a text shows; fails naming what shows instead, or the errors. */
   waitForText(text: string): Promise<void>;
+  /** Walks the app through the steps (bootJourney.ts). */
+  walk(steps: readonly JourneyStep[]): Promise<JourneyOutcome>;
+  /** Ends the run: the host's timers and requests, and the watch for unhandled rejections. */
+  stop(): void;
 };
 
 const rootTag = 11;
@@ -28,14 +35,19 @@ export async function bootAndroidBundle(
   script: NativeScript,
   appConfig: object,
 ): Promise<BootRun> {
-  const shim = createNativeShim(script, appConfig);
   const errors: string[] = [];
+  const shim = createNativeShim(script, appConfig, (text) => errors.push(text));
+  const describe = (value: unknown) =>
+    value instanceof Error ? (value.stack ?? String(value)) : String(value);
   const record =
     (level: string) =>
     (...args: unknown[]) => {
-      const text = args.map((arg) => (arg instanceof Error ? arg.stack : String(arg))).join(' ');
-      if (level === 'error') errors.push(text);
+      if (level === 'error') errors.push(args.map(describe).join(' '));
     };
+  // The phone's engine has Promise built in (React Native then keeps it): a rejection nobody
+  // handles reaches the process as one of its own.
+  const onRejection = (reason: unknown) => errors.push(`unhandled rejection: ${describe(reason)}`);
+  process.on('unhandledRejection', onRejection);
   const context = vm.createContext({
     ...shim.globals,
     console: {
@@ -54,31 +66,31 @@ export async function bootAndroidBundle(
         if (!condition) record('error')('assertion', ...args);
       },
     },
-    setTimeout,
-    clearTimeout,
-    setInterval,
-    clearInterval,
     performance: { now: () => performance.now() },
     // Hermes has these built in.
     TextEncoder,
+    HermesInternal: { hasPromise: () => true },
   });
   vm.runInContext('globalThis.global = globalThis;', context);
   const code = await readFile(bundlePath, 'utf8');
+  const stop = () => {
+    shim.shutDown();
+    process.off('unhandledRejection', onRejection);
+  };
   try {
     vm.runInContext(code, context, { filename: 'index.android.bundle' });
+    if (errors.length > 0) {
+      throw new Error(`the bundle reported errors while it initialised:\n${errors.join('\n')}`);
+    }
+    shim.callable('AppRegistry').runApplication?.('main', {
+      rootTag,
+      initialProps: {},
+      fabric: true,
+    });
   } catch (error) {
-    throw new Error(
-      `the bundle did not initialise: ${error instanceof Error ? error.stack : String(error)}`,
-    );
+    stop();
+    throw new Error(`the bundle did not start: ${describe(error)}`);
   }
-  if (errors.length > 0) {
-    throw new Error(`the bundle reported errors while it initialised:\n${errors.join('\n')}`);
-  }
-  shim.callable('AppRegistry').runApplication?.('main', {
-    rootTag,
-    initialProps: {},
-    fabric: true,
-  });
   const texts = () => textsOf(shim.committed(rootTag));
   return {
     shim,
@@ -97,21 +109,45 @@ export async function bootAndroidBundle(
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     },
+    walk: (steps) => walkJourney(shim, rootTag, steps, errors),
+    stop,
   };
 }
 
 /**
+ * What the Hermes boot is given: the secure store's entries, the network's replies (the VM has
+ * none of its own) in the order they came, the gallery's videos and the walk.
+ */
+export type HermesBootPlan = {
+  readonly secureStore: readonly [string, string][];
+  readonly replies: readonly {
+    readonly method: string;
+    readonly url: string;
+    readonly status: number;
+    readonly headers: Record<string, string>;
+    readonly body: string;
+  }[];
+  readonly picks: readonly PickedVideo[];
+  readonly journey: readonly JourneyStep[];
+};
+
+export type HermesBoot = JourneyOutcome & {
+  readonly errors: string[];
+  readonly strayRequests: string[];
+};
+
+/**
  * The same boot on the Hermes command-line VM (the engine the phone runs; `hermes` of a Hermes
- * V1 build): the shim, bundled for it, runs before the app's bundle in one file. The VM has no
- * network, so this boot stops at the sign-in screen. Gives the texts shown and the errors.
+ * V1 build): the shim, bundled for it, runs before the app's bundle in one file, and the plan
+ * answers what the native side is asked. Gives where the walk got and the errors.
  */
 export async function bootAndroidBundleOnHermes(
   hermes: string,
   bundlePath: string,
   appConfig: object,
-  wantedText: string,
+  plan: HermesBootPlan,
   workDir: string,
-): Promise<{ shown: string[]; errors: string[] }> {
+): Promise<HermesBoot> {
   const prelude = await build({
     entryPoints: [join(__dirname, 'hermesBootEntry.ts')],
     bundle: true,
@@ -121,7 +157,7 @@ export async function bootAndroidBundleOnHermes(
     target: 'es2019',
     define: {
       KELBO_APP_CONFIG: JSON.stringify(appConfig),
-      KELBO_WANTED_TEXT: JSON.stringify(wantedText),
+      KELBO_BOOT_PLAN: JSON.stringify(plan),
     },
   });
   const file = join(workDir, 'hermes-boot.js');
@@ -129,16 +165,24 @@ export async function bootAndroidBundleOnHermes(
     file,
     `${prelude.outputFiles[0]?.text ?? ''}\n${await readFile(bundlePath, 'utf8')}\n;globalThis.kelboBootFinish();\n`,
   );
-  const output = await new Promise<string>((done, fail) => {
-    const child = spawn(hermes, [file], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', () => done(text));
-  });
-  const line = output.split('\n').find((row) => row.startsWith('KELBO-BOOT '));
-  if (line === undefined)
-    throw new Error(`the Hermes boot printed no result:\n${output.slice(-3000)}`);
-  return JSON.parse(line.slice('KELBO-BOOT '.length)) as { shown: string[]; errors: string[] };
+  try {
+    const output = await new Promise<string>((done, fail) => {
+      const child = spawn(hermes, [file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      const take = (chunk: Buffer) => {
+        text += chunk.toString();
+        if (/\nKELBO-BOOT .*\n|^KELBO-BOOT .*\n/.test(text)) child.kill();
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+      child.on('error', fail);
+      child.on('exit', () => done(text));
+    });
+    const line = output.split('\n').find((row) => row.startsWith('KELBO-BOOT '));
+    if (line === undefined)
+      throw new Error(`the Hermes boot printed no result:\n${output.slice(-3000)}`);
+    return JSON.parse(line.slice('KELBO-BOOT '.length)) as HermesBoot;
+  } finally {
+    await rm(file, { force: true });
+  }
 }

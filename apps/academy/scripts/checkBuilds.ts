@@ -10,6 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 
 import { brandColors, kelboAppConfig } from '../app.config';
 import { bootAndroidBundle, bootAndroidBundleOnHermes } from './bootAndroidBundle';
+import type { SignedInBoot } from './signedInBoot';
+import { bootSignedIn, replayPlan } from './signedInBoot';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '../..');
@@ -93,29 +95,72 @@ async function bootAndroid(bundle: string): Promise<void> {
 
 const signInText = '켈보 계정으로 로그인';
 
+/** The origins of the production settings, which the signed-in boot maps onto a sandbox. */
+const productionOrigins = {
+  issuer: productionEnv.EXPO_PUBLIC_KELBO_ISSUER,
+  api: productionEnv.EXPO_PUBLIC_KELBO_API_BASE_URL,
+  video: productionEnv.EXPO_PUBLIC_KELBO_VIDEO_ORIGINS,
+};
+
 /**
- * The same boot on the Hermes V1 command-line VM, when `KELBO_HERMES` names one (the project
- * does not ship it: a build of the `hermes` binary of React Native's Hermes release, as its
- * repository's command-line tools are built).
+ * The same bundle signed in, its requests answered by a sandbox: the academy list, a class, a
+ * lecture's review and the create screen with a picked video render with no error.
  */
-async function bootAndroidOnHermes(bundle: string, workDir: string): Promise<void> {
+async function bootAndroidSignedIn(bundle: string): Promise<SignedInBoot> {
+  const boot = await bootSignedIn(bundle, kelboAppConfig({}, productionEnv), productionOrigins);
+  checkSignedIn(boot, 'the signed-in walk');
+  return boot;
+}
+
+/** The walk got through, with no error and no request beyond the build's origins. */
+function checkSignedIn(
+  boot: Pick<SignedInBoot, 'seen' | 'stopped' | 'errors' | 'strayRequests'>,
+  what: string,
+): void {
+  check(
+    boot.stopped === null && boot.errors.length === 0,
+    `${what} gets through with no error (saw ${JSON.stringify(boot.seen)}; stopped: ` +
+      `${String(boot.stopped)}; errors: ${boot.errors.join('\n')})`,
+  );
+  check(
+    boot.strayRequests.length === 0,
+    `${what} asks only the build's origins (also: ${boot.strayRequests.join(', ')})`,
+  );
+}
+
+/**
+ * The same boots on the Hermes V1 command-line VM, when `KELBO_HERMES` names one (the project
+ * does not ship it: a build of the `hermes` binary of React Native's Hermes release, as its
+ * repository's command-line tools are built). The VM has no network: the signed-in walk gets
+ * the replies the sandbox gave the Node boot.
+ */
+async function bootAndroidOnHermes(
+  bundle: string,
+  workDir: string,
+  signedIn: SignedInBoot,
+): Promise<void> {
   const hermes = process.env.KELBO_HERMES;
   if (!hermes) {
     console.log('build check: the Hermes boot is skipped (KELBO_HERMES names no Hermes VM)');
     return;
   }
-  const { shown, errors } = await bootAndroidBundleOnHermes(
+  const appConfig = kelboAppConfig({}, productionEnv);
+  const signedOut = await bootAndroidBundleOnHermes(
     hermes,
     bundle,
-    kelboAppConfig({}, productionEnv),
-    signInText,
+    appConfig,
+    { secureStore: [], replies: [], picks: [], journey: [{ see: signInText }] },
     workDir,
   );
-  check(errors.length === 0, `no console.error at start on Hermes (got: ${errors.join('\n')})`);
-  check(
-    shown.some((text) => text.includes(signInText)),
-    `the sign-in screen renders on Hermes (shown: ${JSON.stringify(shown)})`,
+  checkSignedIn(signedOut, 'the sign-in screen on Hermes');
+  const walked = await bootAndroidBundleOnHermes(
+    hermes,
+    bundle,
+    appConfig,
+    replayPlan(signedIn),
+    workDir,
   );
+  checkSignedIn(walked, 'the signed-in walk on Hermes');
 }
 
 function check(condition: boolean, what: string): void {
@@ -442,7 +487,8 @@ async function main(): Promise<void> {
         'the settings are in the bytecode',
       );
       await bootAndroid(bundle);
-      await bootAndroidOnHermes(bundle, dir);
+      const signedIn = await bootAndroidSignedIn(bundle);
+      await bootAndroidOnHermes(bundle, dir, signedIn);
     });
     await timed('android prebuild', async () => {
       await rm(prebuildRoot, { recursive: true, force: true });
