@@ -197,6 +197,8 @@ function jobsOf(initial: Partial<UploadJob>[]) {
         fileName: 'a.mp4',
         date: new Date(2026, 2, 14),
         progress: 0,
+        size: 0,
+        rate: null,
         state: { kind: 'uploading', waiting: null },
         view: {
           waitsFor: 'nothing',
