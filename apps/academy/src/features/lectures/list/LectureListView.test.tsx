@@ -276,10 +276,12 @@ describe('LectureListView polling', () => {
     ];
     const replyMs = 100;
     const thirds = ['OPENED', 'OPENED', 'CLOSED', 'CLOSED'];
+    let answered = 0;
     const lectures = jest.fn<ReturnType<Lectures>, Parameters<Lectures>>(async () => {
-      const third = thirds[Math.min(lectures.mock.calls.length - 1, thirds.length - 1)];
+      const third = thirds[Math.min(answered, thirds.length - 1)] ?? 'OPENED';
+      answered += 1;
       await new Promise((arrive) => setTimeout(arrive, replyMs));
-      return rows(third ?? 'OPENED');
+      return rows(third);
     });
     const services = await signedInServices({ retries: false, api: { lectures } });
     services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학');
