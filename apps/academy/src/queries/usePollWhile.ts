@@ -78,8 +78,9 @@ export function usePollWhile<T>(
     ) {
       return;
     }
-    // Arms the timer; a reload it starts arms the next one by itself when its answer renders
-    // nothing (equal to the value shown), and otherwise the render of the answer arms it.
+    // The reload a timer starts arms the next timer once it ended with a value: an answer equal
+    // to the value shown renders nothing, so no render would. A render of a changed answer may
+    // come first and arm it; either way the pending check keeps one timer.
     const arm = () => {
       pending.current = setTimeout(() => {
         pending.current = undefined;
