@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { ApiException } from './ApiException';
 import { KelboApiClient } from './KelboApiClient';
 import { createNodeUploadStack } from './node';
-import { entityTagOf } from './entityTags';
+import { type TaggedValue, entityTagOf } from './entityTags';
 import { ChatTurn, type LectureDetail, type LectureItem } from './records';
 
 jest.setTimeout(60_000);
@@ -90,6 +90,44 @@ test('a lecture asked again with its tag comes back as the same value until it c
   expect(changed.lecture.status).toBe('CLOSED');
   expect(entityTagOf(changed)).not.toBe(entityTag);
   await sandbox.control.reset();
+});
+
+describe('every list asked again with its tag', () => {
+  type List = (client: KelboApiClient, known?: TaggedValue<never>) => Promise<object>;
+  test.each<[string, List]>([
+    ['academies', (c, known) => c.academies(known)],
+    ['classes', (c, known) => c.classes('a-1', known)],
+    ['members', (c, known) => c.members('a-1', known)],
+    ['students', (c, known) => c.students('c-1', known)],
+    ['lectures', (c, known) => c.lectures('c-1', known)],
+  ])('%s: the same value back, nothing decoded, while it is unchanged', async (_name, list) => {
+    const client = clientWith(owner.access_token);
+    const first = await list(client);
+    const entityTag = entityTagOf(first);
+    expect(entityTag).toMatch(/^"[^"]+"$/);
+    const known = { value: first, entityTag: entityTag ?? '' } as TaggedValue<never>;
+    const again = await list(client, known);
+    expect(again).toBe(first);
+    expect(entityTagOf(again)).toBe(entityTag);
+    // Without the tag, the same list decoded anew.
+    const fresh = await list(client);
+    expect(fresh).not.toBe(first);
+    expect(fresh).toEqual(first);
+  });
+
+  test('a changed lecture list comes back decoded, with its new tag', async () => {
+    await sandbox.control.reset();
+    const client = clientWith(owner.access_token);
+    const first = await client.lectures('c-1');
+    const entityTag = entityTagOf(first) ?? '';
+    await client.setLectureVisibility('l-1', false);
+    const changed = await client.lectures('c-1', { value: first, entityTag });
+    expect(changed).not.toBe(first);
+    expect(changed.find((lecture) => lecture.id === 'l-1')?.status).toBe('CLOSED');
+    expect(entityTagOf(changed)).toMatch(/^"[^"]+"$/);
+    expect(entityTagOf(changed)).not.toBe(entityTag);
+    await sandbox.control.reset();
+  });
 });
 
 test('writes round-trip', async () => {

@@ -107,9 +107,13 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.me, json);
   }
 
-  async academies(): Promise<readonly Membership[]> {
-    const json = await this.transport.get('/v1/academies');
-    return decodeRecord(replySchemas.memberships, json).items;
+  /** With `known`, asks only for a change, as `lectureDetail` does; so do the other lists. */
+  async academies(known?: TaggedValue<readonly Membership[]>): Promise<readonly Membership[]> {
+    return this.getTagged(
+      '/v1/academies',
+      known,
+      (json) => decodeRecord(replySchemas.memberships, json).items,
+    );
   }
 
   async createAcademy(name: string, description: string): Promise<Membership> {
@@ -117,9 +121,10 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.membership, json);
   }
 
-  async classes(academyId: string): Promise<ClassList> {
-    const json = await this.transport.get(`/v1/academies/${segment(academyId)}/classes`);
-    return decodeRecord(replySchemas.classList, json);
+  async classes(academyId: string, known?: TaggedValue<ClassList>): Promise<ClassList> {
+    return this.getTagged(`/v1/academies/${segment(academyId)}/classes`, known, (json) =>
+      decodeRecord(replySchemas.classList, json),
+    );
   }
 
   async createClass(academyId: string, name: string, description: string): Promise<ClassInfo> {
@@ -130,14 +135,26 @@ export class KelboApiClient {
     return decodeRecord(replySchemas.classInfo, json);
   }
 
-  async members(academyId: string): Promise<readonly MemberInfo[]> {
-    const json = await this.transport.get(`/v1/academies/${segment(academyId)}/members`);
-    return decodeRecord(replySchemas.members, json).items;
+  async members(
+    academyId: string,
+    known?: TaggedValue<readonly MemberInfo[]>,
+  ): Promise<readonly MemberInfo[]> {
+    return this.getTagged(
+      `/v1/academies/${segment(academyId)}/members`,
+      known,
+      (json) => decodeRecord(replySchemas.members, json).items,
+    );
   }
 
-  async students(classId: string): Promise<readonly StudentInfo[]> {
-    const json = await this.transport.get(`/v1/classes/${segment(classId)}/students`);
-    return decodeRecord(replySchemas.students, json).items;
+  async students(
+    classId: string,
+    known?: TaggedValue<readonly StudentInfo[]>,
+  ): Promise<readonly StudentInfo[]> {
+    return this.getTagged(
+      `/v1/classes/${segment(classId)}/students`,
+      known,
+      (json) => decodeRecord(replySchemas.students, json).items,
+    );
   }
 
   async addStudent(classId: string, phoneNumber: string): Promise<StudentInfo> {
@@ -155,9 +172,15 @@ export class KelboApiClient {
     await this.transport.bodilessPost(`/v1/students/${segment(studentId)}/reject`);
   }
 
-  async lectures(classId: string): Promise<readonly LectureItem[]> {
-    const json = await this.transport.get(`/v1/classes/${segment(classId)}/lectures`);
-    return decodeRecord(replySchemas.lectures, json).items;
+  async lectures(
+    classId: string,
+    known?: TaggedValue<readonly LectureItem[]>,
+  ): Promise<readonly LectureItem[]> {
+    return this.getTagged(
+      `/v1/classes/${segment(classId)}/lectures`,
+      known,
+      (json) => decodeRecord(replySchemas.lectures, json).items,
+    );
   }
 
   /**
@@ -170,11 +193,9 @@ export class KelboApiClient {
     lectureId: string,
     known?: TaggedValue<LectureDetail>,
   ): Promise<LectureDetail> {
-    const path = `/v1/lectures/${segment(lectureId)}`;
-    const asked = known !== undefined && isEntityTag(known.entityTag) ? known : undefined;
-    const reply = await this.transport.getUnlessMatch(path, asked?.entityTag);
-    if (reply.notModified) return (asked as TaggedValue<LectureDetail>).value;
-    return tagValue(decodeRecord(replySchemas.lectureDetail, reply.json), reply.entityTag);
+    return this.getTagged(`/v1/lectures/${segment(lectureId)}`, known, (json) =>
+      decodeRecord(replySchemas.lectureDetail, json),
+    );
   }
 
   /** `true` publishes the lecture to its students, `false` hides it. */
@@ -234,6 +255,22 @@ export class KelboApiClient {
   /** Asks the video host to drop an upload that will not be finished (tus termination). */
   async terminateVideoUpload(uploadUrl: string): Promise<UploadTermination> {
     return terminateUpload(uploadUrl, this.requireUploadStack());
+  }
+
+  /**
+   * GET of `path`, decoded by `decode`; with `known` (a value this client returned and its entity
+   * tag) only a change is asked for, and a 304 gives `known.value` back without a decode. The
+   * value returned carries the reply's entity tag, when the service sent one.
+   */
+  private async getTagged<T>(
+    path: string,
+    known: TaggedValue<T> | undefined,
+    decode: (json: JsonObject) => T,
+  ): Promise<T> {
+    const asked = known !== undefined && isEntityTag(known.entityTag) ? known : undefined;
+    const reply = await this.transport.getUnlessMatch(path, asked?.entityTag);
+    if (reply.notModified) return (asked as TaggedValue<T>).value;
+    return tagValue(decode(reply.json), reply.entityTag);
   }
 
   private requireUploadStack(): UploadStack {

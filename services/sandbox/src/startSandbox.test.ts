@@ -232,6 +232,48 @@ test('a lecture detail is tagged: asked again with its tag it is 304 until it ch
   expect(changed.headers.etag).not.toBe(tag);
 });
 
+describe('every list is tagged as the lecture detail is', () => {
+  const get = (token: string, path: string, headers: Record<string, string> = {}) =>
+    loopbackRequest(`${sandbox.apiUrl}${path}`, {
+      headers: { Authorization: `Bearer ${token}`, ...headers },
+    });
+
+  test.each([
+    ['the academies', '/v1/academies'],
+    ["an academy's classes", '/v1/academies/a-1/classes'],
+    ["an academy's members", '/v1/academies/a-1/members'],
+    ["a class's students", '/v1/classes/c-1/students'],
+    ["a class's lectures", '/v1/classes/c-1/lectures'],
+  ])('%s: asked again with the tag, 304 and no body', async (_list, path) => {
+    const { access_token: token } = await signInWithPhone(sandbox.issuer, '01000000001');
+    const first = await get(token, path);
+    expect(first.status).toBe(200);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[^"]+"$/);
+    const same = await get(token, path, { 'If-None-Match': tag });
+    expect([same.status, same.body, same.headers.etag]).toEqual([304, '', tag]);
+    // Another tag, or none, gets the whole list.
+    const other = await get(token, path, { 'If-None-Match': '"other"' });
+    expect([other.status, other.body, other.headers.etag]).toEqual([200, first.body, tag]);
+  });
+
+  test("a lecture's change changes its class's list and its tag", async () => {
+    const { access_token: token } = await signInWithPhone(sandbox.issuer, '01000000001');
+    const path = '/v1/classes/c-1/lectures';
+    const tag = String((await get(token, path)).headers.etag);
+    const hidden = await loopbackRequest(`${sandbox.apiUrl}/v1/lectures/l-1/visibility`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ opened: false }),
+    });
+    expect(hidden.status).toBe(200);
+    const changed = await get(token, path, { 'If-None-Match': tag });
+    expect(changed.status).toBe(200);
+    expect(JSON.parse(changed.body).items[0]).toMatchObject({ id: 'l-1', status: 'CLOSED' });
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+});
+
 describe('CORS of the API for the configured web origin', () => {
   test('preflight and reply name the origin, with Authorization allowed', async () => {
     const pre = await loopbackRequest(`${sandbox.apiUrl}/v1/academies`, {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { KelboDivider, useKelboTheme } from '@kelbo/design-system';
@@ -64,6 +64,17 @@ export function LoadedList<V, T>({
   const fabRight = useColumnEdge(columnWidth);
   const listRef = useRef<FlatList<T>>(null);
   const loaded = value.loadable.value;
+  // The same function while the screen's is: the list then draws again only rows whose item
+  // changed (when the screen's rows are memoised).
+  const renderRow = useCallback(
+    ({ item }: { item: T }) =>
+      columns > 1 ? (
+        <View style={[styles.gridCell, { width: `${100 / columns}%` }]}>{renderItem(item)}</View>
+      ) : (
+        renderItem(item)
+      ),
+    [columns, renderItem],
+  );
   useEffect(() => {
     if (scrollTo === undefined || loaded === undefined) return;
     const index = items(loaded).findIndex((item) => keyOf(item) === scrollTo);
@@ -128,15 +139,7 @@ export function LoadedList<V, T>({
                   </Text>
                 )
               }
-              renderItem={({ item }) =>
-                columns > 1 ? (
-                  <View style={[styles.gridCell, { width: `${100 / columns}%` }]}>
-                    {renderItem(item)}
-                  </View>
-                ) : (
-                  renderItem(item)
-                )
-              }
+              renderItem={renderRow}
             />
           );
         }}

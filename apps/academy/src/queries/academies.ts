@@ -1,8 +1,10 @@
-import type { Membership } from '@kelbo/api-client';
+import type { KelboApiClient, Membership } from '@kelbo/api-client';
+import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
 
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
+import { loadUnlessUnchanged } from './taggedLoad';
 import { useServices } from '../services/services';
 
 export const academyKeys = {
@@ -11,8 +13,16 @@ export const academyKeys = {
 
 /** The academies in which the user holds a membership, in the service's order. */
 export function useAcademies(): DataValue<readonly Membership[]> {
-  const { apiClient } = useServices();
-  return useDataValue(academyKeys.all, () => apiClient.academies());
+  const { apiClient, queryClient } = useServices();
+  return useDataValue(academyKeys.all, () => loadAcademies(apiClient, queryClient));
+}
+
+/** Loads the user's academies, asking only for a change when the list shown came with a tag. */
+export function loadAcademies(
+  apiClient: KelboApiClient,
+  queryClient: QueryClient,
+): Promise<readonly Membership[]> {
+  return loadUnlessUnchanged(queryClient, academyKeys.all, (known) => apiClient.academies(known));
 }
 
 /** Creates an academy (texts already trimmed); the academy list then reloads. */

@@ -6,13 +6,13 @@ import type {
   UseQueryResult,
 } from '@tanstack/react-query';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { DataValue } from '../lib/loadable';
 import { loadableFromQuery } from '../lib/loadable';
 import { useServices } from '../services/services';
 import { useAuthStatus } from '../services/session';
-import type { PollRule } from './usePollWhile';
+import type { PolledQuery, PollRule } from './usePollWhile';
 import { usePollWhile } from './usePollWhile';
 
 export type { DataValue } from '../lib/loadable';
@@ -52,6 +52,26 @@ function useRememberedError<T>(query: UseQueryResult<T>, hash: string): unknown 
   return next?.hash === hash ? next.error : undefined;
 }
 
+/**
+ * What of the query this hook reads while it draws (`loadableFromQuery`, the remembered failure,
+ * the poll): a change of anything else re-renders nothing. A part read here must be listed.
+ */
+const drawnParts = [
+  'status',
+  'fetchStatus',
+  'data',
+  'dataUpdatedAt',
+  'error',
+  'errorUpdateCount',
+] as const;
+
+/**
+ * While a poll's reload runs, a view re-renders only for what it shows: a new value or a failure.
+ * The load's start and end alone (a poll that finds nothing new) commit nothing; the value still
+ * reads as refreshing in any render in between.
+ */
+const polledParts = ['status', 'data', 'error', 'errorUpdateCount'] as const;
+
 function resolveEnabled<T>(
   enabled: DataValueOptions<T>['enabled'],
   query: Query<T, Error, T, QueryKey>,
@@ -71,6 +91,8 @@ export function useDataValue<T>(
   const { queryClient, authController } = useServices();
   const status = useAuthStatus();
   const shownSignedIn = status.status === 'ready' && status.value === true;
+  // Polls of this view now in flight.
+  const polls = useRef(0);
   const query = useQuery({
     ...options,
     queryKey: key,
@@ -80,6 +102,7 @@ export function useDataValue<T>(
     // start when the session opens while the value is shown.
     enabled: (current) =>
       shownSignedIn && authController.signedIn && resolveEnabled(options.enabled, current),
+    notifyOnChangeProps: () => [...(polls.current > 0 ? polledParts : drawnParts)],
   });
   const hash = JSON.stringify(key);
   const previousError = useRememberedError(query, hash);
@@ -88,6 +111,15 @@ export function useDataValue<T>(
     () => reloadValues(queryClient, JSON.parse(hash) as QueryKey),
     [queryClient, hash],
   );
-  usePollWhile(query, refresh, poll);
+  const pollReload = useCallback(async (): Promise<PolledQuery<T> | undefined> => {
+    polls.current += 1;
+    try {
+      await refresh();
+    } finally {
+      polls.current -= 1;
+    }
+    return queryClient.getQueryState<T>(JSON.parse(hash) as QueryKey);
+  }, [queryClient, hash, refresh]);
+  usePollWhile(query, pollReload, poll);
   return { loadable: loadableFromQuery(query, previousError), refresh };
 }

@@ -1,13 +1,13 @@
 import type { KelboApiClient, LectureDetail } from '@kelbo/api-client';
-import { entityTagOf, mayPassLater } from '@kelbo/api-client';
+import { mayPassLater } from '@kelbo/api-client';
 import type { QueryClient } from '@tanstack/react-query';
 import { useMutation } from '@tanstack/react-query';
 
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
 import { lectureKeys } from './lectures';
+import { loadUnlessUnchanged } from './taggedLoad';
 import type { PollRule } from './usePollWhile';
-import { shareEqualParts } from '../lib/shareEqualParts';
 import { retryDelay } from '../services/queryClient';
 import { useServices } from '../services/services';
 
@@ -16,33 +16,15 @@ export const lectureDetailKeys = {
   of: (lectureId: string) => ['lectureDetail', lectureId] as const,
 };
 
-/** The entity tag of the reply each shown lecture stands for (the shown value may be a copy). */
-const shownTags = new WeakMap<LectureDetail, string>();
-
-/**
- * Loads the lecture, asking only for a change when the one shown came with an entity tag: a 304
- * keeps the shown value as it is, without a decode. A changed reply keeps the parts that did not
- * change, and the value shown afterwards remembers the reply's tag. Every reader of the key loads
- * through it, so that no value in the cache lacks its tag.
- */
-export async function loadLectureDetail(
+/** Loads the lecture, asking only for a change when the one shown came with an entity tag. */
+export function loadLectureDetail(
   apiClient: KelboApiClient,
   queryClient: QueryClient,
   lectureId: string,
 ): Promise<LectureDetail> {
-  const shown = queryClient.getQueryData<LectureDetail>(lectureDetailKeys.of(lectureId));
-  const entityTag = shown && shownTags.get(shown);
-  const loaded = await apiClient.lectureDetail(
-    lectureId,
-    shown && entityTag !== undefined ? { value: shown, entityTag } : undefined,
+  return loadUnlessUnchanged(queryClient, lectureDetailKeys.of(lectureId), (known) =>
+    apiClient.lectureDetail(lectureId, known),
   );
-  if (loaded === shown) return shown;
-  // The query client shares again with the same result, so the value tagged here is the one shown.
-  const next = shareEqualParts(shown, loaded);
-  const loadedTag = entityTagOf(loaded);
-  if (loadedTag !== undefined) shownTags.set(next, loadedTag);
-  else shownTags.delete(next);
-  return next;
 }
 
 /**

@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
+import { loadUnlessUnchanged } from './taggedLoad';
 import type { PollRule } from './usePollWhile';
 import { useServices } from '../services/services';
 
@@ -22,8 +23,23 @@ export function useLectures(
   classId: string,
   poll?: PollRule<readonly LectureItem[]>,
 ): DataValue<readonly LectureItem[]> {
-  const { apiClient } = useServices();
-  return useDataValue(lectureKeys.of(classId), () => apiClient.lectures(classId), { poll });
+  const { apiClient, queryClient } = useServices();
+  return useDataValue(
+    lectureKeys.of(classId),
+    () => loadLectures(apiClient, queryClient, classId),
+    { poll },
+  );
+}
+
+/** Loads a class's lectures, asking only for a change when the list shown came with a tag. */
+export function loadLectures(
+  apiClient: KelboApiClient,
+  queryClient: QueryClient,
+  classId: string,
+): Promise<readonly LectureItem[]> {
+  return loadUnlessUnchanged(queryClient, lectureKeys.of(classId), (known) =>
+    apiClient.lectures(classId, known),
+  );
 }
 
 export type NewLecture = {
@@ -61,7 +77,7 @@ export function useClassCheck(classId: string): () => Promise<void> {
   return useCallback(async () => {
     await queryClient.ensureQueryData({
       queryKey: lectureKeys.of(classId),
-      queryFn: () => apiClient.lectures(classId),
+      queryFn: () => loadLectures(apiClient, queryClient, classId),
     });
   }, [apiClient, queryClient, classId]);
 }

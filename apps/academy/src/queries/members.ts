@@ -2,6 +2,7 @@ import type { MemberInfo } from '@kelbo/api-client';
 
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
+import { loadUnlessUnchanged } from './taggedLoad';
 import { useServices } from '../services/services';
 
 export const memberKeys = {
@@ -11,6 +12,9 @@ export const memberKeys = {
 
 /** An academy's members, in the service's order. */
 export function useMembers(academyId: string): DataValue<readonly MemberInfo[]> {
-  const { apiClient } = useServices();
-  return useDataValue(memberKeys.of(academyId), () => apiClient.members(academyId));
+  const { apiClient, queryClient } = useServices();
+  const key = memberKeys.of(academyId);
+  return useDataValue(key, () =>
+    loadUnlessUnchanged(queryClient, key, (known) => apiClient.members(academyId, known)),
+  );
 }

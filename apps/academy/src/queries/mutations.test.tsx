@@ -23,8 +23,8 @@ function recordingApi(refuse = false, lost: ApiException[] = []) {
   const writes: unknown[][] = [];
   const read =
     <T,>(name: string, answer: T) =>
-    async (id?: string) => {
-      reads.push(id === undefined ? name : `${name} ${id}`);
+    async (id?: unknown) => {
+      reads.push(typeof id === 'string' ? `${name} ${id}` : name);
       return answer;
     };
   const write =

@@ -2,11 +2,11 @@ import type { ClassInfo, KelboApiClient, LectureItem, Membership } from '@kelbo/
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { academyKeys } from './academies';
-import { classKeys } from './classes';
+import { academyKeys, loadAcademies } from './academies';
+import { classKeys, loadClasses } from './classes';
 import type { DataValue } from './dataValue';
 import { useDataValue } from './dataValue';
-import { lectureKeys } from './lectures';
+import { lectureKeys, loadLectures } from './lectures';
 import { useServices } from '../services/services';
 
 /**
@@ -39,12 +39,12 @@ function listOf<T>({ queryClient }: Lookup, queryKey: QueryKey, load: () => Prom
 }
 
 async function academiesOf(lookup: Lookup): Promise<readonly Membership[]> {
-  return listOf(lookup, academyKeys.all, () => lookup.apiClient.academies());
+  return listOf(lookup, academyKeys.all, () => loadAcademies(lookup.apiClient, lookup.queryClient));
 }
 
 async function classesOf(lookup: Lookup, academyId: string): Promise<readonly ClassInfo[]> {
   const list = await listOf(lookup, classKeys.of(academyId), () =>
-    lookup.apiClient.classes(academyId),
+    loadClasses(lookup.apiClient, lookup.queryClient, academyId),
   );
   return list.items;
 }
@@ -77,7 +77,7 @@ async function findLectureClass(lookup: Lookup, lectureId: string): Promise<Clas
     const lectures = await Promise.all(
       classes.map((info) =>
         listOf<readonly LectureItem[]>(lookup, lectureKeys.of(info.id), () =>
-          lookup.apiClient.lectures(info.id),
+          loadLectures(lookup.apiClient, lookup.queryClient, info.id),
         ),
       ),
     );
@@ -134,7 +134,9 @@ export function usePlaceLookups() {
 
 /** The academy's name from the user's academies, loaded while `enabled`. */
 export function useAcademyName(academyId: string, enabled: boolean): string | undefined {
-  const { apiClient } = useServices();
-  const { loadable } = useDataValue(academyKeys.all, () => apiClient.academies(), { enabled });
+  const { apiClient, queryClient } = useServices();
+  const { loadable } = useDataValue(academyKeys.all, () => loadAcademies(apiClient, queryClient), {
+    enabled,
+  });
   return loadable.value?.find((entry) => entry.academy.id === academyId)?.academy.name;
 }

@@ -15,6 +15,7 @@ const withoutLoadedValues: Readonly<Record<string, string>> = {
   'queryKeys.ts': 'the wipe list itself',
   'linkLecture.ts':
     "makes a lecture through the lecture mutations, whose reloads use the lectures' keys",
+  'taggedLoad.ts': "a resource's load, under the key the resource hands it",
   'usePollWhile.ts': "reloads a value that a data hook observes, under that hook's key",
 };
 

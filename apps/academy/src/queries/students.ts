@@ -4,6 +4,7 @@ import { useMutation } from '@tanstack/react-query';
 import { classKeys } from './classes';
 import type { DataValue } from './dataValue';
 import { reloadValues, useDataValue } from './dataValue';
+import { loadUnlessUnchanged } from './taggedLoad';
 import { useServices } from '../services/services';
 
 export const studentKeys = {
@@ -13,8 +14,11 @@ export const studentKeys = {
 
 /** A class's students, in the service's order. */
 export function useStudents(classId: string): DataValue<readonly StudentInfo[]> {
-  const { apiClient } = useServices();
-  return useDataValue(studentKeys.of(classId), () => apiClient.students(classId));
+  const { apiClient, queryClient } = useServices();
+  const key = studentKeys.of(classId);
+  return useDataValue(key, () =>
+    loadUnlessUnchanged(queryClient, key, (known) => apiClient.students(classId, known)),
+  );
 }
 
 /**

@@ -147,6 +147,53 @@ describe('usePollWhile', () => {
     expect(view.reload).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['a value still worked on arms the next reload', arrived(true), 2],
+    ['a value no longer worked on arms nothing', arrived(false), 1],
+    ['a failure arms nothing', failed(arrived(true)), 1],
+    ['a load still running (a pull took over) arms nothing', reloading(arrived(true)), 1],
+  ])(
+    'a reload that ends without a render and gives its state: %s',
+    async (_case, after, reloads) => {
+      const shown = arrived(true);
+      const reload = jest.fn(async () => after);
+      renderHook(() => usePollWhile(shown, reload, { keepsPolling: (work) => work.working }));
+      elapse(20_000);
+      await act(async () => undefined);
+      expect(reload).toHaveBeenCalledTimes(1);
+      elapse(20_000);
+      expect(reload).toHaveBeenCalledTimes(reloads);
+    },
+  );
+
+  test('through a data value: a poll whose answer equals the value shown renders nothing', async () => {
+    const services = await signedInServices();
+    // Answered a moment after the request, as over the network; each answer a new equal object.
+    const load = jest.fn(async () => {
+      await new Promise((arrive) => setTimeout(arrive, 100));
+      return { working: true, since: new Date(2026, 0, 1) };
+    });
+    let renders = 0;
+    const { result } = renderHookWithServices(
+      () => {
+        renders += 1;
+        return useDataValue(['probe'], load, { poll: { keepsPolling: (work) => work.working } });
+      },
+      { services },
+    );
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    const shown = result.current.loadable.value;
+    expect(shown).toEqual({ working: true, since: new Date(2026, 0, 1) });
+    const rendersBefore = renders;
+    // Each reload 20 s after the answer before, which takes 100 ms.
+    for (const calls of [2, 3]) {
+      await act(() => jest.advanceTimersByTimeAsync(20_100));
+      expect(load).toHaveBeenCalledTimes(calls);
+    }
+    expect(renders).toBe(rendersBefore);
+    expect(result.current.loadable.value).toBe(shown);
+  });
+
   test('through a data value: an answer equal to the value shown still arms the next reload', async () => {
     const services = await signedInServices();
     const load = jest.fn(async () => ({ working: true }));

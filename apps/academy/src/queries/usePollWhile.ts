@@ -12,7 +12,21 @@ export type PollRule<T> = {
   shown?: boolean;
 };
 
-type PolledQuery<T> = Pick<UseQueryResult<T>, 'status' | 'fetchStatus' | 'data' | 'dataUpdatedAt'>;
+export type PolledQuery<T> = Pick<
+  UseQueryResult<T>,
+  'status' | 'fetchStatus' | 'data' | 'dataUpdatedAt'
+>;
+
+/**
+ * A reload of the polled value. It may give the value's state once it ended: a reload that found
+ * nothing new need not render the view at all, and then only this tells that a value arrived.
+ */
+export type PollReload<T> = () => Promise<PolledQuery<T> | void>;
+
+/** Whether `query` holds a value that arrived and no load runs: the moment that arms a timer. */
+function hasArrived<T>(query: PolledQuery<T>): boolean {
+  return query.status === 'success' && query.fetchStatus !== 'fetching';
+}
 
 /**
  * Reloads `query` 20 s after each value that arrived while `keepsPolling` holds for it, with at
@@ -32,7 +46,7 @@ type PolledQuery<T> = Pick<UseQueryResult<T>, 'status' | 'fetchStatus' | 'data' 
  */
 export function usePollWhile<T>(
   query: PolledQuery<T>,
-  reload: () => Promise<void>,
+  reload: PollReload<T>,
   rule: PollRule<T> | undefined,
 ): void {
   const shown = rule?.shown ?? true;
@@ -52,10 +66,7 @@ export function usePollWhile<T>(
 
   // A reload whose answer equals the value shown keeps the same data, so the time of the load
   // marks an arrival; undefined while nothing has arrived, a load runs, or the last one failed.
-  const arrivedAt =
-    query.status === 'success' && query.fetchStatus !== 'fetching'
-      ? query.dataUpdatedAt
-      : undefined;
+  const arrivedAt = hasArrived(query) ? query.dataUpdatedAt : undefined;
   useEffect(() => {
     const { rule: currentRule, data } = latest.current;
     if (
@@ -67,9 +78,28 @@ export function usePollWhile<T>(
     ) {
       return;
     }
-    pending.current = setTimeout(() => {
-      pending.current = undefined;
-      if (mounted.current && latest.current.shown) void latest.current.reload();
-    }, pollDelayMs);
+    // The reload a timer starts arms the next timer once it ended with a value: an answer equal
+    // to the value shown renders nothing, so no render would. A render of a changed answer may
+    // come first and arm it; either way the pending check keeps one timer.
+    const arm = () => {
+      pending.current = setTimeout(() => {
+        pending.current = undefined;
+        if (!mounted.current || !latest.current.shown) return;
+        void latest.current.reload().then((after) => {
+          const now = latest.current;
+          if (
+            after &&
+            hasArrived(after) &&
+            mounted.current &&
+            now.shown &&
+            pending.current === undefined &&
+            now.rule?.keepsPolling(after.data as T) === true
+          ) {
+            arm();
+          }
+        });
+      }, pollDelayMs);
+    };
+    arm();
   }, [shown, arrivedAt]);
 }

@@ -128,6 +128,7 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/academies',
+      tagsReplies: true,
       handle: (req) =>
         ok({
           items: domain
@@ -149,6 +150,7 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/academies/:academyId/classes',
+      tagsReplies: true,
       handle: (req) => {
         const { role, classes } = domain.classes(req.userId, param(req, 'academyId'));
         return ok({ role, items: classes.map((c) => classJson(c, domain.counts(c.id))) });
@@ -171,12 +173,14 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/academies/:academyId/members',
+      tagsReplies: true,
       handle: (req) =>
         ok({ items: domain.members(req.userId, param(req, 'academyId')).map(memberJson) }),
     },
     {
       method: 'GET',
       pattern: '/v1/classes/:classId/students',
+      tagsReplies: true,
       handle: (req) =>
         ok({ items: domain.students(req.userId, param(req, 'classId')).map(studentJson) }),
     },
@@ -212,6 +216,7 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/classes/:classId/lectures',
+      tagsReplies: true,
       handle: (req) =>
         ok({ items: domain.lectures(req.userId, param(req, 'classId')).map(lectureItemJson) }),
     },
@@ -233,7 +238,8 @@ export function createApiModule(options: ApiModuleOptions): ApiModule {
     {
       method: 'GET',
       pattern: '/v1/lectures/:lectureId',
-      // The app polls an open lecture while its analysis runs; most polls find nothing new.
+      // The app polls an open lecture while its analysis runs (and the lecture list while one is
+      // processed): most polls find nothing new. Every list is tagged, for pulls and returns too.
       tagsReplies: true,
       handle: (req) => {
         const lecture = domain.lecture(req.userId, param(req, 'lectureId'));

@@ -251,12 +251,13 @@ describe('ClassDetailScreen polling', () => {
     await advanceClock(20_000);
     expect(lectures).toHaveBeenCalledTimes(3);
 
-    // Leaving while a timer waits and coming back before it fires keeps that one timer.
+    // Leaving while a timer waits and coming back before it fires keeps that one timer, which
+    // fires 20 s after the list that armed it arrived.
     await advanceClock(5_000);
     fireEvent.press(screen.getByRole('tab', { name: '학생' }));
     await advanceClock(5_000);
     fireEvent.press(screen.getByRole('tab', { name: '강의' }));
-    await advanceClock(9_900);
+    await advanceClock(9_800);
     expect(lectures).toHaveBeenCalledTimes(3);
     await advanceClock(200);
     expect(lectures).toHaveBeenCalledTimes(4);

@@ -94,7 +94,7 @@ describe('ClassListScreen', () => {
       expect(classes).toHaveBeenCalledTimes(1);
       act(() => services.lifecycle.set('active'));
       expect(classes).toHaveBeenCalledTimes(2);
-      expect(classes).toHaveBeenLastCalledWith('a1');
+      expect(classes).toHaveBeenLastCalledWith('a1', undefined);
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
       expect(screen.getByText('강의 0 · 학생 1')).toBeTruthy();
 

@@ -76,7 +76,7 @@ describe('MembersScreen', () => {
     await show(members);
     // The list's pull-to-refresh area appears once the (empty) list is shown.
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy());
-    expect(members).toHaveBeenCalledWith('a1');
+    expect(members).toHaveBeenCalledWith('a1', undefined);
     const listTexts = within(screen.UNSAFE_getByType(FlatList)).queryAllByText(/./);
     expect(listTexts.map((node) => node.props.children)).toEqual([]);
     // The title is the screen's only text.
@@ -98,7 +98,7 @@ describe('MembersScreen', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('다시 시도'));
     expect(await screen.findByText('나강사')).toBeTruthy();
-    expect(members).toHaveBeenLastCalledWith('a1');
+    expect(members).toHaveBeenLastCalledWith('a1', undefined);
 
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await act(async () => pull().props.onRefresh());

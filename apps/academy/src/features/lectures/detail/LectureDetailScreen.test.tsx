@@ -196,9 +196,10 @@ describe('reloads while the analysis runs', () => {
     await settle();
     expect(api.lectureDetail).toHaveBeenCalledTimes(2);
     // The timer armed at the first display fires at 20 s; the publication's reload added none.
+    // The next one comes 20 s after that reload's answer (at 20 s: answers come at once here).
     await elapse(16_000);
     expect(api.lectureDetail).toHaveBeenCalledTimes(3);
-    await elapse(19_000);
+    await elapse(18_500);
     expect(api.lectureDetail).toHaveBeenCalledTimes(3);
     await elapse(1_500);
     expect(api.lectureDetail).toHaveBeenCalledTimes(4);

@@ -1,13 +1,31 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 import { Image } from 'expo-image';
 import type { KelboApiClient, LectureItem } from '@kelbo/api-client';
+import type * as DesignSystem from '@kelbo/design-system';
+import type { KelboListRowProps } from '@kelbo/design-system';
+import type * as React from 'react';
 import { ApiException } from '@kelbo/api-client';
 
 import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
 import { advanceClock } from '../../../testing/clock';
 import { deferred } from '../../../testing/deferred';
 import { LectureListView } from './LectureListView';
+
+/** The title of each list row drawn, in order: the design system's row, counted as it renders. */
+const mockRowsDrawn: string[] = [];
+jest.mock('@kelbo/design-system', () => {
+  const actual = jest.requireActual<typeof DesignSystem>('@kelbo/design-system');
+  const { createElement } = jest.requireActual<typeof React>('react');
+  return {
+    ...actual,
+    KelboListRow: (props: KelboListRowProps) => {
+      mockRowsDrawn.push(String(props.title));
+      return createElement(actual.KelboListRow, props);
+    },
+  };
+});
 
 function lecture(id: string, init: Partial<LectureItem> = {}): LectureItem {
   return {
@@ -248,6 +266,59 @@ describe('LectureListView polling', () => {
     expect(lectures).toHaveBeenCalledTimes(4);
   });
 
+  test('a poll that finds nothing new commits nothing; a changed lecture redraws its row alone', async () => {
+    // Every answer is decoded anew, as from the wire: equal records are new objects, dates too;
+    // it comes a moment after the request, so that the load's start and end are apart.
+    const rows = (third: string) => [
+      lecture('l1', { status: 'PENDING' }),
+      lecture('l2', { thumbnailUrl: 'https://cdn.example.com/t.jpg', durationSeconds: 61 }),
+      lecture('l3', { status: third }),
+    ];
+    const replyMs = 100;
+    const thirds = ['OPENED', 'OPENED', 'CLOSED', 'CLOSED'];
+    let answered = 0;
+    const lectures = jest.fn<ReturnType<Lectures>, Parameters<Lectures>>(async () => {
+      const third = thirds[Math.min(answered, thirds.length - 1)] ?? 'OPENED';
+      answered += 1;
+      await new Promise((arrive) => setTimeout(arrive, replyMs));
+      return rows(third);
+    });
+    const services = await signedInServices({ retries: false, api: { lectures } });
+    services.router.go('/class/:classId', { classId: 'c1' }, '고1 수학');
+    const commits: string[] = [];
+    renderWithServices(
+      <Profiler id="lectures" onRender={(_id, phase) => commits.push(phase)}>
+        <LectureListView classId="c1" />
+      </Profiler>,
+      { services },
+    );
+    await screen.findByText('강의 l3');
+    await advance(0);
+    const drawnSince = () => mockRowsDrawn.splice(0).filter((title) => title.startsWith('강의'));
+    drawnSince();
+    commits.splice(0);
+
+    // The timer fires 20 s after the first answer; its request is answered 100 ms later.
+    await advance(20_000);
+    expect(lectures).toHaveBeenCalledTimes(2);
+    await advance(replyMs);
+    expect({ commits, rows: drawnSince() }).toEqual({ commits: [], rows: [] });
+
+    // The quiet poll armed the next one, 20 s after its answer; that answer changes one lecture.
+    await advance(19_900);
+    expect(lectures).toHaveBeenCalledTimes(2);
+    await advance(100 + replyMs);
+    expect(lectures).toHaveBeenCalledTimes(3);
+    expect(await screen.findByText('비공개')).toBeTruthy();
+    expect(drawnSince()).toEqual(['강의 l3']);
+
+    // A pull shows its spinner (commits), and draws no row when nothing changed.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(replyMs);
+    expect(lectures).toHaveBeenCalledTimes(4);
+    expect(drawnSince()).toEqual([]);
+  });
+
   test('a timer that fires after the view closed does nothing; a view shown again has one timer', async () => {
     const lectures = answers([lecture('l1', { status: 'PENDING' })]);
     const { services, unmount } = await show(lectures);
@@ -265,7 +336,8 @@ describe('LectureListView polling', () => {
     expect(lectures).toHaveBeenCalledTimes(shownAgain);
     await advance(200);
     expect(lectures).toHaveBeenCalledTimes(shownAgain + 1);
-    await advance(19_900);
+    // 20 s after that reload's answer, which came at once, when the timer fired.
+    await advance(19_800);
     expect(lectures).toHaveBeenCalledTimes(shownAgain + 1);
     await advance(200);
     expect(lectures).toHaveBeenCalledTimes(shownAgain + 2);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -35,22 +35,27 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
   // stay above the spinner or the failure, where a waiting upload still shows.
   const listed = lectures.loadable.value !== undefined;
   const arrived = useArrivedLecture(lectures.loadable.value);
+  // The same functions from render to render, so that a row whose lecture is the same object
+  // (a reload that found it unchanged keeps it) is not drawn again.
+  const open = useCallback(
+    (lectureId: string) => router.push('/lecture/:lectureId', { lectureId }),
+    [router],
+  );
+  const renderItem = useCallback(
+    (lecture: LectureItem) => <LectureCard lecture={lecture} onOpen={open} />,
+    [open],
+  );
 
   const list = (
     <LoadedList
       value={lectures}
-      items={(list) => list}
-      keyOf={(lecture) => lecture.id}
+      items={itemsOf}
+      keyOf={idOf}
       emptyText={lectureListStrings.empty}
       roomForAction={roomForAction}
       scrollTo={arrived}
       header={listed ? <UploadJobRows classId={classId} /> : undefined}
-      renderItem={(lecture) => (
-        <LectureCard
-          lecture={lecture}
-          onPress={() => router.push('/lecture/:lectureId', { lectureId: lecture.id })}
-        />
-      )}
+      renderItem={renderItem}
     />
   );
   if (listed) return list;
@@ -61,6 +66,9 @@ export function LectureListView({ classId, roomForAction = false }: LectureListV
     </View>
   );
 }
+
+const itemsOf = (list: readonly LectureItem[]) => list;
+const idOf = (lecture: LectureItem) => lecture.id;
 
 /**
  * The lecture that last appeared in a list that was already shown (an upload that ended, whose
@@ -79,8 +87,14 @@ function useArrivedLecture(list: readonly LectureItem[] | undefined): string | u
   return arrived;
 }
 
-function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () => void }) {
+type LectureCardProps = {
+  lecture: LectureItem;
+  onOpen: (lectureId: string) => void;
+};
+
+const LectureCard = memo(function LectureCard({ lecture, onOpen }: LectureCardProps) {
   const theme = useKelboTheme();
+  const onPress = useCallback(() => onOpen(lecture.id), [onOpen, lecture.id]);
   const chip = statusChip(lecture.status);
   const { borderRadius } = theme.components.card;
   return (
@@ -115,7 +129,7 @@ function LectureCard({ lecture, onPress }: { lecture: LectureItem; onPress: () =
       </View>
     </KelboCard>
   );
-}
+});
 
 /** The lecture's picture, or a placeholder when there is no web address or it fails to load. */
 function Thumbnail({ url }: { url: string | null }) {
