@@ -24,8 +24,8 @@ type PolledQuery<T> = Pick<UseQueryResult<T>, 'status' | 'fetchStatus' | 'data' 
  * - A pending timer is never restarted or shortened: a reload in between (a pull, a write) leaves
  *   it as it is and arms no second one.
  * - A view out of sight arms none; when it comes back into sight its value arms the next one.
- * - Closing the view does not cancel a pending timer: when it fires it finds the view gone (or
- *   out of sight) and reloads nothing.
+ * - Closing the view stops a pending timer, so nothing of the view outlives it; a view out of
+ *   sight keeps its timer, which reloads nothing when it fires then.
  *
  * Not TanStack's `refetchInterval`: its observer starts the interval again at every change of the
  * query (a load starting, an answer), so a pull would move the pending reload.
@@ -37,18 +37,18 @@ export function usePollWhile<T>(
 ): void {
   const shown = rule?.shown ?? true;
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
   // What a firing timer reads: the view's state then, not when the timer was armed.
   const latest = useRef({ shown, reload, rule, data: query.data });
   useEffect(() => {
     latest.current = { shown, reload, rule, data: query.data };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      clearTimeout(pending.current);
+      pending.current = undefined;
+    },
+    [],
+  );
 
   // A reload whose answer equals the value shown keeps the same data, so the time of the load
   // marks an arrival; undefined while nothing has arrived, a load runs, or the last one failed.
@@ -69,7 +69,7 @@ export function usePollWhile<T>(
     }
     pending.current = setTimeout(() => {
       pending.current = undefined;
-      if (mounted.current && latest.current.shown) void latest.current.reload();
+      if (latest.current.shown) void latest.current.reload();
     }, pollDelayMs);
   }, [shown, arrivedAt]);
 }
