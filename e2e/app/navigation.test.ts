@@ -121,7 +121,9 @@ test('a lecture and a class opened by their address, or reloaded, show their nam
   await waitForAcademyList(page);
 
   await page.goto('/lecture/l-1');
-  await heading(page, '1강. 이차방정식의 뜻');
+  // The name a teacher typed, isolated in the bar and in the tab's title.
+  await heading(page, '\u20681강. 이차방정식의 뜻\u2069');
+  expect(await page.title()).toBe('\u20681강. 이차방정식의 뜻\u2069 - 켈보');
   // Nothing below it: the arrow leads to the class that holds the lecture, named.
   await page.getByRole('button', { name: '뒤로', exact: true }).click();
   await waitForPath(page, '/class/c-1');
