@@ -209,7 +209,7 @@ test('quiz questions say whether they are open; under the full-screen player the
   // What a screen reader finds on the page: the accessibility tree, without hidden parts.
   const tree = () => page.locator('body').ariaSnapshot();
   const pageParts =
-    /- (heading "1강\. 이차방정식의 뜻"|tab "요약"|button "뒤로"|button "이 강의 AI에게 질문하기"|button "전체 화면")/;
+    /- (heading "\u20681강\. 이차방정식의 뜻\u2069"|tab "요약"|button "뒤로"|button "이 강의 AI에게 질문하기"|button "전체 화면")/;
   expect(await tree()).toMatch(pageParts);
   await page.getByRole('button', { name: '전체 화면', exact: true }).click();
   await page.getByTestId('fullscreen-player').waitFor();

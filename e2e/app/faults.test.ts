@@ -170,7 +170,7 @@ test('with a fifth of the API requests lost, every screen arrives and each write
   await page.getByRole('tab', { name: '강의' }).click();
   await visibleText(page, lectureName).click();
   await page.waitForURL((url) => url.pathname.startsWith('/lecture/'));
-  await heading(page, lectureName);
+  await heading(page, `\u2068${lectureName}\u2069`);
   const lectureId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2] ?? '');
   const visibilityPath = `/v1/lectures/${lectureId}/visibility`;
 
@@ -244,7 +244,7 @@ test('an upload whose connection drops twice completes, its progress only rising
   await visibleText(page, className).click();
   await page.waitForURL((url) => url.pathname === '/class/c-1');
   await page.getByRole('button', { name: '강의 추가' }).click();
-  await heading(page, `${className} · 강의 추가`);
+  await heading(page, `\u2068${className}\u2069 · 강의 추가`);
   await page.getByTestId('lecture-name').fill('5월 단원평가 풀이');
   await page.getByText('영상 업로드', { exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

@@ -121,7 +121,9 @@ test('a lecture and a class opened by their address, or reloaded, show their nam
   await waitForAcademyList(page);
 
   await page.goto('/lecture/l-1');
-  await heading(page, '1강. 이차방정식의 뜻');
+  // The name a teacher typed, isolated in the bar and in the tab's title.
+  await heading(page, '\u20681강. 이차방정식의 뜻\u2069');
+  expect(await page.title()).toBe('\u20681강. 이차방정식의 뜻\u2069 - 켈보');
   // Nothing below it: the arrow leads to the class that holds the lecture, named.
   await page.getByRole('button', { name: '뒤로', exact: true }).click();
   await waitForPath(page, '/class/c-1');
@@ -134,6 +136,45 @@ test('a lecture and a class opened by their address, or reloaded, show their nam
   await waitForPath(page, '/academy/a-1/classes');
   await heading(page, '켈보 수학학원');
   await visibleText(page, '고1 수학 A반').waitFor();
+});
+
+test("a class page's tab is kept in the address: a reload and back and forward show the same tab", async () => {
+  const { page } = phone;
+  await signIn(page, accounts.owner.phone);
+  await waitForAcademyList(page);
+  await page.goto('/class/c-1');
+  await heading(page, '고1 수학 A반');
+  const tab = (name: string) =>
+    page.getByRole('tab', { name, exact: true, selected: true }).filter({ visible: true });
+  const search = () => new URL(page.url()).search;
+  await tab('강의').waitFor();
+
+  await page.getByRole('tab', { name: '학생', exact: true }).click();
+  await tab('학생').waitFor();
+  await page.waitForURL((url) => url.search === '?tab=students');
+  await visibleText(page, '김민준').waitFor();
+
+  await page.reload();
+  await heading(page, '고1 수학 A반');
+  await tab('학생').waitFor();
+  await visibleText(page, '김민준').waitFor();
+  expect(pathname(page)).toBe('/class/c-1');
+  expect(search()).toBe('?tab=students');
+
+  // The tab changed the entry in place: back leaves the class, forward comes back to its students.
+  await page.goBack();
+  await waitForPath(page, '/');
+  await page.goForward();
+  await waitForPath(page, '/class/c-1');
+  await tab('학생').waitFor();
+  expect(search()).toBe('?tab=students');
+
+  // Back to the lectures tab: the bare address, kept by a reload too.
+  await page.getByRole('tab', { name: '강의', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/class/c-1' && url.search === '');
+  await page.reload();
+  await tab('강의').waitFor();
+  expect(search()).toBe('');
 });
 
 test('an id that needs encoding stays one segment through the address, push and back', async () => {

@@ -131,7 +131,7 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
 
   await page.getByRole('button', { name: '강의 추가' }).click();
   // Opened from the class, the screen names it.
-  await heading(page, `${className} · 강의 추가`);
+  await heading(page, `\u2068${className}\u2069 · 강의 추가`);
   await page.getByTestId('lecture-name').fill(lectureName);
   await page.getByText('영상 업로드', { exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

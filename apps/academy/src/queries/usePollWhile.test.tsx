@@ -139,10 +139,12 @@ describe('usePollWhile', () => {
     expect(returning.reload).toHaveBeenCalledTimes(1);
   });
 
-  test('a timer that fires after the view closed reloads nothing', () => {
+  test('closing the view stops its pending timer: nothing of it is left to fire', () => {
     const view = poller(arrived(true));
     elapse(10_000);
+    expect(jest.getTimerCount()).toBe(1);
     view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
     elapse(60_000);
     expect(view.reload).not.toHaveBeenCalled();
   });

@@ -38,8 +38,8 @@ function hasArrived<T>(query: PolledQuery<T>): boolean {
  * - A pending timer is never restarted or shortened: a reload in between (a pull, a write) leaves
  *   it as it is and arms no second one.
  * - A view out of sight arms none; when it comes back into sight its value arms the next one.
- * - Closing the view does not cancel a pending timer: when it fires it finds the view gone (or
- *   out of sight) and reloads nothing.
+ * - Closing the view stops a pending timer, so nothing of the view outlives it; a view out of
+ *   sight keeps its timer, which reloads nothing when it fires then.
  *
  * Not TanStack's `refetchInterval`: its observer starts the interval again at every change of the
  * query (a load starting, an answer), so a pull would move the pending reload.
@@ -51,16 +51,19 @@ export function usePollWhile<T>(
 ): void {
   const shown = rule?.shown ?? true;
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
   // What a firing timer reads: the view's state then, not when the timer was armed.
   const latest = useRef({ shown, reload, rule, data: query.data });
   useEffect(() => {
     latest.current = { shown, reload, rule, data: query.data };
   });
+  // A reload answered after the view closed must arm nothing.
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearTimeout(pending.current);
+      pending.current = undefined;
     };
   }, []);
 

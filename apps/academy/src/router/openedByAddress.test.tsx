@@ -95,7 +95,7 @@ describe('a page opened by its address', () => {
 
   test("a lecture's back leads to the class that holds it, named", async () => {
     const services = openAt('/lecture/l9');
-    await waitFor(() => expect(title()).toBe('운동량 보존'));
+    await waitFor(() => expect(title()).toBe(isolated('운동량 보존')));
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(services.router.location).toBe('/class/c2'));
@@ -114,7 +114,7 @@ describe('a page opened by its address', () => {
     'a lecture whose class is unknown (%s) leads back to the academy list',
     async (_case, location, name, api: Partial<KelboApiClient>) => {
       const services = openAt(location, api);
-      await waitFor(() => expect(title()).toBe(name));
+      await waitFor(() => expect(title()).toBe(isolated(name)));
       fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(services.router.location).toBe('/'));
     },
@@ -126,6 +126,6 @@ describe('a page opened by its address', () => {
 
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(services.router.location).toBe('/lecture/l9'));
-    await waitFor(() => expect(title()).toBe('운동량 보존'));
+    await waitFor(() => expect(title()).toBe(isolated('운동량 보존')));
   });
 });

@@ -548,9 +548,11 @@ describe('UploadJobs', () => {
     second.fileMap.set('picked-file://3/a.mp4', pickedFile);
     expect(await second.jobs.offerFile('c1', 'picked-file://2/a.mp4')).toBeNull();
     expect(await second.jobs.offerFile('c2', 'picked-file://3/a.mp4')).toBeNull();
+    // The job keeps the date it was started with, read back from the store.
     expect(await second.jobs.offerFile('c1', 'picked-file://3/a.mp4')).toEqual({
       name: job.name,
       renamedFrom: null,
+      date: job.date,
     });
     await settle();
     expect(second.calls).toEqual(['upload https://upload.test/1 from 300']);
@@ -596,7 +598,7 @@ describe('UploadJobs', () => {
     second.fileMap.set('picked-file://2/a.mp4', pickedFile);
     expect(
       await second.jobs.offerFile('c1', 'picked-file://2/a.mp4', { name: ' 1강 복습 ' }),
-    ).toEqual({ name: '1강 복습', renamedFrom: '1강' });
+    ).toEqual({ name: '1강 복습', renamedFrom: '1강', date: job.date });
     expect(second.jobs.getSnapshot()[0]!.name).toBe('1강 복습');
     await settle();
     second.uploads[0]!.resolve();

@@ -57,6 +57,8 @@ export type ResumedJob = {
   readonly name: string;
   /** The job's name before the one typed replaced it; null when it kept its name. */
   readonly renamedFrom: string | null;
+  /** The lecture's date, the job's own: the one chosen when its upload started. */
+  readonly date: Date;
 };
 
 export type NewUploadJob = {
@@ -423,8 +425,9 @@ export class UploadJobs {
   /**
    * A file picked for a class: when it is the file of a job of that class that waits for it, the
    * job goes on from its confirmed offset and this says under which name it will be registered
-   * (`name` when given: the lecture is not registered yet, so the name typed last wins) and the
-   * name it had, when that changed; null when no such job took the file.
+   * (`name` when given: the lecture is not registered yet, so the name typed last wins), the
+   * name it had, when that changed, and its date, which stays the one chosen when it started;
+   * null when no such job took the file.
    */
   async offerFile(
     classId: string,
@@ -459,7 +462,11 @@ export class UploadJobs {
     await this.#persist(entry);
     this.#pump();
     const after = entry.stored.name;
-    return { name: after, renamedFrom: after === before ? null : before };
+    return {
+      name: after,
+      renamedFrom: after === before ? null : before,
+      date: new Date(entry.stored.date),
+    };
   }
 
   /** The user's "try again" of a failed job: from a new upload target unless every byte is there. */

@@ -1,6 +1,5 @@
 import { kelboDarkTheme, kelboLightTheme } from '@kelbo/design-system';
-import type { QueryClient } from '@tanstack/react-query';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, timeoutManager } from '@tanstack/react-query';
 import type { RenderHookOptions, RenderOptions } from '@testing-library/react-native';
 import { cleanup, render, renderHook } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
@@ -17,16 +16,51 @@ export type { FakeServices, FakeServicesOverrides } from './fakeServices';
 export { sessionKnown } from './fakeServices';
 
 /**
- * The query clients a test file made, cleared when the file ends. A cache keeps each entry for a
- * while after its last screen has gone (a timer of a minute, five for a mutation), and those
- * timers would keep the Jest worker alive after its last file, until Jest kills it.
+ * TanStack Query's own timers, each with the clear function of the clock that set it (a test may
+ * have switched to fake timers since). A failed load's pause before its next try outlives the
+ * clearing of its cache, so those still pending when the file ends are stopped here.
  */
-const queryClientsMade = new Set<QueryClient>();
+type TimerId = ReturnType<typeof setTimeout>;
+const queryTimers = new Map<TimerId, (id: TimerId) => void>();
+timeoutManager.setTimeoutProvider<TimerId>({
+  setTimeout: (callback, delay) => {
+    const clear = globalThis.clearTimeout;
+    const id = setTimeout(() => {
+      queryTimers.delete(id);
+      callback();
+    }, delay);
+    queryTimers.set(id, clear);
+    return id;
+  },
+  clearTimeout: (id) => {
+    if (id === undefined) return;
+    (queryTimers.get(id) ?? clearTimeout)(id);
+    queryTimers.delete(id);
+  },
+  setInterval: (callback, delay) => setInterval(callback, delay),
+  clearInterval: (id) => clearInterval(id),
+});
+
+/**
+ * The services a test file made, stopped when the file ends, so that nothing they started keeps
+ * the Jest process alive after its last test (Jest would kill the worker, or a single file's run
+ * would not end): the upload jobs' restore, which tries again for a minute while the account
+ * cannot be learnt, and the query caches, which keep each entry a while after its last screen
+ * has gone (a timer of a minute, five for a mutation) and pause between a failed load's tries.
+ */
+const servicesMade = new Set<Services>();
 afterAll(() => {
   // Screens first: unmounting one schedules the timers that clearing then stops.
   cleanup();
-  for (const client of queryClientsMade) client.clear();
-  queryClientsMade.clear();
+  for (const { uploadJobs, queryClient } of servicesMade) {
+    // What stops the jobs' waits and timers runs before `clear` first awaits; the rest empties
+    // the fakes' stores.
+    uploadJobs.clear().catch(() => undefined);
+    queryClient.clear();
+  }
+  servicesMade.clear();
+  for (const [id, clear] of queryTimers) clear(id);
+  queryTimers.clear();
 });
 
 /**
@@ -35,7 +69,7 @@ afterAll(() => {
  */
 export function createFakeServices(overrides: FakeServicesOverrides = {}): FakeServices {
   const services = assembleFakeServices(overrides);
-  queryClientsMade.add(services.queryClient);
+  servicesMade.add(services);
   return services;
 }
 

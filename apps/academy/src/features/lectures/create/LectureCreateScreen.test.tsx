@@ -9,6 +9,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { AppRoot } from '../../../KelboAcademyApp';
+import { formatDate } from '../../../lib/formatDate';
 import { NotVideoError } from '../../../platform/types';
 import { lectureCreateExtra, routeTable } from '../../../router/routes';
 import { appScreens } from '../../../router/screens';
@@ -114,14 +115,14 @@ function onCreateScreen(services: FakeServices): boolean {
 
 describe('LectureCreateScreen', () => {
   test.each<[string, unknown, string, string | null]>([
-    ['the class name', '수학 A반', '수학 A반 · 강의 추가', null],
+    ['the class name', '수학 A반', '\u2068수학 A반\u2069 · 강의 추가', null],
     ['an empty class name', '', '강의 추가', null],
     ['an extra of another kind', 7, '강의 추가', null],
     ['a map with a video path only', { videoPath: pickedVideo }, '강의 추가', '수업 1.mp4'],
     [
       'a map with both',
       { className: '수학 A반', videoPath: pickedVideo },
-      '수학 A반 · 강의 추가',
+      '\u2068수학 A반\u2069 · 강의 추가',
       '수업 1.mp4',
     ],
   ])('opened with %s', async (_case, extra, expectedTitle, videoRow) => {
@@ -464,14 +465,19 @@ describe('LectureCreateScreen', () => {
   /**
    * A job of '1강' whose file the page lost (as after a reload on the web), and the create screen
    * of its class opened in that new run, with the file's own identity ready to be picked again.
+   * The job's lecture date is today's, the one the screen shows, unless given.
    */
-  async function createScreenAfterReload(api: Partial<KelboApiClient>, uploads: Upload[]) {
+  async function createScreenAfterReload(
+    api: Partial<KelboApiClient>,
+    uploads: Upload[],
+    jobDate = new Date(),
+  ) {
     const services = await openedFromClass(api);
     await act(() =>
       services.uploadJobs.start({
         classId: 'c1',
         name: '1강',
-        date: new Date(),
+        date: jobDate,
         path: pickedVideo,
       }),
     );
@@ -534,6 +540,33 @@ describe('LectureCreateScreen', () => {
     await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
     expect(calls.at(-1)?.[3]).toBe('1강 복습');
   });
+
+  test.each([
+    ['no name typed', '', "'1강' 업로드를 이어서 올려요."],
+    [
+      'a name typed',
+      '1강 복습',
+      "'1강' 업로드를 이어서 올려요. 강의 이름은 '1강 복습'(으)로 등록돼요.",
+    ],
+  ])(
+    'a waiting job started on another day keeps its date, and the message names it (%s)',
+    async (_case, typed, told) => {
+      const { api, calls, uploads } = uploadingApi();
+      const started = new Date(2026, 11, 20, 9, 30);
+      const next = await createScreenAfterReload(api, uploads, started);
+      // The screen shows today; the job was started for 20 December.
+      expect(screen.getByTestId('lecture-date').props.children).toBe(formatDate(new Date()));
+      if (typed !== '') fireEvent.changeText(screen.getByLabelText('강의 이름'), typed);
+      press('갤러리에서 영상 선택');
+      await waitFor(() => expect(next.router.location).toBe('/class/c1'));
+      expect(next.snackbar.current?.text).toBe(
+        `${told} 강의 날짜는 처음 고른 2026.12.20(으)로 등록돼요.`,
+      );
+      await act(async () => uploads.at(-1)!.done.resolve());
+      await waitFor(() => expect(calls.at(-1)?.[0]).toBe('createLecture'));
+      expect(calls.at(-1)?.[2]).toEqual(started);
+    },
+  );
 
   test('a link the service refuses says so', async () => {
     const { api } = uploadingApi();

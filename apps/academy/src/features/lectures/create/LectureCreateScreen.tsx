@@ -183,7 +183,9 @@ export function LectureCreateScreen({
   // A pick, or a video dropped on the window. The file of a job that waits for it (after a
   // reload on the web) lets that job go on; any other becomes the upload source. A name typed
   // here is the one the user means for this video: the job, not yet registered, takes it, and
-  // the message says which upload goes on and under which name.
+  // the message says which upload goes on and under which name. The date field always holds a
+  // date, typed or not, so the job keeps the one chosen when it started, and the message names
+  // it when it is not the date shown here.
   const takeVideo = async (path: string) => {
     const typed = name.trim();
     const resumed = await services.uploadJobs.offerFile(
@@ -195,10 +197,15 @@ export function LectureCreateScreen({
     if (resumed !== null) {
       if (!mounted.current) return;
       leave();
-      services.snackbar.show(
+      const resumedText =
         resumed.renamedFrom === null
           ? strings.resumed(resumed.name)
-          : strings.resumedRenamed(resumed.renamedFrom, resumed.name),
+          : strings.resumedRenamed(resumed.renamedFrom, resumed.name);
+      const jobDate = formatDate(resumed.date);
+      services.snackbar.show(
+        jobDate === formatDate(date)
+          ? resumedText
+          : `${resumedText} ${strings.resumedDate(jobDate)}`,
       );
       return;
     }

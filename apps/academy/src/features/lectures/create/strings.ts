@@ -29,6 +29,8 @@ export const lectureCreateStrings = {
   /** The same, the job taking the name typed on the screen. */
   resumedRenamed: (before: string, name: string) =>
     `'${before}' 업로드를 이어서 올려요. 강의 이름은 '${name}'(으)로 등록돼요.`,
+  /** Added when the resumed job's date is not the one the screen shows. */
+  resumedDate: (date: string) => `강의 날짜는 처음 고른 ${date}(으)로 등록돼요.`,
 } as const;
 
 /** The count under a name field: characters typed of those the service takes. */

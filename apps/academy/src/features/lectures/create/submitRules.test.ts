@@ -114,8 +114,10 @@ test('the date picker offers 1 January 2020 to 365 days ahead, local time', () =
 });
 
 test.each([
-  ['수학 A반', '수학 A반 · 강의 추가'],
+  ['수학 A반', '\u2068수학 A반\u2069 · 강의 추가'],
+  // An override in the name stays inside it: " · 강의 추가" still reads as written.
+  ['수학\u202E A반', '\u2068수학\u202E A반\u2069 · 강의 추가'],
   ['', '강의 추가'],
-])('the title for the class name "%s" is "%s"', (className, title) => {
+])('the title for the class name %j is %j', (className, title) => {
   expect(lectureCreateTitle(className, '강의 추가', ' · ')).toBe(title);
 });

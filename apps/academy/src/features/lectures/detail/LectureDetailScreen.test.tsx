@@ -3,6 +3,7 @@ import { ApiException } from '@kelbo/api-client';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { renderWithServices, signedInServices } from '../../../testing/renderWithServices';
+import { isolated } from '../../../lib/isolate';
 import { advanceClock } from '../../../testing/clock';
 import { deferred } from '../../../testing/deferred';
 import { lectureDetail } from '../../testing/lectureDetail';
@@ -58,7 +59,12 @@ describe('title bar', () => {
     expect(screen.queryByText('비공개')).toBeNull();
     expect(screen.queryByText('공개중')).toBeNull();
     await act(async () => answer.resolve(lectureDetail()));
-    expect(await screen.findByText('1강. 이차방정식의 뜻')).toBeTruthy();
+    expect(await screen.findByText(isolated('1강. 이차방정식의 뜻'))).toBeTruthy();
+  });
+
+  test('a name with a right-to-left override is isolated: the override ends with the name', async () => {
+    await open(lectureDetail({ lecture: { name: '1강\u202E evil' } }));
+    expect(await screen.findByRole('header', { name: '\u20681강\u202E evil\u2069' })).toBeTruthy();
   });
 
   test.each([
@@ -111,7 +117,7 @@ describe('title bar', () => {
     '%s shows no publication button',
     async (status) => {
       await open(lectureDetail({ lecture: { status } }));
-      await screen.findByText('1강. 이차방정식의 뜻');
+      await screen.findByText(isolated('1강. 이차방정식의 뜻'));
       expect(screen.queryByText('비공개')).toBeNull();
       expect(screen.queryByText('공개중')).toBeNull();
     },
@@ -143,7 +149,7 @@ describe('chat button', () => {
 
   test('is absent when the service allows no chat', async () => {
     await open(lectureDetail({ chatAvailable: false }));
-    await screen.findByText('1강. 이차방정식의 뜻');
+    await screen.findByText(isolated('1강. 이차방정식의 뜻'));
     expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
   });
 });
@@ -171,7 +177,7 @@ describe('reloads while the analysis runs', () => {
       const { api } = await open(
         lectureDetail({ analysisStatus, result: null, lecture: { providerOwned } }),
       );
-      await screen.findByText('1강. 이차방정식의 뜻');
+      await screen.findByText(isolated('1강. 이차방정식의 뜻'));
       await settle();
       await elapse(19_000);
       expect(api.lectureDetail).toHaveBeenCalledTimes(1);
@@ -276,7 +282,7 @@ describe('player area', () => {
     await screen.findByTestId('player-loading');
     act(() => lastPlayer().becomeReady());
     const pageParts = () => ({
-      title: screen.queryAllByRole('header', { name: '1강. 이차방정식의 뜻' }).length,
+      title: screen.queryAllByRole('header', { name: isolated('1강. 이차방정식의 뜻') }).length,
       back: screen.queryAllByRole('button', { name: '뒤로' }).length,
       tabs: screen.queryAllByRole('tab').length,
       chat: screen.queryAllByRole('button', { name: '이 강의 AI에게 질문하기' }).length,
@@ -355,7 +361,7 @@ describe('landscape', () => {
     await open(lectureDetail({ chatAvailable: true }));
     await screen.findAllByText('요약');
     act(() => Dimensions.set({ window: landscape, screen: landscape }));
-    expect(screen.queryByText('1강. 이차방정식의 뜻')).toBeNull();
+    expect(screen.queryByText(isolated('1강. 이차방정식의 뜻'))).toBeNull();
     expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
     // Still loading: the ordinary column below.
     expect(screen.getAllByText('요약').length).toBeGreaterThan(0);
@@ -375,7 +381,7 @@ describe('landscape', () => {
     await open(lectureDetail({ playbackUrl: null }));
     await screen.findByText('재생 가능한 영상이 없어요');
     act(() => Dimensions.set({ window: landscape, screen: landscape }));
-    expect(screen.getByText('1강. 이차방정식의 뜻')).toBeTruthy();
+    expect(screen.getByText(isolated('1강. 이차방정식의 뜻'))).toBeTruthy();
   });
 });
 
@@ -397,7 +403,7 @@ describe('a wide browser window', () => {
       const desktop = { width, height, scale: 1, fontScale: 1 };
       act(() => Dimensions.set({ window: desktop, screen: desktop }));
       const { services } = await open(lectureDetail({ chatAvailable: true }));
-      expect(await screen.findByText('1강. 이차방정식의 뜻')).toBeTruthy();
+      expect(await screen.findByText(isolated('1강. 이차방정식의 뜻'))).toBeTruthy();
       expect(screen.getByTestId('app-bar-back')).toBeTruthy();
       expect(screen.getByText('비공개')).toBeTruthy();
       act(() => lastPlayer().becomeReady());
@@ -423,7 +429,7 @@ describe('a wide browser window', () => {
     await screen.findByTestId('player-loading');
     act(() => lastPlayer().becomeReady());
     expect(await screen.findByTestId('video-surface')).toBeTruthy();
-    expect(screen.queryByText('1강. 이차방정식의 뜻')).toBeNull();
+    expect(screen.queryByText(isolated('1강. 이차방정식의 뜻'))).toBeNull();
     expect(screen.queryByText('요약')).toBeNull();
     expect(screen.queryByText('이 강의 AI에게 질문하기')).toBeNull();
   });
@@ -443,7 +449,7 @@ describe('a wide browser window', () => {
       const playerColumn = await screen.findByTestId('player-column');
       expect(within(playerColumn).getByTestId('video-surface')).toBeTruthy();
       expect(within(playerColumn).getByText('이 강의 AI에게 질문하기')).toBeTruthy();
-      expect(screen.getByText('1강. 이차방정식의 뜻')).toBeTruthy();
+      expect(screen.getByText(isolated('1강. 이차방정식의 뜻'))).toBeTruthy();
       expect(screen.getByTestId('app-bar-back')).toBeTruthy();
       expect(
         within(screen.getByTestId('pages-column')).getByRole('tab', { name: '요약' }),

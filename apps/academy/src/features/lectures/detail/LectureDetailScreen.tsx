@@ -4,9 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KelboAppBar, KelboButton, useKelboTheme } from '@kelbo/design-system';
 import { AsyncView } from '../../../components/AsyncView';
 import { friendlyError } from '../../../lib/friendlyError';
+import { isolated } from '../../../lib/isolate';
 import { useLectureDetail, useSetLectureVisibility } from '../../../queries/lectureDetail';
 import type { ScreenProps } from '../../../router';
-import { useAppRouter, useBackAction } from '../../../router';
+import { useAppRouter, useBackAction, usePageTitle } from '../../../router';
 import { useServices } from '../../../services/services';
 import { isBeingAnalysed } from './analysisState';
 import { LectureDetailBody } from './LectureDetailBody';
@@ -35,6 +36,10 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
   const current = loadable.value;
   const immersive = layout === 'immersive' && Boolean(current?.playbackUrl);
   const button = publicationButton(current?.lecture.status);
+  // The name a teacher typed, isolated: nothing in it can reorder the bar or the tab's title.
+  const name = current?.lecture.name;
+  const title = name === undefined ? strings.title : isolated(name);
+  usePageTitle(title);
 
   const backToClass = useBackToClass(lectureId);
   const back = () => {
@@ -86,7 +91,7 @@ export function LectureDetailScreen({ params: { lectureId } }: ScreenProps<'/lec
     >
       {immersive ? null : (
         <View aria-hidden={covered}>
-          <KelboAppBar title={current?.lecture.name ?? strings.title} onBack={back}>
+          <KelboAppBar title={title} onBack={back}>
             {button === undefined ? null : (
               <View style={styles.action}>
                 <KelboButton
