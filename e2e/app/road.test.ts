@@ -68,7 +68,8 @@ const lectureCard = (page: Page) =>
 async function openLecture(page: Page): Promise<string> {
   await lectureCard(page).first().click();
   await page.waitForURL((url) => url.pathname.startsWith('/lecture/'));
-  await heading(page, lectureName);
+  // The title bar shows the typed name isolated from the text around it.
+  await heading(page, `\u2068${lectureName}\u2069`);
   return decodeURIComponent(new URL(page.url()).pathname.split('/')[2] ?? '');
 }
 
@@ -198,7 +199,7 @@ test('sign-in, upload, review, publish, chat and sign-out: the whole road', asyn
 
   // Leaving the chat and coming back finds the same conversation.
   await backTo(page, `/lecture/${lectureId}`);
-  await heading(page, lectureName);
+  await heading(page, `\u2068${lectureName}\u2069`);
   await openChat(page);
   await bubbles(page)
     .nth(conversation.length - 1)

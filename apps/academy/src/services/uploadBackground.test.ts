@@ -147,9 +147,11 @@ describe('the work follows the jobs of this copy of the app', () => {
       expect(t.uploads).toHaveLength(1);
       const stored = () =>
         [...(t.services.preferences as MemoryPreferences).entries]
-          // Under the account's key, or the one of jobs started before it was learnt.
-          .filter(([key, value]) => key.startsWith('uploadJobs') && value.startsWith('['))
-          .flatMap(([, value]) => JSON.parse(value) as unknown[]);
+          // One key per job, under the account's list or that of jobs started before it was learnt.
+          .filter(
+            ([key, value]) => key.startsWith('uploadJobs') && key.includes('/') && value !== '',
+          )
+          .map(([, value]) => JSON.parse(value) as unknown);
       await waitFor(() => expect(stored()).toMatchObject([{ offset: 400 }]));
 
       lifecycle.set('active');
