@@ -123,10 +123,11 @@ async function phone({ withBackgroundWork }: { withBackgroundWork: boolean }) {
     notify: () => undefined,
     messages: { created: 'created', failed: () => 'failed' },
   });
+  // The timers first, so that the work is stopped (its timers cleared) before they are undone.
+  undo.push(timers.install());
   if (withBackgroundWork) {
     undo.push(keepUploadsRunning({ jobs, work: backgroundWork, lifecycle, preferences }));
   }
-  undo.push(timers.install());
   await jobs.start({ classId, name: '1강', date: new Date(2026, 2, 14), path: video });
   // Under way in front, then the screen goes off.
   await jobWhere(jobs, (job) => job.state.kind === 'uploading');

@@ -697,6 +697,14 @@ export class UploadJobs {
     await Promise.all(pending.map((job) => this.#store.remove(pendingJobsKey, job.id)));
   }
 
+  /**
+   * Ends what goes on by itself after the jobs were cleared, the terminations' retries: for
+   * services that are done with (a test's end); the app's live as long as its process.
+   */
+  close(): void {
+    this.#terminations.close();
+  }
+
   #changed(): void {
     this.#snapshot = this.#entries.map(({ stored, state, progress, samples }) => ({
       id: stored.id,

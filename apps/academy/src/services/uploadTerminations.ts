@@ -34,10 +34,16 @@ export class UploadTerminations {
   /** Those this copy is asking now: each is asked by one loop at a time. */
   readonly #running = new Set<string>();
   /** The app's whole run: the waits end with it. */
-  readonly #run = new AbortController().signal;
+  readonly #stopped = new AbortController();
+  readonly #run = this.#stopped.signal;
 
   constructor(options: UploadTerminationsOptions) {
     this.#options = options;
+  }
+
+  /** Ends the retries' waits for good: the services of this copy are done with (a test's end). */
+  close(): void {
+    this.#stopped.abort();
   }
 
   /** Keeps the termination of `uploadUrl`, so that it is done even if this copy stops now. */

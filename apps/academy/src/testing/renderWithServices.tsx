@@ -55,7 +55,10 @@ afterAll(() => {
   for (const { uploadJobs, queryClient } of servicesMade) {
     // What stops the jobs' waits and timers runs before `clear` first awaits; the rest empties
     // the fakes' stores.
-    uploadJobs.clear().catch(() => undefined);
+    void uploadJobs.clear().then(
+      () => uploadJobs.close(),
+      () => uploadJobs.close(),
+    );
     queryClient.clear();
   }
   servicesMade.clear();
