@@ -126,13 +126,8 @@ function record<S extends Shape, R>(
     (value) => {
       if (!isRecordInput(value)) return miss;
       if (shaped) return shaped(value);
-      const json: JsonObject = {};
-      for (let i = 0; i < keys.length; i += 1) {
-        const key = keys[i] as string;
-        const field = (reads[i] as Reader)(value[key]);
-        if (field === miss) return miss;
-        json[key] = field;
-      }
+      const json = readFields(keys, reads, value);
+      if (json === miss) return miss;
       return Object.freeze(build(json as Decoded<S>));
     },
   );
@@ -601,6 +596,22 @@ const uploadTarget = record(
 );
 export const UploadTarget = { fromJson: uploadTarget.fromJson };
 
+/** The members `keys` of a record input, each through its reader; a miss when one misses. */
+function readFields(
+  keys: readonly string[],
+  reads: readonly Reader[],
+  value: Record<string, unknown>,
+): JsonObject | typeof miss {
+  const json: JsonObject = {};
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const field = (reads[i] as Reader)(value[key]);
+    if (field === miss) return miss;
+    json[key] = field;
+  }
+  return json;
+}
+
 /**
  * A reply that wraps records: an object schema with a reader that gives zod's output for it (a
  * fresh object of the shape's keys, not frozen, for the client to take its member from).
@@ -610,14 +621,7 @@ function envelope<S extends Shape>(name: string, shape: S) {
   const reads = keys.map((key) => readerFor(shape[key] as Schema));
   return withReader(named(name, z.object(shape)), (value) => {
     if (!isRecordInput(value)) return miss;
-    const json: JsonObject = {};
-    for (let i = 0; i < keys.length; i += 1) {
-      const key = keys[i] as string;
-      const field = (reads[i] as Reader)(value[key]);
-      if (field === miss) return miss;
-      json[key] = field;
-    }
-    return json;
+    return readFields(keys, reads, value);
   });
 }
 
